@@ -1,0 +1,40 @@
+// Host-side contract between the bridge server (host/server.ts, host/rpc.ts) and the platform modules.
+import type { HelloSnapshot, NetworkType, OsName, Platform, DeploymentSettings } from '../../src/platform/types';
+
+export interface OfflineShipCredential {
+  username: string;
+  /** scrypt$N$r$p$SALT$HASH */
+  passwordHash: string;
+}
+
+/** The whole deployment file, as read from --config (offline hashes never leave the host). */
+export interface DeploymentFile extends DeploymentSettings {
+  offlineShipCredentials: OfflineShipCredential[];
+}
+
+export type NetworkOption = 'auto' | NetworkType;
+
+export interface HostPlatformOptions {
+  /** Root of all app data (documents/, external/, databases/, settings.json, credentials, device.json, picked/, cache/). */
+  dataDir: string;
+  os: OsName;
+  network: NetworkOption;
+  permissions: 'grant' | 'deny';
+  deployment: DeploymentFile;
+  /** Program the opener runs instead of the system opener. */
+  openCommand?: string;
+  /** Called by app.exit(): the host stops. */
+  onExit?: () => void;
+}
+
+/** The host's Platform: the same object Node tests use directly, plus what only the host and tests touch. */
+export interface HostPlatform extends Platform {
+  /** Changes the network status at run time (tests; --network). */
+  setNetwork(kind: NetworkOption): void;
+  /** Forwards an error of the platform layer to every app.onPlatformError subscriber. */
+  reportPlatformError(message: string): void;
+  /** The hello snapshot of every synchronous member. */
+  snapshot(): HelloSnapshot;
+  /** Closes database connections, watchers and timers. */
+  close(): Promise<void>;
+}
