@@ -27,7 +27,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'], message: 'src/ runs in the browser: use Platform.' },
+            {
+              group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'],
+              message: 'src/ runs in the browser: use Platform.',
+            },
           ],
         },
       ],
@@ -42,7 +45,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'], message: 'src/ runs in the browser: use Platform.' },
+            {
+              group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'],
+              message: 'src/ runs in the browser: use Platform.',
+            },
             { group: ['react', 'react-dom', 'react-dom/*'], message: 'Flows never import React.' },
           ],
         },
@@ -51,6 +57,11 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-dom'], message: 'The host never renders.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom'], message: 'The host never renders.' }] },
+      ],
+    },
   },
 );

@@ -1,5 +1,12 @@
 // Host-side contract between the bridge server (host/server.ts, host/rpc.ts) and the platform modules.
-import type { HelloSnapshot, NetworkType, OsName, Platform, DeploymentSettings } from '../../src/platform/types';
+import type {
+  HelloSnapshot,
+  NetworkType,
+  OsName,
+  PickedFile,
+  Platform,
+  DeploymentSettings,
+} from '../../src/platform/types';
 
 export interface OfflineShipCredential {
   username: string;
@@ -25,6 +32,8 @@ export interface HostPlatformOptions {
   openCommand?: string;
   /** Called by app.exit(): the host stops. */
   onExit?: () => void;
+  /** Receives every platform error (also those raised before the page subscribes), e.g. to print it. */
+  log?: (message: string) => void;
 }
 
 /** The host's Platform: the same object Node tests use directly, plus what only the host and tests touch. */
@@ -35,6 +44,8 @@ export interface HostPlatform extends Platform {
   reportPlatformError(message: string): void;
   /** The hello snapshot of every synchronous member. */
   snapshot(): HelloSnapshot;
+  /** Node tests: what the next picker.pick answers (null = the user cancels). */
+  setPickerResult(files: PickedFile[] | null): void;
   /** Closes database connections, watchers and timers. */
   close(): Promise<void>;
 }

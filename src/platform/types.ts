@@ -161,7 +161,10 @@ export interface DeviceModule {
 export type PermissionAnswer = 'granted' | 'denied';
 
 export interface PermissionsModule {
-  request(names: string[], rationale?: { title: string; message: string }): Promise<Record<string, PermissionAnswer>>;
+  request(
+    names: string[],
+    rationale?: { title: string; message: string },
+  ): Promise<Record<string, PermissionAnswer>>;
 }
 
 export interface PickedFile {

@@ -1,4 +1,5 @@
-// Messages of the page ↔ host WebSocket. JSON text frames.
+// Messages of the page ↔ host WebSocket. JSON text frames; a long string inside a message travels
+// in a binary frame of its own (UTF-8) sent just before the message, so no megabyte text is copied into JSON.
 import type { HelloSnapshot } from './types';
 
 /** A callback argument travels as this marker; the host calls it back with `event` messages. */
@@ -9,6 +10,11 @@ export interface CallbackRef {
 /** A promise inside a result travels as this marker and settles with its own `settle` message. */
 export interface PromiseRef {
   $promise: number;
+}
+
+/** A long string inside a message: index of the binary frame (since the previous text frame) holding it. */
+export interface BlobRef {
+  $blob: number;
 }
 
 export interface WireError {
@@ -48,6 +54,10 @@ export function isCallbackRef(v: unknown): v is CallbackRef {
 
 export function isPromiseRef(v: unknown): v is PromiseRef {
   return typeof v === 'object' && v !== null && typeof (v as PromiseRef).$promise === 'number';
+}
+
+export function isBlobRef(v: unknown): v is BlobRef {
+  return typeof v === 'object' && v !== null && typeof (v as BlobRef).$blob === 'number';
 }
 
 /** Cookie carrying the session; named with the port, since cookies ignore ports. */

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NetState, Platform } from '../src/platform/types';
+import { startTestHost, type TestHost } from './testHost';
+
+let t: TestHost;
+let platform: Platform;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  platform = await t.connect();
+});
+afterAll(() => t.dispose());
+
+const sha = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+describe('the bridge over a real host', () => {
+  it('answers the synchronous members from the hello snapshot', () => {
+    expect(platform.os).toBe('windows');
+    expect(platform.fs.documentDirectory).toBe(t.host.platform.fs.documentDirectory);
+    expect(platform.device.displayName).toBe('Velmorant');
+    expect(platform.config.deployment.completionVesselCode).toBe('TEST');
+  });
+
+  it('does not let a hung HTTP call delay a kv read or a query issued after it', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+      let hungSettled = false;
+      const hung = platform.http.request({ method: 'GET', url }).finally(() => (hungSettled = true));
+      hung.catch(() => undefined);
+      const started = Date.now();
+      await platform.kv.set('k', 'v');
+      expect(await platform.kv.get('k')).toBe('v');
+      const [rs] = await platform.sqlite.executeBatch('dms.db', [{ sql: 'SELECT 1 + 1 AS two' }]);
+      expect(rs.rows).toEqual([{ two: 2 }]);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(hungSettled).toBe(false);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
+  it('moves 150 MB of text each way', async () => {
+    const chunk =
+      Array.from({ length: 4096 }, (_, i) => String.fromCharCode(32 + (i % 90))).join('') + 'é€\n';
+    const text = chunk.repeat(Math.ceil((150 * 1024 * 1024) / chunk.length));
+    const file = `${platform.fs.documentDirectory}/big.txt`;
+    await platform.fs.writeFile(file, text, 'utf8');
+    const back = await platform.fs.readFile(file, 'utf8');
+    expect(back.length).toBe(text.length);
+    expect(sha(back)).toBe(sha(text));
+  }, 120_000);
+
+  it('delivers subscription events until unsubscribed', async () => {
+    const seen: NetState[] = [];
+    let notify: (() => void) | null = null;
+    const off = platform.net.subscribe((s) => {
+      seen.push(s);
+      notify?.();
+    });
+    const next = () => new Promise<void>((r) => (notify = r));
+    // A round trip makes sure the subscription is in place before the change.
+    await platform.net.fetch();
+    let arrived = next();
+    t.host.setNetwork('wifi');
+    await arrived;
+    expect(seen.at(-1)).toEqual({ isConnected: true, type: 'wifi' });
+    off();
+    const count = seen.length;
+    await platform.net.fetch();
+    t.host.setNetwork('none');
+    arrived = next();
+    await Promise.race([arrived, new Promise((r) => setTimeout(r, 300))]);
+    expect(seen.length).toBe(count);
+  });
+
+  it('rejects unknown methods and answers page-local ones without the host', async () => {
+    const raw = platform as unknown as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+    await expect(raw.kv.nope()).rejects.toThrow('Unknown platform method kv.nope.');
+    await expect(raw.nosuch.call()).rejects.toThrow('Unknown platform method nosuch.call.');
+    expect(() => platform.app.state()).toThrow(/answered in the page/);
+  });
+
+  it('rejects pending calls with a clear message when the host stops', async () => {
+    const own = await startTestHost();
+    const p = await own.connect();
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const pending = p.http.request({
+      method: 'GET',
+      url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`,
+    });
+    // The rejection arrives while the host is closing, before anyone awaits it.
+    const outcome = pending.then(
+      () => new Error('resolved'),
+      (e: unknown) => e as Error,
+    );
+    await p.kv.get('x');
+    await own.dispose();
+    expect((await outcome).message).toMatch(/connection to the Velmorant host is closed.*http\.request/);
+    await expect(p.kv.get('x')).rejects.toThrow(/closed/);
+    silent.closeAllConnections();
+    silent.close();
+  });
+});

@@ -1,0 +1,54 @@
+// `npm start`: parses the options, starts the host, builds the UI when stale and opens a browser.
+import { openBrowser } from './openBrowser';
+import { parseHostOptions, repoRoot, UsageError, USAGE } from './options';
+import { HostStartError, startHost } from './server';
+import { ensureUiBuilt } from './uiBuild';
+
+/** Bad options, an unusable data dir, a used port or a bad deployment file. */
+const EXIT_USAGE = 2;
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`velmorant: ${message.replace(/\s*\n\s*/g, ' ')}\n`);
+  process.exit(code);
+}
+
+async function main(argv: string[]): Promise<void> {
+  let options;
+  try {
+    options = parseHostOptions(argv);
+  } catch (e) {
+    if (e instanceof UsageError) fail(e.message, EXIT_USAGE);
+    throw e;
+  }
+  if (options === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+
+  let host;
+  try {
+    host = await startHost(options);
+  } catch (e) {
+    if (e instanceof HostStartError) fail(e.message, EXIT_USAGE);
+    throw e;
+  }
+  const stop = (): void => void host.close();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  try {
+    await ensureUiBuilt(repoRoot);
+  } catch (e) {
+    await host.close();
+    fail((e as Error).message, 1);
+  }
+
+  console.log(`Velmorant is running at ${host.url}`);
+  for (const line of host.sampleServerBanner) console.log(line);
+  if (options.open) openBrowser(host.url);
+
+  await host.closed;
+  process.exit(0);
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e), 1));

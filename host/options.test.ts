@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDataDir, parseHostOptions, UsageError, type HostOptions } from './options';
+
+describe('parseHostOptions', () => {
+  it('fills the defaults', () => {
+    const o = parseHostOptions([]) as HostOptions;
+    expect(o).toMatchObject({ port: 8642, platform: 'windows', network: 'auto', permissions: 'grant' });
+    expect(o).toMatchObject({ sampleServer: true, open: true, gallery: false });
+    expect(o.config.endsWith(path.join('config', 'demo-deployment.json'))).toBe(true);
+  });
+
+  it('reads every option, as separate or = values', () => {
+    const o = parseHostOptions(
+      [
+        '--port=0',
+        '--data-dir',
+        'd',
+        '--platform',
+        'android',
+        '--network=wifi',
+        '--permissions',
+        'deny',
+      ].concat([
+        '--config',
+        'c.json',
+        '--no-sample-server',
+        '--no-open',
+        '--gallery',
+        '--open-command',
+        '/bin/rec',
+      ]),
+      '/w',
+    ) as HostOptions;
+    expect(o).toEqual({
+      port: 0,
+      dataDir: path.resolve('/w', 'd'),
+      platform: 'android',
+      network: 'wifi',
+      permissions: 'deny',
+      config: path.resolve('/w', 'c.json'),
+      sampleServer: false,
+      open: false,
+      gallery: true,
+      openCommand: '/bin/rec',
+    });
+    expect(parseHostOptions(['--no-open', '--help'])).toBe('help');
+  });
+
+  it.each([
+    ['--port', '-1'],
+    ['--port', '8x'],
+    ['--port'],
+    ['--network', 'lte'],
+    ['--permissions', 'ask'],
+    ['--gallery=1'],
+    ['x'],
+  ])('refuses %j', (...args) => expect(() => parseHostOptions(args)).toThrow(UsageError));
+
+  it('uses the per-user app-data folder', () => {
+    expect(defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toMatch(
+      /Roaming.Velmorant$/,
+    );
+    expect(defaultDataDir({ XDG_DATA_HOME: '/x' }, 'linux')).toBe(path.join('/x', 'Velmorant'));
+  });
+});

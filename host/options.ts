@@ -1,0 +1,153 @@
+// The host's command-line options: parsing, checking and defaults.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OsName } from '../src/platform/types';
+import type { NetworkOption } from './platform/hostTypes';
+
+export interface HostOptions {
+  /** UI port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  dataDir: string;
+  platform: OsName;
+  network: NetworkOption;
+  permissions: 'grant' | 'deny';
+  /** Deployment settings file. */
+  config: string;
+  sampleServer: boolean;
+  open: boolean;
+  gallery: boolean;
+  /** Program the opener runs instead of the system opener. */
+  openCommand?: string;
+}
+
+/** A bad option or value: the CLI prints the message and exits with 2. */
+export class UsageError extends Error {}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const PLATFORMS: readonly OsName[] = ['windows', 'android', 'ios'];
+const NETWORKS: readonly NetworkOption[] = ['auto', 'ethernet', 'wifi', 'vpn', 'cellular', 'none'];
+const PERMISSIONS = ['grant', 'deny'] as const;
+
+/** The OS's per-user app-data folder + /Velmorant. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const home = os.homedir();
+  if (platform === 'win32')
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Velmorant');
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Velmorant');
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'Velmorant');
+}
+
+export function defaultHostOptions(): HostOptions {
+  return {
+    port: 8642,
+    dataDir: defaultDataDir(),
+    platform: 'windows',
+    network: 'auto',
+    permissions: 'grant',
+    config: path.join(repoRoot, 'config', 'demo-deployment.json'),
+    sampleServer: true,
+    open: true,
+    gallery: false,
+  };
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+  --port N                 UI port on 127.0.0.1, 0 = any free port (default 8642)
+  --data-dir DIR           all app data (default: the per-user app-data folder + /Velmorant)
+  --platform P             behaviour profile: windows | android | ios (default windows)
+  --network N              network status: auto | ethernet | wifi | vpn | cellular | none (default auto)
+  --permissions A          android profile's permission answers: grant | deny (default grant)
+  --config FILE            deployment settings (default config/demo-deployment.json)
+  --no-sample-server       do not start the sample shore server
+  --no-open                do not open a browser window
+  --gallery                also serve the component gallery page at /gallery
+  --open-command CMD       program the opener runs instead of the system opener
+  --help                   show this text`;
+
+function oneOf<T extends string>(option: string, value: string, allowed: readonly T[]): T {
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new UsageError(`${option} must be one of ${allowed.join(', ')} (got "${value}")`);
+}
+
+function parsePort(value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${value}")`);
+  }
+  return Number(value);
+}
+
+/** Parses the arguments after the script name; 'help' when --help is given. */
+export function parseHostOptions(argv: string[], cwd = process.cwd()): HostOptions | 'help' {
+  const options = defaultHostOptions();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || (inline === undefined && v.startsWith('--'))) {
+        throw new UsageError(`${name} needs a value (see --help)`);
+      }
+      return v;
+    };
+    const flag = (): true => {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value (see --help)`);
+      return true;
+    };
+    switch (name) {
+      case '--help':
+      case '-h':
+        return 'help';
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--data-dir': {
+        const dir = value();
+        if (dir.trim() === '') throw new UsageError('--data-dir must not be empty');
+        options.dataDir = path.resolve(cwd, dir);
+        break;
+      }
+      case '--platform':
+        options.platform = oneOf(name, value(), PLATFORMS);
+        break;
+      case '--network':
+        options.network = oneOf(name, value(), NETWORKS);
+        break;
+      case '--permissions':
+        options.permissions = oneOf(name, value(), PERMISSIONS);
+        break;
+      case '--config': {
+        const file = value();
+        if (file.trim() === '') throw new UsageError('--config must not be empty');
+        options.config = path.resolve(cwd, file);
+        break;
+      }
+      case '--no-sample-server':
+        options.sampleServer = !flag();
+        break;
+      case '--no-open':
+        options.open = !flag();
+        break;
+      case '--gallery':
+        options.gallery = flag();
+        break;
+      case '--open-command': {
+        const cmd = value();
+        if (cmd.trim() === '') throw new UsageError('--open-command must not be empty');
+        options.openCommand = cmd;
+        break;
+      }
+      default:
+        throw new UsageError(
+          arg.startsWith('-')
+            ? `Unknown option ${name} (see --help)`
+            : `Unexpected argument "${arg}" (see --help)`,
+        );
+    }
+  }
+  return options;
+}

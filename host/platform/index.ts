@@ -1,0 +1,93 @@
+// Builds the host's Platform over one data dir: the object the bridge serves and Node tests use directly.
+import { mkdir, realpath } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HelloSnapshot, PickedFile } from '../../src/platform/types';
+import type { HostPlatform, HostPlatformOptions, NetworkOption } from './hostTypes';
+import { createApp } from './app';
+import { publicDeployment } from './config';
+import { createCredentials } from './credentials';
+import { createDevice } from './device';
+import { createFs } from './fs';
+import { http } from './http';
+import { createKv } from './kv';
+import { createNet } from './net';
+import { createPermissions } from './permissions';
+import { createPicker } from './picker';
+import { createSqlite } from './sqlite';
+import { STORAGE_AREAS } from './storagePath';
+import { backupCipher, cipher, downloader, images, opener, zip } from './unavailable';
+
+export const DATA_DIR_FOLDERS = [...STORAGE_AREAS, 'databases'] as const;
+
+export async function createHostPlatform(opts: HostPlatformOptions): Promise<HostPlatform> {
+  await mkdir(opts.dataDir, { recursive: true });
+  // The real path, so the storage checks compare like with like when the data dir sits behind a symlink.
+  const dataDir = await realpath(opts.dataDir);
+  await Promise.all(DATA_DIR_FOLDERS.map((folder) => mkdir(join(dataDir, folder), { recursive: true })));
+
+  const app = createApp({ onExit: opts.onExit, log: opts.log });
+  const report = (message: string) => app.reportPlatformError(message);
+  const kv = await createKv(dataDir, report);
+  const device = await createDevice(dataDir, report);
+  const credentials = await createCredentials(dataDir, opts.deployment.offlineShipCredentials, report);
+  const sqlite = createSqlite(join(dataDir, 'databases'));
+  const net = createNet(opts.network);
+  const picker = createPicker();
+  const fs = createFs(dataDir);
+  const config = { deployment: publicDeployment(opts.deployment) };
+
+  let closing: Promise<void> | null = null;
+
+  return {
+    os: opts.os,
+    sqlite: { executeBatch: sqlite.executeBatch, ping: sqlite.ping, deleteDatabase: sqlite.deleteDatabase },
+    kv: { get: kv.get, set: kv.set, remove: kv.remove, clear: kv.clear },
+    credentials: {
+      setPassword: credentials.setPassword,
+      getPassword: credentials.getPassword,
+      matchesOfflineShip: credentials.matchesOfflineShip,
+    },
+    fs,
+    http,
+    downloader,
+    cipher,
+    zip,
+    backupCipher,
+    net: { fetch: net.fetch, subscribe: net.subscribe },
+    device,
+    permissions: createPermissions(opts.permissions),
+    picker: { pick: picker.pick },
+    images,
+    opener,
+    app: {
+      state: app.state,
+      onStateChange: app.onStateChange,
+      exit: app.exit,
+      onPlatformError: app.onPlatformError,
+      setApplicationErrorHandler: app.setApplicationErrorHandler,
+    },
+    config,
+    setNetwork: (kind: NetworkOption) => net.setNetwork(kind),
+    reportPlatformError: report,
+    setPickerResult: (files: PickedFile[] | null) => picker.setResult(files),
+    snapshot(): HelloSnapshot {
+      return {
+        os: opts.os,
+        fs: {
+          documentDirectory: fs.documentDirectory,
+          externalStorageDirectory: fs.externalStorageDirectory,
+        },
+        device: { ...device },
+        config: { deployment: publicDeployment(opts.deployment) },
+      };
+    },
+    close() {
+      closing ??= (async () => {
+        net.close();
+        await Promise.all([kv.close(), credentials.close()]);
+        await sqlite.close();
+      })();
+      return closing;
+    },
+  };
+}

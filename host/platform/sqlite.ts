@@ -1,0 +1,97 @@
+// The sqlite module: every call goes to one worker thread, which answers them strictly in issue order.
+import { Worker } from 'node:worker_threads';
+import type { Platform, ResultSet, SqlStatement } from '../../src/platform/types';
+import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
+import { checkDatabaseName } from './databaseName';
+
+type RequestBody<R = SqliteRequest> = R extends SqliteRequest ? Omit<R, 'id'> : never;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+/** Under tsx (dev, tests) the worker is TypeScript and needs the small bootstrap that registers tsx in it. */
+function spawnWorker(databasesDir: string): Worker {
+  const entry = new URL('./sqliteWorker.ts', import.meta.url);
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { databasesDir } });
+  return new Worker(new URL('./tsWorker.mjs', import.meta.url), {
+    workerData: { databasesDir, entry: entry.href },
+  });
+}
+
+export type HostSqlite = Platform['sqlite'] & { close(): Promise<void> };
+
+export function createSqlite(databasesDir: string): HostSqlite {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  function failAll(err: Error): void {
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    const w = spawnWorker(databasesDir);
+    w.on('message', (msg: SqliteResponse) => {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (pending.size === 0) w.unref();
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(new Error(msg.message));
+    });
+    w.on('error', (err) => {
+      if (worker === w) worker = null;
+      failAll(new Error(`database engine failed: ${err.message}`));
+    });
+    w.on('exit', (code) => {
+      // A worker that dies takes its open calls with it; the next call starts a fresh one.
+      if (worker === w) worker = null;
+      failAll(new Error(`database engine stopped (exit code ${code})`));
+    });
+    worker = w;
+    return w;
+  }
+
+  function call<T>(body: RequestBody): Promise<T> {
+    const w = ensureWorker();
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // Keep the process alive only while an answer is owed.
+      w.ref();
+      w.postMessage({ ...body, id });
+    });
+  }
+
+  function checked<T>(db: unknown, run: (name: string) => Promise<T>): Promise<T> {
+    try {
+      return run(checkDatabaseName(db));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  const sqlite = {
+    executeBatch: (db: string, statements: SqlStatement[]) =>
+      checked(db, (name) => {
+        if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
+        return call<ResultSet[]>({ op: 'executeBatch', db: name, statements });
+      }),
+    ping: (db: string) => checked(db, (name) => call<boolean>({ op: 'ping', db: name })),
+    deleteDatabase: (db: string) => checked(db, (name) => call<void>({ op: 'deleteDatabase', db: name })),
+  } satisfies Platform['sqlite'];
+
+  async function close(): Promise<void> {
+    const w = worker;
+    if (!w) return;
+    await call<void>({ op: 'close' });
+    worker = null;
+    await w.terminate();
+  }
+
+  return { ...sqlite, close };
+}

@@ -1,0 +1,175 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
+import type { HelloSnapshot } from '../src/platform/types';
+import { createRpcDispatcher } from './rpc';
+
+const snapshot = {
+  os: 'android',
+  fs: { documentDirectory: '/d/documents', externalStorageDirectory: '/d/external' },
+  device: {
+    uniqueId: 'id',
+    model: 'm',
+    systemVersion: '1',
+    appVersion: '1.0',
+    appName: 'a',
+    displayName: 'Velmorant',
+  },
+  config: { deployment: {} },
+} as unknown as HelloSnapshot;
+
+type Loose = Record<string, Record<string, (...args: unknown[]) => unknown>>;
+
+const servers: WebSocketServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    s.clients.forEach((c) => c.terminate());
+    await new Promise((r) => s.close(r));
+  }
+});
+
+/** A dispatcher over `platform` behind a plain WebSocket server, and a client connected to it. */
+async function serve(platform: object): Promise<{ client: Loose; server: WebSocketServer }> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  servers.push(server);
+  await new Promise((r) => server.once('listening', r));
+  const dispatcher = createRpcDispatcher(platform, () => snapshot);
+  server.on('connection', (ws) => dispatcher.attach(ws));
+  const client = await connectPlatform({
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  return { client: client as unknown as Loose, server };
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the dispatcher', () => {
+  it('passes callbacks inside an options object and settles a promise inside the result', async () => {
+    let finish!: (v: { status: number }) => void;
+    const fake = {
+      downloader: {
+        async start(
+          url: string,
+          _target: string,
+          cbs: { onBegin(id: number): void; onProgress(a: number, b: number): void },
+        ) {
+          expect(url).toBe('http://x/');
+          setTimeout(() => {
+            cbs.onBegin(7);
+            cbs.onProgress(5, 10);
+            finish({ status: 200 });
+          }, 10);
+          return {
+            jobId: 7,
+            done: new Promise((r) => (finish = r)),
+            failed: Promise.reject(new Error('stopped')),
+          };
+        },
+      },
+    };
+    const { client } = await serve(fake);
+    const events: unknown[] = [];
+    const job = (await client.downloader.start('http://x/', '/t', {
+      onBegin: (id: number) => events.push(['begin', id]),
+      onProgress: (a: number, b: number) => events.push(['progress', a, b]),
+    })) as { jobId: number; done: Promise<unknown>; failed: Promise<unknown> };
+    expect(job.jobId).toBe(7);
+    await expect(job.failed).rejects.toThrow('stopped');
+    expect(await job.done).toEqual({ status: 200 });
+    expect(events).toEqual([
+      ['begin', 7],
+      ['progress', 5, 10],
+    ]);
+  });
+
+  it('runs queued modules one at a time in issue order, other modules side by side', async () => {
+    const log: string[] = [];
+    const step =
+      (name: string, ms: number, fail = false) =>
+      async () => {
+        log.push(`start ${name}`);
+        await delay(ms);
+        log.push(`end ${name}`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
+    const fake = {
+      kv: { a: step('a', 40, true), b: step('b', 1) },
+      other: { hang: () => new Promise(() => undefined), quick: step('quick', 1) },
+    };
+    const { client } = await serve(fake);
+    client.other.hang().catch(() => undefined); // never answers; rejected when the socket closes
+    const results = await Promise.allSettled([client.kv.a(), client.kv.b(), client.other.quick()]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a failed',
+      'b',
+      'quick',
+    ]);
+    expect(log.indexOf('start b')).toBeGreaterThan(log.indexOf('end a'));
+    expect(log.indexOf('end quick')).toBeLessThan(log.indexOf('end a'));
+  });
+
+  it('keeps a returned unsubscribe function and runs it on unsubscribe or when the socket closes', async () => {
+    const listeners = new Set<(v: number) => void>();
+    const fake = {
+      net: {
+        subscribe(cb: (v: number) => void) {
+          listeners.add(cb);
+          return () => listeners.delete(cb);
+        },
+      },
+    };
+    const { client, server } = await serve(fake);
+    const seen: number[] = [];
+    const off = client.net.subscribe((v: number) => seen.push(v)) as () => void;
+    client.net.subscribe(() => undefined);
+    await delay(50);
+    expect(listeners.size).toBe(2);
+    listeners.forEach((cb) => cb(1));
+    await delay(20);
+    expect(seen).toEqual([1]);
+    off();
+    await delay(20);
+    expect(listeners.size).toBe(1);
+    server.clients.forEach((c) => c.close());
+    await delay(50);
+    expect(listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['kv', 'toString'],
+    ['kv', 'constructor'],
+    ['kv', '__proto__'],
+    ['snapshot', 'call'],
+    ['app', 'setApplicationErrorHandler'],
+    ['picker', 'pick'],
+  ])('refuses %s.%s', async (module, method) => {
+    const fake = {
+      kv: { get: async () => 'x' },
+      app: { setApplicationErrorHandler: () => 1 },
+      picker: { pick: () => 1 },
+    };
+    const { server } = await serve(fake);
+    const port = (server.address() as AddressInfo).port;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    const answers: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      ws.on('message', (data) => {
+        const m = JSON.parse(String(data)) as { type: string };
+        if (m.type === 'hello') ws.send(JSON.stringify({ type: 'call', id: 1, module, method, args: [] }));
+        else {
+          answers.push(m);
+          resolve();
+        }
+      });
+    });
+    ws.close();
+    expect(answers[0]).toMatchObject({
+      type: 'error',
+      id: 1,
+      error: { message: expect.stringMatching(/Unknown|page/) },
+    });
+  });
+});

@@ -1,0 +1,237 @@
+// The host end of the page ↔ host wire: one session per WebSocket, calls dispatched by module and method.
+import type { WebSocket } from 'ws';
+import type { HelloSnapshot } from '../src/platform/types';
+import {
+  isCallbackRef,
+  PAGE_LOCAL_METHODS,
+  QUEUED_MODULES,
+  type HostMessage,
+  type WireError,
+} from '../src/platform/wire';
+import { encodeMessage, FrameReader, type OutFrame } from '../src/platform/wireFrames';
+import { createSequencer, type Sequencer } from './platform/sequencer';
+
+type AnyFunction = (...args: unknown[]) => unknown;
+
+export interface RpcDispatcher {
+  /** Serves one connection: hello first, then its calls, until the socket closes. */
+  attach(socket: WebSocket): void;
+}
+
+/** Reads a member the object or its class defines; nothing inherited from Object or Function. */
+function ownMember(target: object, name: string): unknown {
+  if (name === 'constructor' || name === '__proto__') return undefined;
+  for (let o: object | null = target; o && o !== Object.prototype && o !== Function.prototype;) {
+    if (Object.prototype.hasOwnProperty.call(o, name)) return Reflect.get(target, name);
+    o = Object.getPrototypeOf(o) as object | null;
+  }
+  return undefined;
+}
+
+function findMethod(
+  platform: object,
+  module: string,
+  method: string,
+): { owner: object; fn: AnyFunction } | null {
+  const owner = ownMember(platform, module);
+  if (typeof owner !== 'object' || owner === null) return null;
+  const fn = ownMember(owner, method);
+  return typeof fn === 'function' ? { owner, fn: fn as AnyFunction } : null;
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return typeof code === 'string' ? { message: e.message, code } : { message: e.message };
+  }
+  return { message: String(e) };
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+interface CallMessage {
+  id: number;
+  module: string;
+  method: string;
+  args: unknown[];
+}
+
+function asCall(m: Record<string, unknown>): CallMessage | null {
+  const { id, module, method, args } = m;
+  if (typeof id !== 'number' || typeof module !== 'string' || typeof method !== 'string') return null;
+  return { id, module, method, args: Array.isArray(args) ? args : [] };
+}
+
+/**
+ * Dispatches to `platform[module][method](...args)`. `sqlite`, `kv` and `fs` each run one call at a time
+ * in issue order across all connections; other modules' calls start at once and run side by side.
+ */
+export function createRpcDispatcher(platform: object, snapshot: () => HelloSnapshot): RpcDispatcher {
+  const queues = new Map<string, Sequencer>();
+  const queueOf = (module: string): Sequencer => {
+    let q = queues.get(module);
+    if (!q) queues.set(module, (q = createSequencer()));
+    return q;
+  };
+
+  function attach(socket: WebSocket): void {
+    let open = true;
+    const reader = new FrameReader();
+    /** Unsubscribe functions the modules returned, by the callback id they belong to. */
+    const disposers = new Map<number, () => void>();
+    const released = new Set<number>();
+    let nextPromise = 1;
+    let nextAnonymous = -1;
+
+    const sendFrames = (frames: OutFrame[]): void => {
+      for (const f of frames) socket.send(f);
+    };
+
+    /** Sends one message; a result or settle that cannot be encoded goes out as its error instead. */
+    const send = (message: HostMessage): void => {
+      if (!open) return;
+      try {
+        sendFrames(encodeMessage(message));
+      } catch (e) {
+        if (message.type === 'result') send({ type: 'error', id: message.id, error: toWireError(e) });
+        else if (message.type === 'settle' && !message.error)
+          send({ type: 'settle', promise: message.promise, error: toWireError(e) });
+        else
+          console.error(
+            `Velmorant host: a ${message.type} message could not be sent: ${toWireError(e).message}`,
+          );
+      }
+    };
+
+    const callbackFor = (cb: number): AnyFunction => {
+      return (...args: unknown[]) => {
+        if (!released.has(cb)) send({ type: 'event', cb, args });
+      };
+    };
+
+    const reviveArg = (arg: unknown): unknown => {
+      if (isCallbackRef(arg)) return callbackFor(arg.$cb);
+      if (!isPlainObject(arg)) return arg;
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(arg)) out[k] = isCallbackRef(v) ? callbackFor(v.$cb) : v;
+      return out;
+    };
+
+    const firstCallbackId = (args: unknown[]): number | null => {
+      for (const a of args) {
+        if (isCallbackRef(a)) return a.$cb;
+        if (isPlainObject(a)) for (const v of Object.values(a)) if (isCallbackRef(v)) return v.$cb;
+      }
+      return null;
+    };
+
+    const runDisposer = (dispose: () => void): void => {
+      try {
+        dispose();
+      } catch (e) {
+        console.error(`Velmorant host: an unsubscribe failed: ${toWireError(e).message}`);
+      }
+    };
+
+    const keepDisposer = (cb: number, dispose: () => void): void => {
+      if (!open || released.has(cb)) runDisposer(dispose);
+      else disposers.set(cb, dispose);
+    };
+
+    /** Promises inside a result travel as markers and settle by their own id. */
+    const exportPromises = (result: unknown): unknown => {
+      if (!isPlainObject(result)) return result;
+      let out: Record<string, unknown> | null = null;
+      for (const [k, v] of Object.entries(result)) {
+        if (!isThenable(v)) continue;
+        out ??= { ...result };
+        const promise = nextPromise++;
+        out[k] = { $promise: promise };
+        v.then(
+          (value) => send({ type: 'settle', promise, result: value }),
+          (e: unknown) => send({ type: 'settle', promise, error: toWireError(e) }),
+        );
+      }
+      return out ?? result;
+    };
+
+    const handleCall = (call: CallMessage): void => {
+      const name = `${call.module}.${call.method}`;
+      const fail = (error: WireError): void => send({ type: 'error', id: call.id, error });
+      if (PAGE_LOCAL_METHODS.has(name))
+        return fail({ message: `${name} is answered in the page, not by the host.` });
+      const target = findMethod(platform, call.module, call.method);
+      if (!target) return fail({ message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
+      const args = call.args.map(reviveArg);
+      const invoke = (): unknown => target.fn.apply(target.owner, args);
+      let running: Promise<unknown>;
+      if (QUEUED_MODULES.has(call.module)) running = queueOf(call.module).run(invoke);
+      else {
+        try {
+          running = Promise.resolve(invoke());
+        } catch (e) {
+          running = Promise.reject(e);
+        }
+      }
+      running.then(
+        (result) => {
+          if (typeof result === 'function') {
+            keepDisposer(firstCallbackId(call.args) ?? nextAnonymous--, result as () => void);
+            send({ type: 'result', id: call.id, result: null });
+          } else send({ type: 'result', id: call.id, result: exportPromises(result) });
+        },
+        (e: unknown) => fail(toWireError(e)),
+      );
+    };
+
+    const handleMessage = (message: unknown, blobError?: Error): void => {
+      if (!isPlainObject(message)) return;
+      if (message.type === 'unsubscribe' && typeof message.cb === 'number') {
+        released.add(message.cb);
+        const dispose = disposers.get(message.cb);
+        disposers.delete(message.cb);
+        if (dispose) runDisposer(dispose);
+        return;
+      }
+      if (message.type !== 'call') return;
+      const call = asCall(message);
+      if (!call) return;
+      if (blobError) send({ type: 'error', id: call.id, error: toWireError(blobError) });
+      else handleCall(call);
+    };
+
+    socket.on('message', (data, isBinary) => {
+      let decoded;
+      try {
+        const bytes = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
+        decoded = reader.push(isBinary ? bytes : bytes.toString('utf8'));
+      } catch (e) {
+        console.error(`Velmorant host: an unreadable message was dropped: ${toWireError(e).message}`);
+        return;
+      }
+      if (decoded) handleMessage(decoded.message, decoded.blobError);
+    });
+    socket.on('close', () => {
+      open = false;
+      for (const dispose of disposers.values()) runDisposer(dispose);
+      disposers.clear();
+    });
+    socket.on('error', () => socket.terminate());
+
+    send({ type: 'hello', snapshot: snapshot() });
+  }
+
+  return { attach };
+}

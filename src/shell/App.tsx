@@ -1,0 +1,68 @@
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator } from './ActivityIndicator';
+import type { ScreenProps } from './context';
+import { DialogHost } from './DialogHost';
+import { LoaderHost } from './LoaderHost';
+import { APP_NAME, readLoggedIn, Session, type Shell } from './root';
+import { ROUTES } from './routes';
+import { ToastHost } from './ToastHost';
+
+/** The root: reads the login status once, then shows the stack it selects. */
+export function App({ shell }: { shell: Shell }) {
+  const [session, setSession] = useState<Session | null>(null);
+  const closed = useSyncExternalStore(shell.lifecycle.subscribe, shell.lifecycle.isClosed);
+
+  useEffect(() => {
+    let live = true;
+    let started: Session | null = null;
+    void readLoggedIn(shell.settings).then((loggedIn) => {
+      if (!live) return;
+      started = new Session(shell, loggedIn, window);
+      setSession(started);
+    });
+    return () => {
+      live = false;
+      started?.dispose();
+    };
+  }, [shell]);
+
+  if (closed) {
+    return (
+      <main className="vm-center">
+        <p>{APP_NAME.displayName} has closed.</p>
+      </main>
+    );
+  }
+  return (
+    <>
+      {session ? <StackView session={session} /> : <ActivityIndicator />}
+      <LoaderHost loader={shell.loader} />
+      <ToastHost toasts={shell.toasts} />
+      <DialogHost dialogs={shell.dialogs} />
+    </>
+  );
+}
+
+/** Every instance of the stack stays mounted; only the top one is shown. */
+function StackView({ session }: { session: Session }) {
+  const state = useSyncExternalStore(session.nav.subscribe, session.nav.state);
+  const top = state.entries.length - 1;
+  return (
+    <>
+      {state.entries.map((entry, index) => {
+        const Screen = ROUTES[entry.route] as ComponentType<ScreenProps>;
+        const focused = index === top;
+        return (
+          <section key={entry.key} className="vm-screen" hidden={!focused}>
+            <Screen
+              ctx={session.contextFor(entry.key)}
+              route={entry.route}
+              params={entry.params}
+              focused={focused}
+            />
+          </section>
+        );
+      })}
+    </>
+  );
+}

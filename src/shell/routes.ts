@@ -1,0 +1,33 @@
+import { Dashboard } from '../screens/Dashboard';
+import type { ScreenProps } from './context';
+import type { RouteName } from './navigation';
+import { Placeholder } from './Placeholder';
+
+/** A screen component; typed without React so this table stays plain data. */
+export type ScreenComponent = (props: ScreenProps) => unknown;
+
+/** Which component draws each route. Routes not built yet show a placeholder naming the route. */
+export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
+  Login: Placeholder,
+  QrScan: Placeholder,
+  QrScanOffline: Placeholder,
+  VesselConfig: Placeholder,
+  VesselConfigOffline: Placeholder,
+  VesselConfigTest: Placeholder,
+  Settings: Placeholder,
+  Dashboard,
+  ShowHtml: Placeholder,
+  ShowImage: Placeholder,
+  Filter: Placeholder,
+  DocTree: Placeholder,
+  Grid: Placeholder,
+  InfoScreen: Placeholder,
+  About: Placeholder,
+  ProfileScreen: Placeholder,
+  ShowText: Placeholder,
+  Showpdf: Placeholder,
+  ShowFavorites: Placeholder,
+  ShowRecentDocuments: Placeholder,
+  ReportIssue: Placeholder,
+  DownloadList: Placeholder,
+};

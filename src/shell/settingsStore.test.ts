@@ -1,0 +1,105 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostPlatform } from '../../host/platform';
+import { loadDeployment } from '../../host/platform/config';
+import type { HostPlatform } from '../../host/platform/hostTypes';
+import type { KvModule } from '../platform/types';
+import { SettingsStore } from './settingsStore';
+
+let dataDir: string;
+let platform: HostPlatform;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vm-settings-'));
+  platform = await createHostPlatform({
+    dataDir,
+    os: 'windows',
+    network: 'none',
+    permissions: 'grant',
+    deployment: loadDeployment('config/demo-deployment.json'),
+  });
+});
+
+afterEach(async () => {
+  await platform.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('settings store', () => {
+  it('tells an absent key from the empty text and removes an absent key without error', async () => {
+    const settings = new SettingsStore(platform.kv);
+    expect(await settings.get('vslcode')).toBeNull();
+    await settings.set('vslcode', '');
+    expect(await settings.get('vslcode')).toBe('');
+    await settings.remove('vslcode');
+    await expect(settings.remove('vslcode')).resolves.toBeUndefined();
+    expect(await settings.get('vslcode')).toBeNull();
+  });
+
+  it('carries out un-awaited operations of several instances in issue order', async () => {
+    const a = new SettingsStore(platform.kv);
+    const b = new SettingsStore(platform.kv);
+    void a.set('logged_status', 'loggedIn');
+    const first = b.get('logged_status');
+    void a.clear();
+    const afterClear = b.get('logged_status');
+    void b.set('appdelete', 'Y');
+    void a.set('logged_status', 'loggedout');
+    const last = [a.get('appdelete'), b.get('logged_status')];
+    expect(await first).toBe('loggedIn');
+    expect(await afterClear).toBeNull();
+    expect(await Promise.all(last)).toEqual(['Y', 'loggedout']);
+  });
+
+  it('keeps issue order even when the transport answers out of order', async () => {
+    // Each call to the real store is delayed, the earliest the longest.
+    let delay = 60;
+    const slowFirst: KvModule = {
+      get: async (k) => (await sleep((delay -= 20)), platform.kv.get(k)),
+      set: async (k, v) => (await sleep((delay -= 20)), platform.kv.set(k, v)),
+      remove: async (k) => (await sleep((delay -= 20)), platform.kv.remove(k)),
+      clear: async () => (await sleep((delay -= 20)), platform.kv.clear()),
+    };
+    const settings = new SettingsStore(slowFirst);
+    void settings.set('URL1', 'http://shore.example/');
+    void settings.clear();
+    void settings.set('URL1', 'http://other.example/');
+    expect(await settings.get('URL1')).toBe('http://other.example/');
+  });
+
+  it('persists across a new platform over the same data dir', async () => {
+    await new SettingsStore(platform.kv).set('partialCount', '2');
+    await platform.close();
+    platform = await createHostPlatform({
+      dataDir,
+      os: 'windows',
+      network: 'none',
+      permissions: 'grant',
+      deployment: loadDeployment('config/demo-deployment.json'),
+    });
+    expect(await new SettingsStore(platform.kv).get('partialCount')).toBe('2');
+  });
+
+  it('reads a failed get as absent, resolves failed writes quietly and goes on with the next call', async () => {
+    let healthy = false;
+    const flaky: KvModule = {
+      get: (k) => (healthy ? platform.kv.get(k) : Promise.reject(new Error('storage unavailable'))),
+      set: (k, v) => (healthy ? platform.kv.set(k, v) : Promise.reject(new Error('storage unavailable'))),
+      remove: () => Promise.reject(new Error('storage unavailable')),
+      clear: () => Promise.reject(new Error('storage unavailable')),
+    };
+    const settings = new SettingsStore(flaky);
+    await platform.kv.set('myKey', 'U1');
+    expect(await settings.get('myKey')).toBeNull();
+    await expect(settings.set('myKey', 'U2')).resolves.toBeUndefined();
+    await expect(settings.remove('myKey')).resolves.toBeUndefined();
+    await expect(settings.clear()).resolves.toBeUndefined();
+    healthy = true;
+    // The value stays as it was.
+    expect(await settings.get('myKey')).toBe('U1');
+  });
+});
