@@ -100,7 +100,7 @@ describe('the dispatcher', () => {
       other: { hang: () => new Promise(() => undefined), quick: step('quick', 1) },
     };
     const { client } = await serve(fake);
-    client.other.hang().catch(() => undefined); // never answers; rejected when the socket closes
+    (client.other.hang() as Promise<unknown>).catch(() => undefined); // never answers; rejected when the socket closes
     const results = await Promise.allSettled([client.kv.a(), client.kv.b(), client.other.quick()]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
       'a failed',
