@@ -9,7 +9,7 @@ import {
   type WireError,
 } from '../src/platform/wire';
 import { encodeMessage, FrameReader, type OutFrame } from '../src/platform/wireFrames';
-import { createSequencer, type Sequencer } from './platform/sequencer';
+import { createSequencer, type Sequencer } from '../src/platform/sequencer';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 

@@ -8,7 +8,7 @@ import type { Platform } from '../../src/platform/types';
 import type { OfflineShipCredential } from './hostTypes';
 import { writeFileAtomic } from './atomicFile';
 import { moveAside } from './brokenFile';
-import { createSequencer } from './sequencer';
+import { createSequencer } from '../../src/platform/sequencer';
 import { verifyPassword } from './passwordHash';
 
 export const CREDENTIALS_FILE = 'credentials';

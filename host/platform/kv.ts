@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import { writeFileAtomic } from './atomicFile';
 import { moveAside } from './brokenFile';
-import { createSequencer } from './sequencer';
+import { createSequencer } from '../../src/platform/sequencer';
 
 export const SETTINGS_FILE = 'settings.json';
 

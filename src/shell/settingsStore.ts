@@ -1,5 +1,5 @@
 import type { KvModule } from '../platform/types';
-import { sequencerFor } from './sequencer';
+import { sequencerFor } from '../platform/sequencer';
 
 /**
  * The installation's persistent text map. Operations run in issue order even when the caller does

@@ -1,7 +1,7 @@
 import type { ResultSet, SqliteModule, SqlStatement, SqlValue } from '../platform/types';
 import { errorText } from '../shell/errorText';
 import type { LogWriter } from '../shell/logWriter';
-import { sequencerFor } from '../shell/sequencer';
+import { sequencerFor } from '../platform/sequencer';
 import {
   CREATE_APP_PROPERTY,
   CREATE_BACKGROUND_COUNT,

@@ -1,4 +1,5 @@
 // Runs tasks one after another in the order they were handed in; a failed task does not block the next.
+// Shared by the host's queued modules and the page's stores.
 
 export interface Sequencer {
   run<T>(task: () => Promise<T> | T): Promise<T>;
@@ -16,4 +17,16 @@ export function createSequencer(): Sequencer {
     },
     idle: () => tail.then(() => undefined),
   };
+}
+
+const shared = new WeakMap<object, Sequencer>();
+
+/** One sequencer per owner object, so every client of the same module shares one order. */
+export function sequencerFor(owner: object): Sequencer {
+  let sequencer = shared.get(owner);
+  if (!sequencer) {
+    sequencer = createSequencer();
+    shared.set(owner, sequencer);
+  }
+  return sequencer;
 }
