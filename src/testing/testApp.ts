@@ -1,0 +1,117 @@
+// Test harness: a real host Platform over a temp data dir, the real stores, a scripted ui and a
+// recording navigator, so flows run in Node exactly as they do in the page.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHostPlatform } from '../../host/platform';
+import { loadDeployment } from '../../host/platform/config';
+import type { HostPlatform, HostPlatformOptions } from '../../host/platform/hostTypes';
+import type { OsName } from '../platform/types';
+import type { AppContext, ConfirmDialog, NavParams, Navigator, Ui } from '../shell/context';
+import { LogWriter } from '../shell/logWriter';
+import type { RouteName } from '../shell/navigation';
+import { SettingsStore } from '../shell/settingsStore';
+import { Database } from '../store/Database';
+
+/** Everything the scripted ui saw, in order. */
+export type UiEvent =
+  | { kind: 'toast'; text: string }
+  | { kind: 'alert'; message: string; title?: string }
+  | { kind: 'confirm'; dialog: ConfirmDialog; answer: string }
+  | { kind: 'loader'; visible: boolean; title?: string };
+
+export interface ScriptedUi extends Ui {
+  events: UiEvent[];
+  /** Answers for the next confirm dialogs, in order; when none is left the first button is pressed. */
+  answers: string[];
+  toasts(): string[];
+}
+
+export function scriptedUi(): ScriptedUi {
+  const events: UiEvent[] = [];
+  const ui: ScriptedUi = {
+    events,
+    answers: [],
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.text] : [])),
+    toast: (text) => void events.push({ kind: 'toast', text }),
+    alert: async (message, title) => void events.push({ kind: 'alert', message, title }),
+    confirm: async (dialog) => {
+      const answer = ui.answers.shift() ?? dialog.buttons[0];
+      events.push({ kind: 'confirm', dialog, answer });
+      return answer;
+    },
+    loader: (visible, title) => void events.push({ kind: 'loader', visible, title }),
+  };
+  return ui;
+}
+
+export type NavEvent =
+  { kind: 'navigate' | 'push'; route: RouteName; params?: NavParams } | { kind: 'goBack' };
+
+export interface RecordingNavigator extends Navigator {
+  events: NavEvent[];
+  params: Record<string, unknown>;
+  backHandlers: (() => boolean | void)[];
+  exited: boolean;
+}
+
+export function recordingNavigator(params: Record<string, unknown> = {}): RecordingNavigator {
+  const nav: RecordingNavigator = {
+    events: [],
+    params,
+    backHandlers: [],
+    exited: false,
+    navigate: (route, p) => void nav.events.push({ kind: 'navigate', route, params: p }),
+    push: (route, p) => void nav.events.push({ kind: 'push', route, params: p }),
+    goBack: () => {
+      nav.events.push({ kind: 'goBack' });
+      return true;
+    },
+    getParam: <T>(name: string, defaultValue?: T): T =>
+      (name in nav.params ? nav.params[name] : defaultValue) as T,
+    addBackHandler: (handler) => {
+      nav.backHandlers.push(handler);
+      return () => {
+        nav.backHandlers = nav.backHandlers.filter((h) => h !== handler);
+      };
+    },
+    exitApp: () => {
+      nav.exited = true;
+    },
+  };
+  return nav;
+}
+
+export interface TestApp {
+  dataDir: string;
+  platform: HostPlatform;
+  ctx: AppContext & { ui: ScriptedUi; nav: RecordingNavigator };
+  dispose(): Promise<void>;
+}
+
+export async function createTestApp(
+  options: { os?: OsName; params?: Record<string, unknown> } & Partial<HostPlatformOptions> = {},
+): Promise<TestApp> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'velmorant-test-')));
+  const platform = await createHostPlatform({
+    network: 'none',
+    permissions: 'grant',
+    deployment: loadDeployment('config/demo-deployment.json'),
+    ...options,
+    os: options.os ?? 'windows',
+    dataDir,
+  });
+  const settings = new SettingsStore(platform.kv);
+  const log = new LogWriter(platform, settings);
+  const db = new Database(platform.sqlite, log);
+  const ctx = { platform, settings, log, db, ui: scriptedUi(), nav: recordingNavigator(options.params) };
+  return {
+    dataDir,
+    platform,
+    ctx,
+    dispose: async () => {
+      await platform.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
