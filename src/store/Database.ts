@@ -15,9 +15,27 @@ import {
   CREATE_USER_PROFILE,
   DATABASE_NAME,
   DOCUMENT_TABLES,
+  INDEX_DOCUMENT_MASTER_DOCID,
+  INDEX_FILE_MANAGER_DOCID,
+  INDEX_HEADER_FOOTER_DOCID,
   SEED_BACKGROUND_COUNT,
   quoteIdentifier,
 } from './schema';
+import * as documentMaster from './documentMaster';
+import * as changeStatus from './changeStatus';
+import * as fileManager from './fileManager';
+import * as headerFooter from './headerFooter';
+import * as treeTable from './treeTable';
+import * as search from './searchQueries';
+import * as favorites from './favorites';
+import * as viewed from './viewedDocuments';
+import * as userProfile from './userProfile';
+import * as appProperties from './appProperties';
+import * as downloadHistory from './downloadHistory';
+import type { ChangeStatus } from './changeStatus';
+import type { FileManagerMap } from './fileManager';
+import type { Row } from './statementRunner';
+import { readFontType, readUserProfileImage } from './profileQueries';
 
 export type TableRows = Record<string, SqlValue>[];
 /** The whole-database dump: one single-member object per table, in catalogue order. */
@@ -42,15 +60,15 @@ export class Database {
   }
 
   createDmsDocumentMaster(): Promise<void> {
-    return this.create(CREATE_DOCUMENT_MASTER);
+    return this.create(CREATE_DOCUMENT_MASTER, INDEX_DOCUMENT_MASTER_DOCID);
   }
 
   createDMSFileManager(): Promise<void> {
-    return this.create(CREATE_FILE_MANAGER);
+    return this.create(CREATE_FILE_MANAGER, INDEX_FILE_MANAGER_DOCID);
   }
 
   createDMSHeaderFooter(): Promise<void> {
-    return this.create(CREATE_HEADER_FOOTER);
+    return this.create(CREATE_HEADER_FOOTER, INDEX_HEADER_FOOTER_DOCID);
   }
 
   createDmsTreeTable(): Promise<void> {
@@ -124,6 +142,256 @@ export class Database {
     return dump;
   }
 
+  // Document records and change status. Ids compare by decimal text throughout (5 and "5" are one
+  // document); maps and sets keyed by id use that text.
+
+  /**
+   * Writes one package file's document records in one transaction, updating ids in `storedIds` (read
+   * by the caller before the call) and inserting the rest; rejects, with nothing written, on any failure.
+   */
+  saveDmsDocumentMaster(
+    records: unknown,
+    storedIds: Iterable<unknown>,
+    serverTime: string,
+    userCode: string,
+  ): Promise<void> {
+    return documentMaster.saveDmsDocumentMaster(this, records, storedIds, serverTime, userCode);
+  }
+
+  /** Every stored docid value, as stored. */
+  getListOfDocIds(): Promise<Set<SqlValue>> {
+    return documentMaster.getListOfDocIds(this);
+  }
+
+  getListOfDocIdVersions(): Promise<documentMaster.DocIdVersion[]> {
+    return documentMaster.getListOfDocIdVersions(this);
+  }
+
+  /** The document row with `publishdateformatted`; resolves undefined (no answer) when none matches. */
+  getDmsDocumentMasterById(docid: unknown): Promise<Row | undefined> {
+    return documentMaster.getDmsDocumentMasterById(this, docid);
+  }
+
+  /** docid (decimal text) → change status. */
+  getDocIdsStatus(): Promise<Map<string, ChangeStatus>> {
+    return changeStatus.getDocIdsStatus(this);
+  }
+
+  /** parent folder id (decimal text) → NEW-INSERT or NEW-UPDATE. */
+  getParentFolderStatus(): Promise<Map<string, ChangeStatus>> {
+    return changeStatus.getParentFolderStatus(this);
+  }
+
+  /** change status or DELETED → number of documents mentioned in the tree. */
+  getCountDetailsByOperatin(): Promise<Map<string, number>> {
+    return changeStatus.getCountDetailsByOperatin(this);
+  }
+
+  getTotalDmsDocumentCount(companyCode: string | null): Promise<number> {
+    return documentMaster.getTotalDmsDocumentCount(this, companyCode);
+  }
+
+  // Attachments, headers and footers, the tree.
+
+  /** docid (decimal text) → file key → the stored row (its filepath and identity values). */
+  getListOfFileManagerDocIds(): Promise<FileManagerMap> {
+    return fileManager.getListOfFileManagerDocIds(this);
+  }
+
+  saveDmsFileManager(
+    records: unknown,
+    stored: FileManagerMap,
+    serverTime: string,
+    userCode: string,
+  ): Promise<void> {
+    return fileManager.saveDmsFileManager(this, records, stored, serverTime, userCode);
+  }
+
+  deleteDmsFileManager(records: unknown, stored: FileManagerMap): Promise<void> {
+    return fileManager.deleteDmsFileManager(this, records, stored);
+  }
+
+  /** The document's attachments; resolves undefined (no answer) when it has none. */
+  getDmsFileManagerById(docid: unknown): Promise<Row[] | undefined> {
+    return fileManager.getDmsFileManagerById(this, docid);
+  }
+
+  /** One-element list with the document's own file; resolves undefined (no answer) when it has none. */
+  getPdfFileById(docid: unknown): Promise<[Row] | undefined> {
+    return fileManager.getPdfFileById(this, docid);
+  }
+
+  getListOfHeaderFooterDocIds(): Promise<Set<SqlValue>> {
+    return headerFooter.getListOfHeaderFooterDocIds(this);
+  }
+
+  saveDmsHeaderFooter(
+    records: unknown,
+    storedIds: Iterable<unknown>,
+    serverTime: string,
+    userCode: string,
+  ): Promise<void> {
+    return headerFooter.saveDmsHeaderFooter(this, records, storedIds, serverTime, userCode);
+  }
+
+  /** The document's header/footer record; resolves undefined (no answer) when it has none. */
+  getDmsHeaderFooterById(docid: unknown): Promise<Row | undefined> {
+    return headerFooter.getDmsHeaderFooterById(this, docid);
+  }
+
+  saveDmsTreeTableInfo(
+    tree: unknown,
+    serverTime: string,
+    userCode: string,
+    deviceTime: string,
+  ): Promise<void> {
+    return treeTable.saveDmsTreeTableInfo(this, tree, serverTime, userCode, deviceTime);
+  }
+
+  /** The tree record; resolves undefined (no answer) before the first tree. */
+  getDmsTreeTableInfo(): Promise<treeTable.TreeRecord | undefined> {
+    return treeTable.getDmsTreeTableInfo(this);
+  }
+
+  getDmsTreeTableExist(): Promise<number> {
+    return treeTable.getDmsTreeTableExist(this);
+  }
+
+  /** The top-level nodes pruned against the stored documents, changed in place. */
+  getDocIdMap<T>(nodes: T[]): Promise<T[]> {
+    return treeTable.getDocIdMap(this, nodes);
+  }
+
+  /** Resolves undefined (no answer) before the first tree; unreadable times give null texts. */
+  getLastSyncTimeFromDmsTreeTable(): Promise<treeTable.LastSyncTime | undefined> {
+    return treeTable.getLastSyncTimeFromDmsTreeTable(this);
+  }
+
+  /** Resolves undefined (no answer) before the first tree; unreadable times give null texts. */
+  getDeviceTimeFromDmsTreeTable(): Promise<treeTable.DeviceSyncTime | undefined> {
+    return treeTable.getDeviceTimeFromDmsTreeTable(this);
+  }
+
+  // Searches, favourites and viewing.
+
+  getSearchDocumentByTitle(text: string): Promise<Row[]> {
+    return search.getSearchDocumentByTitle(this, text);
+  }
+
+  getSearchDocumentByRefNo(text: string): Promise<Row[]> {
+    return search.getSearchDocumentByRefNo(this, text);
+  }
+
+  getSearchDocumentByRefRegulation(text: string): Promise<Row[]> {
+    return search.getSearchDocumentByRefRegulation(this, text);
+  }
+
+  getSearchDocumentByResionForRevision(text: string): Promise<Row[]> {
+    return search.getSearchDocumentByResionForRevision(this, text);
+  }
+
+  getSearchDocumentByDateLimit(start: string, end: string): Promise<Row[]> {
+    return search.getSearchDocumentByDateLimit(this, start, end);
+  }
+
+  /** Content search; each row carries the snippet `asgoogle`. */
+  getSearchDocumentItems(text: string): Promise<Row[]> {
+    return search.getSearchDocumentItems(this, text);
+  }
+
+  /** docid (decimal text) → "Y" for every favourite. */
+  getAllFavorite(): Promise<Map<string, 'Y'>> {
+    return favorites.getAllFavorite(this);
+  }
+
+  updateFavorite(docid: unknown): Promise<void> {
+    return favorites.updateFavorite(this, docid);
+  }
+
+  getAllFavoriteForDis(): Promise<Row[]> {
+    return favorites.getAllFavoriteForDis(this);
+  }
+
+  updateViewedTime(docid: unknown): Promise<void> {
+    return viewed.updateViewedTime(this, docid);
+  }
+
+  getRecentlyViewedDocList(): Promise<Row[]> {
+    return viewed.getRecentlyViewedDocList(this);
+  }
+
+  // Profile, app properties, download history.
+
+  saveUserProfile(users: unknown): Promise<void> {
+    return userProfile.saveUserProfile(this, users);
+  }
+
+  updateProfileImage(location: string): Promise<void> {
+    return userProfile.updateProfileImage(this, location);
+  }
+
+  /** One-element list with the profile; resolves undefined (no answer) without one. */
+  getUserProfileData(): Promise<[Row] | undefined> {
+    return userProfile.getUserProfileData(this);
+  }
+
+  /** Resolves "error" instead of rejecting. */
+  updateFontType(fontType: string, empcode: string | null): Promise<'error' | undefined> {
+    return userProfile.updateFontType(this, fontType, empcode);
+  }
+
+  saveAppProperty(entries: unknown): Promise<void> {
+    return appProperties.saveAppProperty(this, entries);
+  }
+
+  /** One-element list with the entry; resolves undefined (no answer) without a row; rejects "error…". */
+  getAppPropertyData(): Promise<[appProperties.AppPropertyEntry] | undefined> {
+    return appProperties.getAppPropertyData(this);
+  }
+
+  /** Resolves undefined (no answer) without a row. */
+  getSyncValidityFromAppProperty(): Promise<appProperties.SyncValidity | undefined> {
+    return appProperties.getSyncValidityFromAppProperty(this);
+  }
+
+  /** Never rejects: failures are ignored. */
+  insertDownloadhistory(
+    url: SqlValue,
+    storedpath: SqlValue,
+    status: SqlValue,
+    date: SqlValue,
+    mcksize: SqlValue,
+    documentsize: SqlValue,
+    usercode: SqlValue,
+    transactionid: SqlValue,
+    lastdownload: SqlValue,
+  ): Promise<void> {
+    return downloadHistory.insertDownloadhistory(this, {
+      url,
+      storedpath,
+      status,
+      date,
+      mcksize,
+      documentsize,
+      usercode,
+      transactionid,
+      lastdownload,
+    });
+  }
+
+  updateAlreadyDownloaded(transactionid: SqlValue): Promise<void> {
+    return downloadHistory.updateAlreadyDownloaded(this, transactionid);
+  }
+
+  updateDownloadhistorySts(status: string, transactionid: SqlValue): Promise<void> {
+    return downloadHistory.updateDownloadhistorySts(this, status, transactionid);
+  }
+
+  /** Resolves the text "error" instead of rejecting. */
+  getHistorydata(): Promise<Row[] | 'error'> {
+    return downloadHistory.getHistorydata(this);
+  }
+
   // Creation errors are swallowed: callers issue creations without waiting and never see a failure.
   private async create(...sql: string[]): Promise<void> {
     try {
@@ -135,5 +403,15 @@ export class Database {
 
   private queue<T>(task: () => Promise<T>): Promise<T> {
     return sequencerFor(this.sqlite).run(task);
+  }
+
+  /** The user's font type; never fails ("Small" when there is no row or no table). */
+  getFontType(empcode: string | null): Promise<string | null> {
+    return readFontType(this, empcode);
+  }
+
+  /** The stored profile picture location, or undefined. */
+  getUserProfileImage(): Promise<string | undefined> {
+    return readUserProfileImage(this);
   }
 }

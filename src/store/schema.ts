@@ -165,6 +165,16 @@ export const CREATE_SYNC_DATE = createTable('DmsSyncDate', SYNC_DATE_COLUMNS);
 export const CREATE_USER_PROFILE = createTable('UserProfileDetails', USER_PROFILE_COLUMNS);
 export const CREATE_APP_PROPERTY = createTable('appproperties', APP_PROPERTY_COLUMNS);
 
+// Lookup indexes, made with their tables: every update and by-document read finds rows by docid, and
+// without an index a re-sync of the whole library grows with the square of its size. The dump lists
+// tables only, so indexes never appear in it.
+export const INDEX_DOCUMENT_MASTER_DOCID =
+  'CREATE INDEX IF NOT EXISTS DmsDocumentMaster_docid ON DmsDocumentMaster (docid)';
+export const INDEX_FILE_MANAGER_DOCID =
+  'CREATE INDEX IF NOT EXISTS DmsFileManger_docid ON DmsFileManger (docid)';
+export const INDEX_HEADER_FOOTER_DOCID =
+  'CREATE INDEX IF NOT EXISTS DmsHeaderFooter_docid ON DmsHeaderFooter (docid)';
+
 /** The seed row of DmsBackgroundCount, added only while the table is empty. */
 export const SEED_BACKGROUND_COUNT =
   "INSERT INTO DmsBackgroundCount (countDays, isSynced) SELECT 0, 'No' WHERE NOT EXISTS (SELECT 1 FROM DmsBackgroundCount)";

@@ -1,0 +1,118 @@
+// Store writes: saveDmsDocumentMaster for 5,000 generated HTML documents through the real host
+// platform (SQLite in its worker thread), first as inserts, then as a re-sync in which every record is
+// an update. Floor: raw inserts of the same rows in one better-sqlite3 transaction, same run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createHostPlatform } from '../host/platform';
+import { loadDeployment } from '../host/platform/config';
+import { LogWriter } from '../src/shell/logWriter';
+import { SettingsStore } from '../src/shell/settingsStore';
+import { Database } from '../src/store/Database';
+import { CREATE_DOCUMENT_MASTER } from '../src/store/schema';
+import { DOC_COUNT, SERVER_TIME, UPDATE_TIME, USER_CODE, makeRecords, median, rawInsert } from './storeData';
+
+export const INSERT_TARGET = 1.3;
+export const UPDATE_TARGET = 1.5;
+
+export interface StoreImportResult {
+  runs: number;
+  floorMs: number;
+  insertMs: number;
+  updateMs: number;
+  insertRatio: number;
+  updateRatio: number;
+  pass: boolean;
+}
+
+async function appRound(root: string, run: number, inserts: unknown[], updates: unknown[]) {
+  const dataDir = path.join(root, `app-${run}`);
+  const platform = await createHostPlatform({
+    dataDir,
+    os: 'windows',
+    network: 'none',
+    permissions: 'grant',
+    deployment: loadDeployment('config/demo-deployment.json'),
+  });
+  try {
+    const db = new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+    await db.createDmsDocumentMaster();
+    let t0 = performance.now();
+    await db.saveDmsDocumentMaster(inserts, new Set(), SERVER_TIME, USER_CODE);
+    const insert = performance.now() - t0;
+    const stored = await db.getListOfDocIds();
+    if (stored.size !== DOC_COUNT) throw new Error(`stored ${stored.size} documents`);
+    t0 = performance.now();
+    await db.saveDmsDocumentMaster(updates, stored, UPDATE_TIME, USER_CODE);
+    const update = performance.now() - t0;
+    return { insert, update };
+  } finally {
+    await platform.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runStoreImportBench(options: { runs?: number } = {}): Promise<StoreImportResult> {
+  const runs = options.runs ?? 3;
+  const inserts = makeRecords(0);
+  const updates = makeRecords(1);
+  const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-store-import-'));
+  try {
+    const floor: number[] = [];
+    const insert: number[] = [];
+    const update: number[] = [];
+    // Rounds alternate so that drift of the machine falls on both sides.
+    for (let run = 0; run < runs; run++) {
+      const file = path.join(root, `floor-${run}.db`);
+      floor.push(rawInsert(file, CREATE_DOCUMENT_MASTER, inserts));
+      await rm(file, { force: true });
+      await rm(file + '-wal', { force: true });
+      await rm(file + '-shm', { force: true });
+      const app = await appRound(root, run, inserts, updates);
+      insert.push(app.insert);
+      update.push(app.update);
+    }
+    const floorMs = median(floor);
+    const insertMs = median(insert);
+    const updateMs = median(update);
+    const insertRatio = insertMs / floorMs;
+    const updateRatio = updateMs / floorMs;
+    return {
+      runs,
+      floorMs,
+      insertMs,
+      updateMs,
+      insertRatio,
+      updateRatio,
+      pass: insertRatio <= INSERT_TARGET && updateRatio <= UPDATE_TARGET,
+    };
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+export function formatStoreImport(r: StoreImportResult): string {
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  return [
+    `store writes (${DOC_COUNT} HTML documents of ~40 KB, median of ${r.runs})`,
+    `  floor, raw inserts in one better-sqlite3 transaction: ${ms(r.floorMs)}`,
+    `  saveDmsDocumentMaster, insert round: ${ms(r.insertMs)}  ratio ${r.insertRatio.toFixed(2)} x (target <= ${INSERT_TARGET} x)`,
+    `  saveDmsDocumentMaster, update round: ${ms(r.updateMs)}  ratio ${r.updateRatio.toFixed(2)} x (target <= ${UPDATE_TARGET} x)`,
+    `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
+  ].join('\n');
+}
+
+export default runStoreImportBench;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runStoreImportBench()
+    .then((r) => {
+      console.log(formatStoreImport(r));
+      if (!r.pass) process.exitCode = 1;
+    })
+    .catch((e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
+}

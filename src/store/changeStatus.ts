@@ -1,0 +1,52 @@
+import { docIdKey } from './docIds';
+import { readRows, type StatementRunner } from './statementRunner';
+
+export type ChangeStatus = 'FIRST-SYNC' | 'NEW-INSERT' | 'NEW-UPDATE' | 'NO-STATUS';
+
+/** A document's change status, from its insert and update times and the tree record's time. */
+export const CHANGE_STATUS =
+  "(case when  (updatedTime is null or updatedTime='' ) and insertTime = (select min(insertTime) from DmsDocumentMaster where  insertTime<>'') then 'FIRST-SYNC' WHEN (updatedTime is null or updatedTime='' ) and insertTime = (SELECT updatetime FROM DmsTreeTable where updatetime<>'' ) then 'NEW-INSERT' WHEN (updatedTime is not null or updatedTime<>'') and updatedTime = (SELECT updatetime FROM DmsTreeTable where updatetime<>'') then 'NEW-UPDATE' ELSE 'NO-STATUS' end)";
+
+export const SELECT_DOC_ID_STATUS = 'SELECT docid , ' + CHANGE_STATUS + 'status FROM DmsDocumentMaster';
+
+export const SELECT_PARENT_STATUS =
+  'select distinct parent , status from ( SELECT parent , ' +
+  CHANGE_STATUS +
+  " status FROM DmsDocumentMaster ) where status in ('NEW-INSERT','NEW-UPDATE') ";
+
+const IN_TREE = 'exists( select 1 from DmsTreeTable where INSTR(dmsTree,docid ) > 0 )';
+
+export const SELECT_COUNT_DETAILS =
+  'SELECT count(1) count , ' +
+  CHANGE_STATUS +
+  " status FROM DmsDocumentMaster where docstatus<>'DELE' and filetypeflag <>'P' and " +
+  IN_TREE +
+  '  group by status' +
+  " UNION SELECT count(1) count ,'DELETED' status FROM DmsDocumentMaster ,DmsTreeTable where docstatus='DELE' AND filetypeflag <>'P'  AND updatetime=updatedTime and " +
+  IN_TREE;
+
+/** Status rows into a map keyed by the id's decimal text (5 and "5" are one key); the last row wins. */
+function statusMap(rows: Record<string, unknown>[], column: string): Map<string, ChangeStatus> {
+  const map = new Map<string, ChangeStatus>();
+  for (const row of rows) {
+    const key = docIdKey(row[column]);
+    if (key !== null) map.set(key, row.status as ChangeStatus);
+  }
+  return map;
+}
+
+/** docid (as decimal text) → change status, over every row. */
+export async function getDocIdsStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
+  return statusMap(await readRows(db, SELECT_DOC_ID_STATUS), 'docid');
+}
+
+/** parent folder id (as decimal text) → NEW-INSERT or NEW-UPDATE; of both, the one read later. */
+export async function getParentFolderStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
+  return statusMap(await readRows(db, SELECT_PARENT_STATUS), 'parent');
+}
+
+/** change status (and DELETED) → number of documents mentioned in the tree. */
+export async function getCountDetailsByOperatin(db: StatementRunner): Promise<Map<string, number>> {
+  const rows = await readRows(db, SELECT_COUNT_DETAILS);
+  return new Map(rows.map((r) => [String(r.status), Number(r.count)]));
+}
