@@ -1,25 +1,38 @@
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
-import { connectPlatform } from './platform/rpcClient';
+import type { Platform } from './platform/types';
+import { FontScale } from './screens/chrome/fontScale';
+import { loadFontSize } from './screens/chrome/loadFontSize';
 import { ActivityIndicator } from './shell/ActivityIndicator';
 import { App } from './shell/App';
 import { createShell } from './shell/root';
 import './shell/shell.css';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no #root element.');
-const root = createRoot(container);
-root.render(<ActivityIndicator />);
-
-const url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/rpc';
-connectPlatform({ url, WebSocket: globalThis.WebSocket }).then(
-  (platform) => root.render(<App shell={createShell(platform)} />),
-  (error: unknown) =>
-    root.render(
-      <main className="vm-center">
-        <p role="alert">
-          Velmorant could not reach its host: {error instanceof Error ? error.message : String(error)}
-        </p>
-      </main>,
-    ),
-);
+/** Draws the app once the host connection (opened by boot.ts) is up; null draws the gallery. */
+export function mount(platform: Promise<Platform> | null, loggedIn: Promise<boolean> | null = null): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+  root.render(<ActivityIndicator />);
+  if (!platform) {
+    // The component gallery: the chrome on its own, no host connection and no application.
+    void import('./gallery/Gallery').then(({ Gallery }) => root.render(<Gallery />));
+    return;
+  }
+  platform.then(
+    (connected) => {
+      const shell = createShell(connected);
+      // Not awaited: the stored font size replaces "Small" whenever it arrives.
+      void loadFontSize(FontScale, { os: connected.os, settings: shell.settings, db: shell.db });
+      root.render(<App shell={shell} loggedIn={loggedIn ?? undefined} />);
+    },
+    (error: unknown) =>
+      root.render(
+        <main className="vm-center">
+          <p role="alert">
+            Velmorant could not reach its host: {error instanceof Error ? error.message : String(error)}
+          </p>
+        </main>,
+      ),
+  );
+}

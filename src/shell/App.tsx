@@ -8,23 +8,23 @@ import { ROUTES } from './routes';
 import { ToastHost } from './ToastHost';
 
 /** The root: reads the login status once, then shows the stack it selects. */
-export function App({ shell }: { shell: Shell }) {
+export function App({ shell, loggedIn }: { shell: Shell; loggedIn?: Promise<boolean> }) {
   const [session, setSession] = useState<Session | null>(null);
   const closed = useSyncExternalStore(shell.lifecycle.subscribe, shell.lifecycle.isClosed);
 
   useEffect(() => {
     let live = true;
     let started: Session | null = null;
-    void readLoggedIn(shell.settings).then((loggedIn) => {
+    void (loggedIn ?? readLoggedIn(shell.settings)).then((isLoggedIn) => {
       if (!live) return;
-      started = new Session(shell, loggedIn, window);
+      started = new Session(shell, isLoggedIn, window);
       setSession(started);
     });
     return () => {
       live = false;
       started?.dispose();
     };
-  }, [shell]);
+  }, [shell, loggedIn]);
 
   if (closed) {
     return (

@@ -9,11 +9,12 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   useEffect(() => {
     if (!dialog) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.querySelector('button')?.focus();
+    // The dialog floats over the page: focusing it must not scroll the screen behind it.
+    box.current?.querySelector('button')?.focus({ preventScroll: true });
     // Focus that escapes the dialog (a click on the page behind, a screen reader jump) comes back.
     const keepFocus = (event: FocusEvent) => {
       if (box.current && event.target instanceof Node && !box.current.contains(event.target)) {
-        box.current.querySelector('button')?.focus();
+        box.current.querySelector('button')?.focus({ preventScroll: true });
       }
     };
     document.addEventListener('focusin', keepFocus);

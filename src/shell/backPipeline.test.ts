@@ -59,6 +59,23 @@ describe('back pipeline', () => {
     expect(exits()).toBe(0);
   });
 
+  it('skips handlers of screens below the top: a screen without a handler of its own pops the stack', () => {
+    const { nav, back, exits } = setup();
+    const dashboardKey = nav.state().entries[0].key;
+    let asked = 0;
+    back.add(() => {
+      asked++;
+      return true;
+    }, dashboardKey);
+    nav.push('Settings');
+    back.press();
+    expect(asked).toBe(0);
+    expect(nav.state().entries.map((e) => e.route)).toEqual(['Dashboard']);
+    back.press();
+    expect(asked).toBe(1);
+    expect(exits()).toBe(0);
+  });
+
   it('removes a registration when unsubscribed, one registration at a time', () => {
     const { back } = setup();
     const handler = () => true;

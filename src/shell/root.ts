@@ -16,7 +16,7 @@ import { createUi } from './ui';
 
 export const APP_NAME = { name: 'Velmorant', displayName: 'Velmorant' } as const;
 
-export const LOGGED_STATUS_KEY = 'logged_status';
+export { LOGGED_STATUS_KEY } from './loginStatus';
 
 /** The process-wide part of the app: stores, log, dialogs, toasts, loader. Built once at start. */
 export interface Shell {
@@ -54,10 +54,7 @@ export function createShell(platform: Platform): Shell {
   };
 }
 
-/** Only the exact text `loggedIn` opens the library; anything else, or no answer, means logged out. */
-export async function readLoggedIn(settings: SettingsStore): Promise<boolean> {
-  return (await settings.get(LOGGED_STATUS_KEY)) === 'loggedIn';
-}
+export { readLoggedIn } from './loginStatus';
 
 /** The navigation of one application run: the root switch, the back button and the screens' contexts. */
 export class Session {

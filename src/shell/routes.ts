@@ -1,4 +1,7 @@
 import { Dashboard } from '../screens/Dashboard';
+import { DocTreePlaceholder } from '../screens/DocTreePlaceholder';
+import { GridPlaceholder } from '../screens/GridPlaceholder';
+import { InfoScreenPlaceholder } from '../screens/InfoScreenPlaceholder';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
 import { Placeholder } from './Placeholder';
@@ -19,9 +22,9 @@ export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
   ShowHtml: Placeholder,
   ShowImage: Placeholder,
   Filter: Placeholder,
-  DocTree: Placeholder,
-  Grid: Placeholder,
-  InfoScreen: Placeholder,
+  DocTree: DocTreePlaceholder,
+  Grid: GridPlaceholder,
+  InfoScreen: InfoScreenPlaceholder,
   About: Placeholder,
   ProfileScreen: Placeholder,
   ShowText: Placeholder,

@@ -18,7 +18,7 @@ export function screenNavigator(
       const value = params?.[name];
       return (value === undefined ? defaultValue : value) as T;
     },
-    addBackHandler: (handler) => back.add(handler),
+    addBackHandler: (handler) => back.add(handler, key),
     exitApp,
   };
 }

@@ -1,0 +1,42 @@
+// Small answer helpers shared by the shore server's routes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+/** A request body too large for the route; answered with 413. */
+export class BodyTooLargeError extends Error {}
+
+/** The body as text, refusing more than `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit = 1024 * 1024): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BodyTooLargeError(`Request body over ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The body parsed as JSON; `unknown`, for the route to check. Bad JSON throws a SyntaxError. */
+export async function readJson(req: IncomingMessage, limit?: number): Promise<unknown> {
+  return JSON.parse(await readBody(req, limit)) as unknown;
+}

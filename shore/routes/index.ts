@@ -1,0 +1,5 @@
+// Every service of the sample shore server; a new service is one file here and one line below.
+import type { ShoreRoute } from '../router';
+import { probeRoute } from './probe';
+
+export const ROUTES: readonly ShoreRoute[] = [probeRoute];

@@ -1,0 +1,144 @@
+// The sample shore server: the services a device talks to, with the demo vessel and users.
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { repoRoot } from '../host/options';
+import { loadDeployment } from '../host/platform/config';
+import type { DeploymentFile } from '../host/platform/hostTypes';
+import { verifyPassword } from '../host/platform/passwordHash';
+import { DEMO_DATA, shipQrText, shoreQrText, type DemoData } from './demoData';
+import { createRouter } from './router';
+import { ROUTES } from './routes/index';
+
+export const DEFAULT_SHORE_PORT = 8643;
+export const DEMO_DEPLOYMENT_FILE = path.join(repoRoot, 'config', 'demo-deployment.json');
+export const DEMO_OFFLINE_PASSWORDS_FILE = path.join(repoRoot, 'config', 'demo-offline-passwords.json');
+
+export interface ShoreServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host?: '127.0.0.1';
+  /** Deployment settings (default config/demo-deployment.json); ignored when `deployment` is given. */
+  deploymentFile?: string;
+  deployment?: DeploymentFile;
+  demo?: DemoData;
+}
+
+export interface ShoreServer {
+  /** The base address, ending with "/". */
+  url: string;
+  port: number;
+  /** What to print at start: the address, the demo vessel, the QR texts and the demo logins. */
+  banner: string;
+  close(): Promise<void>;
+}
+
+/** The port is taken or cannot be bound; `code` is the system's error code. */
+export class ShoreStartError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+interface PasswordPair {
+  username: string;
+  password: string;
+}
+
+/** The demo offline passwords that really open this deployment's offline ship logins. */
+async function matchingOfflinePasswords(deployment: DeploymentFile): Promise<PasswordPair[]> {
+  let pairs: unknown;
+  try {
+    pairs = JSON.parse(await readFile(DEMO_OFFLINE_PASSWORDS_FILE, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(pairs)) return [];
+  const checks = pairs.map(async (p: unknown): Promise<PasswordPair | null> => {
+    if (typeof p !== 'object' || p === null) return null;
+    const { username, password } = p as Record<string, unknown>;
+    if (typeof username !== 'string' || typeof password !== 'string') return null;
+    const stored = deployment.offlineShipCredentials.find((c) => c.username === username);
+    return stored && (await verifyPassword(password, stored.passwordHash)) ? { username, password } : null;
+  });
+  return (await Promise.all(checks)).filter((p): p is PasswordPair => p !== null);
+}
+
+export function formatBanner(
+  baseUrl: string,
+  alternateUrl: string,
+  demo: DemoData,
+  offline: PasswordPair[],
+): string {
+  const { vessel, company } = demo;
+  const logins = (pairs: { username: string; password: string }[]): string =>
+    pairs.map((p) => `${p.username} / ${p.password}`).join(', ');
+  return [
+    `Sample shore server at ${baseUrl}`,
+    `  Demo vessel:   id ${vessel.vesselId}, code ${vessel.vesselCode}, name "${vessel.vesselName}"`,
+    `  Demo company:  code ${company.companyCode}, name "${company.companyName}"`,
+    `  Ship QR text:  ${shipQrText(baseUrl, alternateUrl, demo)}`,
+    `  Shore QR text: ${shoreQrText(baseUrl, alternateUrl, demo)}`,
+    `  Online login:  ${logins(demo.users)}`,
+    offline.length > 0
+      ? `  Offline ship logins: ${logins(offline)}`
+      : '  Offline ship logins: as set in the deployment file',
+  ].join('\n');
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException): void => {
+      const message =
+        e.code === 'EADDRINUSE'
+          ? `Port ${port} on ${host} is already in use; choose another with --port.`
+          : `Cannot listen on ${host}:${port}: ${e.message}`;
+      reject(new ShoreStartError(message, e.code));
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startShoreServer(options: ShoreServerOptions): Promise<ShoreServer> {
+  const host = options.host ?? '127.0.0.1';
+  const deployment = options.deployment ?? loadDeployment(options.deploymentFile ?? DEMO_DEPLOYMENT_FILE);
+  const demo = options.demo ?? DEMO_DATA;
+
+  const server = http.createServer();
+  const port = await listen(server, options.port, host);
+  const url = `http://${host}:${port}/`;
+  const handle = createRouter(ROUTES, { baseUrl: url, demo, deployment });
+  server.on('request', (req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+
+  let banner: string;
+  try {
+    banner = formatBanner(url, `http://localhost:${port}/`, demo, await matchingOfflinePasswords(deployment));
+  } catch (e) {
+    server.close();
+    throw e;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    banner,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// First module of the page: opens the host connection at once, while the screens' code still loads.
+import { connectPlatform } from './platform/rpcClient';
+import { readLoggedIn } from './shell/loginStatus';
+import { SettingsStore } from './shell/settingsStore';
+
+const gallery = location.pathname === '/gallery';
+const platform = gallery
+  ? null
+  : connectPlatform({
+      url: (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/rpc',
+      WebSocket: globalThis.WebSocket,
+    });
+// Keeps an early failure from counting as unhandled before the screens attach their handler.
+platform?.catch(() => undefined);
+// The stored login status is read while the screens' code loads; the root needs nothing else to start.
+const loggedIn = platform?.then((p) => readLoggedIn(new SettingsStore(p.kv))) ?? null;
+loggedIn?.catch(() => undefined);
+
+void import('./main').then(({ mount }) => mount(platform, loggedIn));

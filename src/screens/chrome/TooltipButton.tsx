@@ -1,0 +1,54 @@
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { TooltipPress } from './tooltipPress';
+import './chrome.css';
+
+export interface TooltipButtonProps {
+  /** The icon or image shown on the button. */
+  buttonComponent: ReactNode;
+  /** Shown below the button on a long press; also the button's accessible name. */
+  toolTipName: string;
+  onPress: () => void;
+  className?: string;
+}
+
+/** The label box below a button. */
+export function TooltipLabel({ text }: { text: string }) {
+  return (
+    <span role="tooltip" className="vm-tooltip-label">
+      {text}
+    </span>
+  );
+}
+
+/** An icon button: a tap runs the action, a long press shows its label instead. */
+export function TooltipButton({ buttonComponent, toolTipName, onPress, className }: TooltipButtonProps) {
+  const action = useRef(onPress);
+  useEffect(() => {
+    action.current = onPress;
+  });
+  const [press] = useState(() => new TooltipPress(() => action.current()));
+  useEffect(() => () => press.dispose(), [press]);
+  const labelVisible = useSyncExternalStore(press.subscribe, press.labelVisible);
+
+  return (
+    <span className="vm-tooltip-anchor">
+      <button
+        type="button"
+        aria-label={toolTipName}
+        className={className ? `vm-tooltip-button ${className}` : 'vm-tooltip-button'}
+        onPointerDown={(event) => {
+          if (event.button === 0) press.pressStart();
+        }}
+        onPointerUp={() => press.pressEnd()}
+        onPointerLeave={() => press.pressCancel()}
+        onPointerCancel={() => press.pressCancel()}
+        // A held touch would otherwise open the browser's menu instead of the label.
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => press.activate()}
+      >
+        {buttonComponent}
+      </button>
+      {labelVisible && <TooltipLabel text={toolTipName} />}
+    </span>
+  );
+}

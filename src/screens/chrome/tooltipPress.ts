@@ -1,0 +1,92 @@
+/** How long a press must be held to show the label instead of running the action. */
+export const LONG_PRESS_MS = 500;
+/** How long the label stays. */
+export const TOOLTIP_LABEL_MS = 3000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The press behaviour of a labelled icon button: a tap runs the action; a long press shows the label
+ * for a while and does not run it.
+ */
+export class TooltipPress {
+  private readonly onPress: () => void;
+  private holdTimer: Timer | null = null;
+  private hideTimer: Timer | null = null;
+  private longPressed = false;
+  private visible = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(onPress: () => void) {
+    this.onPress = onPress;
+  }
+
+  labelVisible = (): boolean => this.visible;
+
+  /** The finger (or mouse button) went down on the button. */
+  pressStart(): void {
+    this.clearHold();
+    this.longPressed = false;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      this.longPressed = true;
+      this.showLabel();
+    }, LONG_PRESS_MS);
+  }
+
+  /** The press ended on the button; the click that follows decides (see activate). */
+  pressEnd(): void {
+    this.clearHold();
+  }
+
+  /** The press left the button or was taken over: no click follows. A label shown stays its time. */
+  pressCancel(): void {
+    this.clearHold();
+    this.longPressed = false;
+  }
+
+  /** The button was activated (a click, or a key): runs the action unless it ended a long press. */
+  activate(): void {
+    this.clearHold();
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
+    this.onPress();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Stops the timers (the button went away). */
+  dispose(): void {
+    this.clearHold();
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+    this.visible = false;
+  }
+
+  private showLabel(): void {
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.setVisible(false);
+    }, TOOLTIP_LABEL_MS);
+    this.setVisible(true);
+  }
+
+  private setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private clearHold(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+  }
+}
