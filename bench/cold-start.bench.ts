@@ -1,6 +1,8 @@
-// Cold start to the first screen: a fresh host over an empty data dir, a fresh browser context,
+// Cold start to the first screen: a fresh host process over an empty data dir, a fresh browser context,
 // from page.goto to the visible "Login" heading. Floor: the same Chromium loading a blank page from
 // the same host (its plain-text 401 page, the smallest page it serves), measured in the same run.
+// The host runs in its own process, as users run it: in this process it would share the event loop
+// with the Playwright client and answer the page late whenever Chromium streams protocol events.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { startHost } from '../host/index';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { repoRoot } from '../host/options';
 import { ensureUiBuilt } from '../host/uiBuild';
 
@@ -39,12 +41,7 @@ async function timeOnce(
   root: string,
   run: number,
 ): Promise<{ app: number; blank: number }> {
-  const host = await startHost({
-    dataDir: path.join(root, `run-${run}`),
-    port: 0,
-    open: false,
-    sampleServer: false,
-  });
+  const host = await spawnHost(path.join(root, `run-${run}`));
   try {
     // The floor first, in its own context, so neither measurement warms the other's cache.
     const blankContext = await browser.newContext();
@@ -66,6 +63,43 @@ async function timeOnce(
   } finally {
     await host.close();
   }
+}
+
+/** Starts `host/cli.ts` in a child process and waits for the address line. */
+async function spawnHost(dataDir: string): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'host/cli.ts',
+      '--no-open',
+      '--no-sample-server',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`host exited with ${code} before printing its address`)));
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 export async function runColdStartBench(options: { runs?: number } = {}): Promise<ColdStartResult> {

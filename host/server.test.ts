@@ -39,8 +39,7 @@ afterAll(() => t.dispose());
 
 describe('token exchange', () => {
   it('gives the port-named HttpOnly SameSite=Strict cookie once, then refuses the token', async () => {
-    expect(t.exchange.status).toBe(302);
-    expect(t.exchange.location).toBe('/');
+    expect(t.exchange.status).toBe(200);
     const attributes = t.exchange.setCookie.split(';').map((s) => s.trim());
     expect(attributes[0].startsWith(`${sessionCookieName(t.host.port)}=`)).toBe(true);
     expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']));

@@ -181,9 +181,17 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
           'This access link was already used or is not valid: start Velmorant again.',
         );
       }
-      const headers: Record<string, string> = { Location: target, 'Cache-Control': 'no-store' };
-      if (cookie) headers['Set-Cookie'] = cookie;
-      res.writeHead(302, headers);
+      if (cookie) {
+        // The page itself comes with the cookie: a redirect would cost the first screen a round trip.
+        // The page drops the token from its address at once (boot.ts).
+        if (target === '/gallery' && !opts.gallery) return sendText(res, 404, 'Not found');
+        return serveUi(req, res, uiDir, '/', {
+          ...uiHeaders(port),
+          'Set-Cookie': cookie,
+          'Cache-Control': 'no-store',
+        });
+      }
+      res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
       return void res.end();
     }
     if (!guard.hasSession(req))

@@ -3,6 +3,9 @@ import { connectPlatform } from './platform/rpcClient';
 import { readLoggedIn } from './shell/loginStatus';
 import { SettingsStore } from './shell/settingsStore';
 
+// The one-time access token has been exchanged for the session cookie: keep it out of the address.
+if (location.search) history.replaceState(null, '', location.pathname);
+
 const gallery = location.pathname === '/gallery';
 const platform = gallery
   ? null
