@@ -1,24 +1,104 @@
 // A tiny router: each service is one ShoreRoute in shore/routes/, listed in routes/index.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeploymentFile } from '../host/platform/hostTypes';
+import { CONTROL_PATH, shapeJson, type ShoreControl, type ShoreReply } from './control';
 import type { DemoData } from './demoData';
-import { BodyTooLargeError, sendText } from './http';
+import { BodyTooLargeError, readBody, sendJson, sendText } from './http';
 
 export interface ShoreContext {
   /** The base address devices use, ending with "/". */
   baseUrl: string;
   demo: DemoData;
   deployment: DeploymentFile;
+  /** Present only on a server started for tests with its control enabled. */
+  control?: ShoreControl;
 }
 
-export interface ShoreRoute {
+/** A request as a service sees it: the body as received and, when it is JSON, parsed. */
+export interface ShoreRequest {
+  method: string;
+  rawBody: string;
+  /** The parsed body; undefined without a body. */
+  json: unknown;
+}
+
+export type ShoreAnswer = { status: number; json: unknown } | { status: number; text: string };
+
+interface RouteBase {
   method: 'GET' | 'POST';
   /** Path below the base address, without the leading "/" ("" is the base address itself). */
   path: string;
+}
+
+/** A service that computes its answer; the test control can change or replace it. */
+export interface AnsweringRoute extends RouteBase {
+  answer(request: ShoreRequest, ctx: ShoreContext): ShoreAnswer | Promise<ShoreAnswer>;
+  /** The JSON answer of a controlled outcome in this service's own shape. */
+  outcomeJson?(outcome: NonNullable<ShoreReply['outcome']>, request: ShoreRequest): unknown;
+}
+
+/** A service that writes its answer itself. */
+export interface HandlingRoute extends RouteBase {
   handle(req: IncomingMessage, res: ServerResponse, ctx: ShoreContext): void | Promise<void>;
 }
 
+export type ShoreRoute = AnsweringRoute | HandlingRoute;
+
 export type ShoreHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** The usual outcome shape: `status` and a `message` list. */
+export function statusMessageJson(outcome: NonNullable<ShoreReply['outcome']>): unknown {
+  const { status, message } = outcome;
+  if (message === undefined) return { status };
+  return { status, message: typeof message === 'string' ? [message] : message };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+function send(res: ServerResponse, answer: ShoreAnswer): void {
+  if ('text' in answer) sendText(res, answer.status, answer.text);
+  else sendJson(res, answer.status, answer.json);
+}
+
+async function runAnsweringRoute(
+  route: AnsweringRoute,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ShoreContext,
+  path: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const rawBody = method === 'POST' ? await readBody(req) : '';
+  let json: unknown;
+  let badJson = false;
+  if (rawBody !== '') {
+    try {
+      json = JSON.parse(rawBody) as unknown;
+    } catch {
+      badJson = true;
+    }
+  }
+  const reply = ctx.control?.take(method, path, rawBody, json);
+  // The request stays open until the server closes; that is the point of the rule.
+  if (reply?.noAnswer) return;
+  if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.body !== undefined) return sendText(res, reply.httpStatus ?? 200, reply.body);
+  if (badJson && !reply?.json) return sendText(res, 400, 'The request body is not valid JSON');
+
+  const request: ShoreRequest = { method, rawBody, json };
+  const normal = await route.answer(request, ctx);
+  if (!reply) return send(res, normal);
+  const status = reply.httpStatus ?? normal.status;
+  const changesJson =
+    reply.json !== undefined || reply.outcome || reply.set || reply.remove || reply.emptyUserdetail;
+  if ('text' in normal && !changesJson) return sendText(res, status, normal.text);
+  const base = 'json' in normal ? normal.json : {};
+  const outcomeJson = (o: NonNullable<ShoreReply['outcome']>): unknown =>
+    route.outcomeJson ? route.outcomeJson(o, request) : statusMessageJson(o);
+  sendJson(res, status, shapeJson(base, reply, outcomeJson));
+}
 
 export function createRouter(routes: readonly ShoreRoute[], ctx: ShoreContext): ShoreHandler {
   const byPath = new Map<string, ShoreRoute[]>();
@@ -38,16 +118,21 @@ export function createRouter(routes: readonly ShoreRoute[], ctx: ShoreContext): 
     } catch {
       return sendText(res, 400, 'Bad request');
     }
-    const candidates = byPath.get(pathname.replace(/^\//, ''));
-    if (!candidates) return sendText(res, 404, 'Not found');
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
-    const route = candidates.find((r) => r.method === method);
-    if (!route) {
-      res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
-      return sendText(res, 405, 'Method not allowed');
-    }
+    const path = pathname.replace(/^\//, '');
     try {
-      await route.handle(req, res, ctx);
+      if (ctx.control && (path === CONTROL_PATH || path.startsWith(CONTROL_PATH + '/'))) {
+        return await ctx.control.handleHttp(req, res, path.slice(CONTROL_PATH.length + 1));
+      }
+      const candidates = byPath.get(path);
+      if (!candidates) return sendText(res, 404, 'Not found');
+      const method = req.method === 'HEAD' ? 'GET' : req.method;
+      const route = candidates.find((r) => r.method === method);
+      if (!route) {
+        res.setHeader('Allow', candidates.map((r) => r.method).join(', '));
+        return sendText(res, 405, 'Method not allowed');
+      }
+      if ('answer' in route) await runAnsweringRoute(route, req, res, ctx, path);
+      else await route.handle(req, res, ctx);
     } catch (e) {
       if (res.headersSent) return void res.destroy();
       if (e instanceof BodyTooLargeError) return sendText(res, 413, e.message);

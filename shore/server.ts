@@ -7,6 +7,7 @@ import { repoRoot } from '../host/options';
 import { loadDeployment } from '../host/platform/config';
 import type { DeploymentFile } from '../host/platform/hostTypes';
 import { verifyPassword } from '../host/platform/passwordHash';
+import { ShoreControl } from './control';
 import { DEMO_DATA, shipQrText, shoreQrText, type DemoData } from './demoData';
 import { createRouter } from './router';
 import { ROUTES } from './routes/index';
@@ -23,6 +24,11 @@ export interface ShoreServerOptions {
   deploymentFile?: string;
   deployment?: DeploymentFile;
   demo?: DemoData;
+  /**
+   * Tests only: enables the control through which a test tells any endpoint how to answer and reads
+   * the request bodies received (also over HTTP at `__control`). Never on by default.
+   */
+  control?: boolean;
 }
 
 export interface ShoreServer {
@@ -32,6 +38,11 @@ export interface ShoreServer {
   /** What to print at start: the address, the demo vessel, the QR texts and the demo logins. */
   banner: string;
   close(): Promise<void>;
+}
+
+/** A server started with its test control enabled. */
+export interface ControlledShoreServer extends ShoreServer {
+  control: ShoreControl;
 }
 
 /** The port is taken or cannot be bound; `code` is the system's error code. */
@@ -107,7 +118,13 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-export async function startShoreServer(options: ShoreServerOptions): Promise<ShoreServer> {
+export function startShoreServer(
+  options: ShoreServerOptions & { control: true },
+): Promise<ControlledShoreServer>;
+export function startShoreServer(options: ShoreServerOptions): Promise<ShoreServer>;
+export async function startShoreServer(
+  options: ShoreServerOptions,
+): Promise<ShoreServer | ControlledShoreServer> {
   const host = options.host ?? '127.0.0.1';
   const deployment = options.deployment ?? loadDeployment(options.deploymentFile ?? DEMO_DEPLOYMENT_FILE);
   const demo = options.demo ?? DEMO_DATA;
@@ -115,7 +132,8 @@ export async function startShoreServer(options: ShoreServerOptions): Promise<Sho
   const server = http.createServer();
   const port = await listen(server, options.port, host);
   const url = `http://${host}:${port}/`;
-  const handle = createRouter(ROUTES, { baseUrl: url, demo, deployment });
+  const control = options.control === true ? new ShoreControl() : undefined;
+  const handle = createRouter(ROUTES, { baseUrl: url, demo, deployment, control });
   server.on('request', (req, res) => {
     handle(req, res).catch(() => res.destroy());
   });
@@ -133,6 +151,7 @@ export async function startShoreServer(options: ShoreServerOptions): Promise<Sho
     url,
     port,
     banner,
+    ...(control ? { control } : {}),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -4,7 +4,11 @@ import { readLoggedIn } from './shell/loginStatus';
 import { SettingsStore } from './shell/settingsStore';
 
 // The one-time access token has been exchanged for the session cookie: keep it out of the address.
-if (location.search) history.replaceState(null, '', location.pathname);
+const address = new URL(location.href);
+if (address.searchParams.has('token')) {
+  address.searchParams.delete('token');
+  history.replaceState(null, '', address.pathname + address.search);
+}
 
 const gallery = location.pathname === '/gallery';
 const platform = gallery

@@ -1,7 +1,13 @@
+import { Login } from '../onboarding/Login';
 import { Dashboard } from '../screens/Dashboard';
 import { DocTreePlaceholder } from '../screens/DocTreePlaceholder';
 import { GridPlaceholder } from '../screens/GridPlaceholder';
 import { InfoScreenPlaceholder } from '../screens/InfoScreenPlaceholder';
+import { QrScan } from '../onboarding/QrScan';
+import { QrScanOffline } from '../onboarding/QrScanOffline';
+import { VesselConfig } from '../onboarding/VesselConfig';
+import { VesselConfigOffline } from '../onboarding/VesselConfigOffline';
+import { VesselConfigTest } from '../onboarding/VesselConfigTest';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
 import { Placeholder } from './Placeholder';
@@ -11,12 +17,12 @@ export type ScreenComponent = (props: ScreenProps) => unknown;
 
 /** Which component draws each route. Routes not built yet show a placeholder naming the route. */
 export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
-  Login: Placeholder,
-  QrScan: Placeholder,
-  QrScanOffline: Placeholder,
-  VesselConfig: Placeholder,
-  VesselConfigOffline: Placeholder,
-  VesselConfigTest: Placeholder,
+  Login,
+  QrScan,
+  QrScanOffline,
+  VesselConfig,
+  VesselConfigOffline,
+  VesselConfigTest,
   Settings: Placeholder,
   Dashboard,
   ShowHtml: Placeholder,

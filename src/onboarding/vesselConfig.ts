@@ -1,0 +1,213 @@
+// Binding the device to a server and a vessel (or company) with the scanned values, or, opened
+// without them (the Windows login), with typed values and a Ship/Shore choice.
+import { getAppPropery } from '../services/appProperties';
+import { AppValidity } from '../services/appValidity';
+import { checkSlash } from '../services/requestConventions';
+import type { AppContext, NavParams } from '../shell/context';
+import {
+  type Domain,
+  EMPTY_FIELDS,
+  NOT_STORED,
+  SERVER_AVAILABILITY,
+  type ScannedValues,
+  type StoredBinding,
+  checkTypedFields,
+  configurationSucceeded,
+  dropDocumentTables,
+  getConfirmation,
+  hasScannedValues,
+  isChangeOfVessel,
+  labelsFor,
+  readStoredBinding,
+  refuseShoreOffline,
+  scannedValues,
+  storeOfflineShipBinding,
+} from './configBinding';
+import { ConfigForm, currentConnectivity, followConnectivity } from './configBindingForm';
+import { PROBE_LIMIT_MS, checkURLStatus } from './configBindingProbe';
+
+export const LOADING = 'Loading';
+
+export interface VesselConfigOptions {
+  /** How long each address may stay silent in the availability probe. */
+  probeLimitMs?: number;
+  /** The instance's parameters as the view received them; read through `nav` when absent. */
+  params?: NavParams;
+}
+
+export class VesselConfigFlow {
+  readonly form: ConfigForm;
+  private readonly ctx: AppContext;
+  private readonly scanned: ScannedValues;
+  private readonly probeLimitMs: number;
+  private stored: StoredBinding = { vslcode: NOT_STORED, URL1: NOT_STORED, usbPath: '' };
+  private stopFollowing: (() => void) | null = null;
+  private loaderShown = false;
+  private closed = false;
+  private confirming = false;
+
+  constructor(ctx: AppContext, options: VesselConfigOptions = {}) {
+    this.ctx = ctx;
+    this.probeLimitMs = options.probeLimitMs ?? PROBE_LIMIT_MS;
+    this.scanned = scannedValues((name) =>
+      options.params ? options.params[name] : ctx.nav.getParam<unknown>(name),
+    );
+    // Without scanned values the fields start empty under the choice, "Ship" chosen.
+    const choice = !hasScannedValues(this.scanned);
+    const domain = choice ? 'SHIP' : this.scanned.domain;
+    this.form = new ConfigForm({
+      choice,
+      domain,
+      labels: labelsFor(domain),
+      fields: choice
+        ? EMPTY_FIELDS
+        : {
+            url: '',
+            vesselId: domain === 'SHIP' ? (this.scanned.vesselId ?? '') : '',
+            code: this.scanned.companyCode ?? '',
+            name: this.scanned.companyName ?? '',
+          },
+    });
+  }
+
+  /** Opening: follow the network, store the domain, probe the scanned addresses, read the binding. */
+  async open(): Promise<void> {
+    this.stopFollowing = followConnectivity(this.ctx.platform, this.form);
+    const reading = readStoredBinding(this.ctx).then((stored) => {
+      this.stored = stored;
+    });
+    if (this.form.state().choice) {
+      await reading;
+      return;
+    }
+    const { domain, URL1, URL2 } = this.scanned;
+    // The store keeps its operations in order; the loader need not wait for this write.
+    if (domain !== undefined) void this.ctx.settings.set('location', domain);
+    const base = checkSlash(URL1 ?? '');
+    const alternate = checkSlash(URL2 ?? '');
+    await Promise.all([this.probe(base, alternate), reading]);
+  }
+
+  /** The screen is left: stop following the network and take down a loader it still shows. */
+  close(): void {
+    this.closed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    if (this.loaderShown) this.loader(false);
+  }
+
+  /** The Ship/Shore choice (only shown without scanned values). */
+  choose(domain: Domain): void {
+    this.form.choose(domain);
+  }
+
+  /** CONFIRM. */
+  async checkNetworkStatus(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      if (this.form.state().choice) await this.confirmTyped();
+      else await this.confirmScanned();
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private async confirmScanned(): Promise<void> {
+    if ((await currentConnectivity(this.ctx.platform, this.form)) !== 'Online') {
+      this.ctx.ui.toast(SERVER_AVAILABILITY);
+      return;
+    }
+    this.normaliseUrl();
+    await this.continueConfirmation();
+  }
+
+  private async confirmTyped(): Promise<void> {
+    const refusal = checkTypedFields(this.form.fields());
+    if (refusal !== null) {
+      this.ctx.ui.toast(refusal);
+      return;
+    }
+    const url = this.normaliseUrl();
+    const domain = this.form.state().domain === 'SHORE' ? 'SHORE' : 'SHIP';
+    if ((await currentConnectivity(this.ctx.platform, this.form)) !== 'Online') {
+      // Without a connection a ship is bound as the offline configuration binds it; a shore
+      // device needs its server.
+      if (domain === 'SHORE') return refuseShoreOffline(this.ctx);
+      await this.ctx.settings.set('location', domain);
+      return storeOfflineShipBinding(this.ctx, this.form.fields(), this.stored.vslcode);
+    }
+    // Nothing typed names a second address: the second try goes to the same one.
+    if (!(await this.probe(url, url))) return;
+    await this.ctx.settings.set('location', domain);
+    await this.continueConfirmation();
+  }
+
+  /** Change questions when a different vessel is at hand, then the fetch. */
+  private async continueConfirmation(): Promise<void> {
+    const fields = this.form.fields();
+    const shore = this.form.state().domain === 'SHORE';
+    if (isChangeOfVessel(this.stored, fields, shore)) {
+      if (!(await getConfirmation(this.ctx, this.stored.vslcode, fields.code))) return;
+      void dropDocumentTables(this.ctx);
+    }
+    await this.getConfirmUrl();
+  }
+
+  /** The app-property fetch with the URL and code fields. */
+  private async getConfirmUrl(): Promise<void> {
+    const fields = this.form.fields();
+    this.loaderShown = true;
+    await getAppPropery(this.ctx, {
+      caller: 'VesselConfig',
+      baseUrl: fields.url,
+      locationcode: fields.code,
+      onStatus: (code) => this.serviceResponse(code),
+      onSuccess: () => this.serviceResponse('success'),
+    });
+    this.loaderShown = false;
+  }
+
+  /** "success" stores the binding and returns to the login screen; a server code goes to its handler. */
+  async serviceResponse(code: unknown): Promise<void> {
+    if (code !== 'success') {
+      return new AppValidity(this.ctx).serviceResponse(code, this.stored.usbPath, this.ctx.nav);
+    }
+    this.loader(false);
+    await configurationSucceeded(this.ctx, this.form.fields(), this.form.state().domain === 'SHORE');
+  }
+
+  /**
+   * The availability probe. With an answer the URL field takes the address that answered. With
+   * none the loader goes, the user is told, and the fields stay editable with the scanned address.
+   */
+  private async probe(base: string, alternate: string): Promise<boolean> {
+    const answered = await checkURLStatus(this.ctx.platform, base, alternate, {
+      showLoader: (title) => this.loader(true, title),
+      limitMs: this.probeLimitMs,
+    });
+    if (this.closed) return false;
+    this.loader(false);
+    if (answered !== null) {
+      this.form.update({ unreachable: false });
+      this.form.setField('url', answered);
+      return true;
+    }
+    this.form.update({ unreachable: true });
+    if (this.form.fields().url === '') this.form.setField('url', base);
+    this.ctx.ui.toast(SERVER_AVAILABILITY);
+    return false;
+  }
+
+  /** Every confirmation goes on with an address that ends in a slash. */
+  private normaliseUrl(): string {
+    const url = checkSlash(this.form.fields().url);
+    this.form.setField('url', url);
+    return url;
+  }
+
+  private loader(visible: boolean, title?: string): void {
+    this.loaderShown = visible;
+    this.ctx.ui.loader(visible, title);
+  }
+}
