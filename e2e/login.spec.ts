@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { fillLogin } from './onboardingSteps';
 
 function loginScreen(page: Page) {
   return page.locator('[data-route="Login"]').locator('visible=true');
@@ -94,8 +95,7 @@ test.describe('fields', () => {
     test(`"${c.user}" / "${c.password}": ${c.toast}`, async ({ openApp }) => {
       const page = await openLogin(openApp);
       const screen = loginScreen(page);
-      await screen.getByPlaceholder('Username', { exact: true }).fill(c.user);
-      await screen.getByPlaceholder('Password', { exact: true }).fill(c.password);
+      await fillLogin(screen, { username: c.user, password: c.password });
       await screen.getByRole('button', { name: 'LOGIN', exact: true }).click();
       await expect(page.getByRole('status').filter({ hasText: c.toast })).toBeVisible();
     });
@@ -109,8 +109,7 @@ test.describe('fields', () => {
     }) => {
       const page = await openLogin(openApp);
       const screen = loginScreen(page);
-      await screen.getByPlaceholder('Username', { exact: true }).fill('Captain');
-      await screen.getByPlaceholder('Password', { exact: true }).fill('Captain#2026');
+      await fillLogin(screen, { username: 'Captain', password: 'Captain#2026' });
       await screen.getByRole('button', { name: 'LOGIN', exact: true }).click();
       await expect(page.getByRole('status').filter({ hasText: 'Invalid Login crediencial' })).toBeVisible();
 

@@ -1,13 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { DEMO_DATA } from '../shore/demoData';
 import { startShoreServer, type ShoreServer } from '../shore/server';
 import { test, expect } from './fixtures';
-
-function topScreen(page: Page) {
-  return page.locator('.vm-screen:not([hidden])');
-}
+import { fillLogin, fillVesselFields, storedSettings, topScreen } from './onboardingSteps';
 
 test.describe('first configuration and login, windows', () => {
   test.use({ profile: 'windows' });
@@ -36,10 +30,7 @@ test.describe('first configuration and login, windows', () => {
     await expect(config.getByText('VESSEL CONFIGURATION')).toBeVisible();
     await config.getByRole('radio', { name: 'Ship' }).click();
     const { vessel } = DEMO_DATA;
-    await config.getByPlaceholder('Enter the IP Address').fill(shore.url.replace(/\/$/, ''));
-    await config.getByPlaceholder('Enter the Vessel Id').fill(vessel.vesselId);
-    await config.getByPlaceholder('Enter the vessel code').fill(vessel.vesselCode);
-    await config.getByPlaceholder('Enter the vesselname').fill(vessel.vesselName);
+    await fillVesselFields(config, shore.url.replace(/\/$/, ''));
     await page.screenshot({ path: 'test-results/onboarding-config.png' });
     await config.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
@@ -48,11 +39,7 @@ test.describe('first configuration and login, windows', () => {
     await expect(page.locator('[data-route="Login"]')).toHaveCount(1);
     // The same instance: its logo flipped in when it opened and does not flip again.
     await expect(login.getByRole('img', { name: 'Velmorant' })).toHaveCSS('animation-name', 'none');
-    const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
-    expect(settings).toMatchObject({
+    expect(storedSettings(dataDir)).toMatchObject({
       URL1: shore.url,
       location: 'SHIP',
       vslcode: vessel.vesselCode,
@@ -61,14 +48,13 @@ test.describe('first configuration and login, windows', () => {
     });
 
     const user = DEMO_DATA.users[0];
-    await login.getByPlaceholder('Username', { exact: true }).fill(user.username);
-    await login.getByPlaceholder('Password', { exact: true }).fill(user.password);
+    await fillLogin(login, user);
     await page.screenshot({ path: 'test-results/onboarding-login.png' });
     await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
 
     await expect(page.locator('[data-route="Dashboard"]')).toBeVisible();
     await expect(page.locator('[data-route="Login"]')).toHaveCount(0);
-    const after = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<string, string>;
+    const after = storedSettings(dataDir);
     expect(after).toMatchObject({ logged_status: 'loggedIn', username: user.username, myKey: user.usercode });
     // The typed password is kept in protected storage only.
     expect(JSON.stringify(after)).not.toContain(user.password);

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, LaunchOptions, Page } from '@playwright/test';
 import config from '../playwright.config';
@@ -6,6 +5,7 @@ import { DEMO_DATA, shipQrText } from '../shore/demoData';
 import { startShoreServer, type ShoreServer } from '../shore/server';
 import { writeQrCamera } from './fakeCamera';
 import { test as base, expect } from './fixtures';
+import { fillLogin, storedSettings, topScreen } from './onboardingSteps';
 
 const SCREENSHOTS = join('test-results', 'qrScan');
 const { vessel } = DEMO_DATA;
@@ -55,11 +55,6 @@ const test = base.extend<CameraFixtures>({
 
 test.use({ profile: 'android' });
 
-/** The shown screen of the stack (the others stay mounted, hidden). */
-function topScreen(page: Page) {
-  return page.locator('.vm-screen:not([hidden])');
-}
-
 /** The configuration screens carry no route mark of their own: they are known by their title. */
 const TITLED = { VesselConfig: 'VESSEL CONFIGURATION', VesselConfigOffline: 'VESSEL CONFIGURATION' } as const;
 
@@ -79,17 +74,24 @@ async function openScanner(page: Page, route: 'QrScan' | 'QrScanOffline') {
   await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(1);
 }
 
-function readSettings(dataDir: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<string, string>;
-}
-
 async function logIn(page: Page, user: { username: string; password: string }) {
   const login = topScreen(page);
-  await login.getByPlaceholder('Username', { exact: true }).fill(user.username);
-  await login.getByPlaceholder('Password', { exact: true }).fill(user.password);
+  await fillLogin(login, user);
   await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await expectTop(page, 'Dashboard');
   await expect(page.locator('[data-route="Login"]')).toHaveCount(0);
+}
+
+/** CONFIRM has bound the demo vessel to `url` and returned to Login. */
+async function expectBound(page: Page, dataDir: string, url: string) {
+  await expectTop(page, 'Login');
+  await expect
+    .poll(() => storedSettings(dataDir))
+    .toMatchObject({
+      URL1: url,
+      vslcode: vessel.vesselCode,
+      location: 'SHIP',
+    });
 }
 
 /** Whether the scanner's video still holds a live camera track. */
@@ -113,7 +115,7 @@ test('online: a scanned ship code opens the vessel configuration once, and again
 
   await expectTop(page, 'VesselConfig', 15_000);
   await expect
-    .poll(() => readSettings(dataDir))
+    .poll(() => storedSettings(dataDir))
     .toMatchObject({
       location: 'SHIP',
       shore_shipe: 'SHIP',
@@ -143,14 +145,7 @@ test('online: a scanned ship code opens the vessel configuration once, and again
   await page.screenshot({ path: join(SCREENSHOTS, 'vessel-config.png') });
   await config.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
-  await expectTop(page, 'Login');
-  await expect
-    .poll(() => readSettings(dataDir))
-    .toMatchObject({
-      URL1: shore.url,
-      vslcode: vessel.vesselCode,
-      location: 'SHIP',
-    });
+  await expectBound(page, dataDir, shore.url);
   await logIn(page, DEMO_DATA.users[0]);
   await page.screenshot({ path: join(SCREENSHOTS, 'dashboard.png') });
 });
@@ -189,19 +184,12 @@ test('offline: the gear opens the offline scanner, whose code opens the offline 
   await expectTop(page, 'VesselConfigOffline', 15_000);
   expect(await cameraLive(page, 'QrScanOffline')).toBe(false);
   await expect
-    .poll(() => readSettings(dataDir))
+    .poll(() => storedSettings(dataDir))
     .toMatchObject({ shore_shipe: 'SHIP', vesselid: vessel.vesselId });
 
   const config = topScreen(page);
   await expect(config.getByPlaceholder('Enter the vessel code')).toHaveValue(vessel.vesselCode);
   await config.getByRole('button', { name: 'CONFIRM', exact: true }).click();
-  await expectTop(page, 'Login');
-  await expect
-    .poll(() => readSettings(dataDir))
-    .toMatchObject({
-      URL1: shore.url,
-      vslcode: vessel.vesselCode,
-      location: 'SHIP',
-    });
+  await expectBound(page, dataDir, shore.url);
   await logIn(page, OFFLINE_SHIP_LOGIN);
 });

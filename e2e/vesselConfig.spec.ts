@@ -1,26 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { DEMO_DATA } from '../shore/demoData';
 import { startShoreServer, type ShoreServer } from '../shore/server';
 import { test, expect } from './fixtures';
-
-function topScreen(page: Page) {
-  return page.locator('.vm-screen:not([hidden])');
-}
-
-function storedSettings(dataDir: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Record<string, string>;
-}
-
-async function openConfiguration(page: Page) {
-  const login = page.locator('[data-route="Login"]');
-  await expect(login).toBeVisible();
-  await login.getByRole('button', { name: 'OnlineSync' }).click();
-  const config = topScreen(page);
-  await expect(config.getByRole('heading', { name: 'VESSEL CONFIGURATION' })).toBeVisible();
-  return { login, config };
-}
+import { fillVesselFields, openConfiguration, storedSettings } from './onboardingSteps';
 
 test.describe('vessel configuration on windows', () => {
   test.use({ profile: 'windows' });
@@ -64,10 +45,7 @@ test.describe('vessel configuration on windows', () => {
     await ship.click();
 
     const { vessel } = DEMO_DATA;
-    await config.getByPlaceholder('Enter the IP Address').fill(shore.url.replace(/\/$/, ''));
-    await config.getByPlaceholder('Enter the Vessel Id').fill(vessel.vesselId);
-    await config.getByPlaceholder('Enter the vessel code').fill(vessel.vesselCode);
-    await config.getByPlaceholder('Enter the vesselname').fill(vessel.vesselName);
+    await fillVesselFields(config, shore.url.replace(/\/$/, ''));
     await page.screenshot({ path: 'test-results/vessel-config-ship.png' });
     await config.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
@@ -102,10 +80,7 @@ test.describe('vessel configuration on windows', () => {
       const page = await openApp();
       const { login, config } = await openConfiguration(page);
       const { vessel } = DEMO_DATA;
-      await config.getByPlaceholder('Enter the IP Address').fill('http://10.1.2.3:8080/dms');
-      await config.getByPlaceholder('Enter the Vessel Id').fill(vessel.vesselId);
-      await config.getByPlaceholder('Enter the vessel code').fill(vessel.vesselCode);
-      await config.getByPlaceholder('Enter the vesselname').fill(vessel.vesselName);
+      await fillVesselFields(config, 'http://10.1.2.3:8080/dms');
       await config.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
       const question = page.getByRole('dialog', { name: 'Information' });

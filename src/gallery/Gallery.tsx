@@ -183,18 +183,18 @@ export function Gallery() {
         <div className="vm-gallery-row">
           <TooltipButton
             toolTipName="Information"
-            className="vm-gallery-round"
+            className="vm-round-button vm-gallery-round"
             buttonComponent={<TintedIcon src={IMAGES['info.png']} tint="#ffffff" />}
             onPress={() => setLastAction('pressed Information')}
           />
           <span className="vm-tooltip-anchor">
-            <span className="vm-tooltip-button vm-gallery-round">
+            <span className="vm-tooltip-button vm-round-button vm-gallery-round">
               <TintedIcon src={IMAGES['Icon_Folder_white.png']} tint="#ffffff" />
             </span>
             <TooltipLabel text="Parent Folder" />
           </span>
           <span className="vm-tooltip-anchor">
-            <span className="vm-tooltip-button vm-gallery-round">
+            <span className="vm-tooltip-button vm-round-button vm-gallery-round">
               <TintedIcon src={IMAGES['recent.png']} tint="#ffffff" />
             </span>
             <TooltipLabel text="RecentDocuments" />

@@ -88,7 +88,7 @@ export function Login({ ctx, route, focused }: ScreenProps) {
             />
             <button
               type="button"
-              className="vm-login-eye"
+              className="vm-round-button vm-login-eye"
               aria-label={hidden ? 'Show password' : 'Hide password'}
               aria-pressed={!hidden}
               onClick={() => setHidden(showPassword(hidden))}

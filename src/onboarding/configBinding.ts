@@ -2,7 +2,7 @@
 // change-of-vessel questions and the offline binding.
 import type { NetState } from '../platform/types';
 import { askInformation } from '../screens/chrome/dialogs';
-import type { AppContext } from '../shell/context';
+import type { AppContext, NavParams } from '../shell/context';
 import { errorText } from '../shell/errorText';
 import { checkSlash } from '../services/requestConventions';
 
@@ -70,6 +70,11 @@ export function scannedValues(read: (name: string) => unknown): ScannedValues {
     if (typeof value === 'string') values[name] = value;
   }
   return values;
+}
+
+/** The scanned values a screen was opened with: its instance's parameters, else through `nav`. */
+export function openedWith(ctx: Pick<AppContext, 'nav'>, params?: NavParams): ScannedValues {
+  return scannedValues((name) => (params ? params[name] : ctx.nav.getParam<unknown>(name)));
 }
 
 /** True when the screen was opened with something scanned (a Windows login opens it bare). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import {
   NOT_CONNECTED_TEXT,
   QrScanFlow,
@@ -30,10 +30,7 @@ async function scanner(route: ScannerRoute, network: 'wifi' | 'none', preset: Re
   return { app, flow, time, ctx: app.ctx };
 }
 
-async function stored(target: TestApp): Promise<Record<string, string | null>> {
-  const values = await Promise.all(KEYS.map((key) => target.ctx.settings.get(key)));
-  return Object.fromEntries(KEYS.map((key, i) => [key, values[i]]));
-}
+const stored = (target: TestApp) => settingsOf(target, KEYS);
 
 describe('a configuration code read by a scanner', () => {
   const cases = [

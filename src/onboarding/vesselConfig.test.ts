@@ -3,7 +3,7 @@ import { startShoreServer, type ControlledShoreServer } from '../../shore/server
 import { APP_PROPERTY_PATH } from '../services/appProperties';
 import { DEACTIVATED_TEXT } from '../services/appValidity';
 import { createDashboardTables } from '../screens/dashboard';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION } from './configBinding';
 import { checkingTitle } from './configBindingProbe';
 import { VesselConfigFlow } from './vesselConfig';
@@ -58,12 +58,6 @@ function shoreParams(): Record<string, unknown> {
     companyCode: 'VLMTCO',
     companyName: 'Velmorant Marine Ltd',
   };
-}
-
-async function settingsOf(t: TestApp, keys: string[]): Promise<Record<string, string | null>> {
-  const out: Record<string, string | null> = {};
-  for (const key of keys) out[key] = await t.ctx.settings.get(key);
-  return out;
 }
 
 async function tableNames(t: TestApp): Promise<string[]> {

@@ -5,7 +5,6 @@ import { AppValidity } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
 import type { AppContext, NavParams } from '../shell/context';
 import {
-  type Domain,
   EMPTY_FIELDS,
   NOT_STORED,
   SERVER_AVAILABILITY,
@@ -20,11 +19,12 @@ import {
   labelsFor,
   readStoredBinding,
   refuseShoreOffline,
-  scannedValues,
+  openedWith,
   storeOfflineShipBinding,
 } from './configBinding';
-import { ConfigForm, currentConnectivity, followConnectivity } from './configBindingForm';
-import { PROBE_LIMIT_MS, checkURLStatus } from './configBindingProbe';
+import { ConfigForm, currentConnectivity } from './configBindingForm';
+import { checkURLStatus } from './configBindingProbe';
+import { ConfigScreenFlow } from './configScreenFlow';
 
 export const LOADING = 'Loading';
 
@@ -35,23 +35,14 @@ export interface VesselConfigOptions {
   params?: NavParams;
 }
 
-export class VesselConfigFlow {
+export class VesselConfigFlow extends ConfigScreenFlow {
   readonly form: ConfigForm;
-  private readonly ctx: AppContext;
   private readonly scanned: ScannedValues;
-  private readonly probeLimitMs: number;
   private stored: StoredBinding = { vslcode: NOT_STORED, URL1: NOT_STORED, usbPath: '' };
-  private stopFollowing: (() => void) | null = null;
-  private loaderShown = false;
-  private closed = false;
-  private confirming = false;
 
   constructor(ctx: AppContext, options: VesselConfigOptions = {}) {
-    this.ctx = ctx;
-    this.probeLimitMs = options.probeLimitMs ?? PROBE_LIMIT_MS;
-    this.scanned = scannedValues((name) =>
-      options.params ? options.params[name] : ctx.nav.getParam<unknown>(name),
-    );
+    super(ctx, options.probeLimitMs);
+    this.scanned = openedWith(ctx, options.params);
     // Without scanned values the fields start empty under the choice, "Ship" chosen.
     const choice = !hasScannedValues(this.scanned);
     const domain = choice ? 'SHIP' : this.scanned.domain;
@@ -72,7 +63,7 @@ export class VesselConfigFlow {
 
   /** Opening: follow the network, store the domain, probe the scanned addresses, read the binding. */
   async open(): Promise<void> {
-    this.stopFollowing = followConnectivity(this.ctx.platform, this.form);
+    this.followNetwork();
     const reading = readStoredBinding(this.ctx).then((stored) => {
       this.stored = stored;
     });
@@ -88,29 +79,9 @@ export class VesselConfigFlow {
     await Promise.all([this.probe(base, alternate), reading]);
   }
 
-  /** The screen is left: stop following the network and take down a loader it still shows. */
-  close(): void {
-    this.closed = true;
-    this.stopFollowing?.();
-    this.stopFollowing = null;
-    if (this.loaderShown) this.loader(false);
-  }
-
-  /** The Ship/Shore choice (only shown without scanned values). */
-  choose(domain: Domain): void {
-    this.form.choose(domain);
-  }
-
   /** CONFIRM. */
-  async checkNetworkStatus(): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      if (this.form.state().choice) await this.confirmTyped();
-      else await this.confirmScanned();
-    } finally {
-      this.confirming = false;
-    }
+  checkNetworkStatus(): Promise<void> {
+    return this.oneAtATime(() => (this.form.state().choice ? this.confirmTyped() : this.confirmScanned()));
   }
 
   private async confirmScanned(): Promise<void> {
@@ -204,10 +175,5 @@ export class VesselConfigFlow {
     const url = checkSlash(this.form.fields().url);
     this.form.setField('url', url);
     return url;
-  }
-
-  private loader(visible: boolean, title?: string): void {
-    this.loaderShown = visible;
-    this.ctx.ui.loader(visible, title);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDashboardTables } from '../screens/dashboard';
 import type { ConfirmDialog } from '../shell/context';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION, SHORE_OFFLINE } from './configBinding';
 import { VesselConfigOfflineFlow } from './vesselConfigOffline';
 
@@ -26,12 +26,6 @@ async function open(params: Record<string, unknown>, stored: Record<string, stri
   const flow = new VesselConfigOfflineFlow(app.ctx);
   await flow.open();
   return { app, ctx: app.ctx, flow };
-}
-
-async function settingsOf(t: TestApp, keys: string[]): Promise<Record<string, string | null>> {
-  const out: Record<string, string | null> = {};
-  for (const key of keys) out[key] = await t.ctx.settings.get(key);
-  return out;
 }
 
 async function hasDocumentTables(t: TestApp): Promise<boolean> {

@@ -6,7 +6,7 @@ import {
   labelsFor,
   readStoredBinding,
   refuseShoreOffline,
-  scannedValues,
+  openedWith,
   storeOfflineShipBinding,
 } from './configBinding';
 import { ConfigForm } from './configBindingForm';
@@ -20,9 +20,7 @@ export class VesselConfigOfflineFlow {
 
   constructor(ctx: AppContext, options: { params?: NavParams } = {}) {
     this.ctx = ctx;
-    const scanned = scannedValues((name) =>
-      options.params ? options.params[name] : ctx.nav.getParam<unknown>(name),
-    );
+    const scanned = openedWith(ctx, options.params);
     this.domain = scanned.domain;
     this.form = new ConfigForm({
       domain: scanned.domain,

@@ -3,56 +3,27 @@ import { getAppPropery } from '../services/appProperties';
 import { AppValidity, documentRoot } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
 import type { AppContext } from '../shell/context';
-import {
-  type Domain,
-  SERVER_AVAILABILITY,
-  SHIP_LABELS,
-  checkTypedFields,
-  configurationSucceeded,
-} from './configBinding';
-import { ConfigForm, currentConnectivity, followConnectivity } from './configBindingForm';
-import { PROBE_LIMIT_MS, checkURLStatus } from './configBindingProbe';
+import { SERVER_AVAILABILITY, SHIP_LABELS, checkTypedFields, configurationSucceeded } from './configBinding';
+import { ConfigForm, currentConnectivity } from './configBindingForm';
+import { checkURLStatus } from './configBindingProbe';
+import { ConfigScreenFlow } from './configScreenFlow';
 import { LOADING, type VesselConfigOptions } from './vesselConfig';
 
-export class VesselConfigTestFlow {
+export class VesselConfigTestFlow extends ConfigScreenFlow {
   readonly form = new ConfigForm({ choice: true, domain: 'SHIP', labels: SHIP_LABELS });
-  private readonly ctx: AppContext;
-  private readonly probeLimitMs: number;
-  private stopFollowing: (() => void) | null = null;
-  private loaderShown = false;
-  private closed = false;
-  private confirming = false;
 
   constructor(ctx: AppContext, options: VesselConfigOptions = {}) {
-    this.ctx = ctx;
-    this.probeLimitMs = options.probeLimitMs ?? PROBE_LIMIT_MS;
+    super(ctx, options.probeLimitMs);
   }
 
   /** Opening only follows the network: no parameters, no probe. */
   open(): void {
-    this.stopFollowing = followConnectivity(this.ctx.platform, this.form);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.stopFollowing?.();
-    this.stopFollowing = null;
-    if (this.loaderShown) this.loader(false);
-  }
-
-  choose(domain: Domain): void {
-    this.form.choose(domain);
+    this.followNetwork();
   }
 
   /** "Confirm". */
-  async confirm(): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      await this.configure();
-    } finally {
-      this.confirming = false;
-    }
+  confirm(): Promise<void> {
+    return this.oneAtATime(() => this.configure());
   }
 
   private async configure(): Promise<void> {
@@ -85,10 +56,5 @@ export class VesselConfigTestFlow {
       onSuccess: () => configurationSucceeded(ctx, this.form.fields(), domain === 'SHORE'),
     });
     this.loaderShown = false;
-  }
-
-  private loader(visible: boolean, title?: string): void {
-    this.loaderShown = visible;
-    this.ctx.ui.loader(visible, title);
   }
 }

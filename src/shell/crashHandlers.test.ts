@@ -1,20 +1,16 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
-import type { HostPlatform } from '../../host/platform/hostTypes';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { installCrashHandlers } from './crashHandlers';
 import { DialogQueue } from './dialogs';
 import { LoaderState } from './loaderState';
 import { LogWriter } from './logWriter';
-import { SettingsStore } from './settingsStore';
+import type { SettingsStore } from './settingsStore';
 import { ToastQueue } from './toasts';
 import { createUi } from './ui';
 
-let dataDir: string;
-let platform: HostPlatform;
+let testApp: TestApp;
+let platform: TestApp['platform'];
 let dialogs: DialogQueue;
 let log: LogWriter;
 let settings: SettingsStore;
@@ -22,15 +18,9 @@ let raise: (error: Error, isFatal: boolean) => void;
 let uninstall: () => void;
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vm-crash-'));
-  platform = await createHostPlatform({
-    dataDir,
-    os: 'windows',
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-  });
-  settings = new SettingsStore(platform.kv);
+  testApp = await createTestApp();
+  ({ platform } = testApp);
+  ({ settings } = testApp.ctx);
   log = new LogWriter(platform, settings, { now: () => new Date(2031, 2, 5, 9, 7, 2) });
   dialogs = new DialogQueue();
   // The application crash hook lives in the page; here the test raises through it.
@@ -48,8 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   uninstall();
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await testApp.dispose();
 });
 
 async function logText(): Promise<string | null> {

@@ -1,33 +1,20 @@
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
-import type { HostPlatform } from '../../host/platform/hostTypes';
 import type { FsModule, OsName } from '../platform/types';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { get2D, LogWriter } from './logWriter';
-import { SettingsStore } from './settingsStore';
 
+let app: TestApp;
 let dataDir: string;
-let platform: HostPlatform;
 
 async function open(os: OsName = 'windows') {
-  dataDir = await mkdtemp(join(tmpdir(), 'vm-log-'));
-  platform = await createHostPlatform({
-    dataDir,
-    os,
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-  });
-  return { platform, settings: new SettingsStore(platform.kv) };
+  app = await createTestApp({ os });
+  dataDir = app.dataDir;
+  return { platform: app.platform, settings: app.ctx.settings };
 }
 
-afterEach(async () => {
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterEach(() => app.dispose());
 
 // 5 March, 09:07:02 local time.
 const MARCH_5 = () => new Date(2031, 2, 5, 9, 7, 2);

@@ -1,36 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
-import type { HostPlatform } from '../../host/platform/hostTypes';
 import type { OsName } from '../platform/types';
 import { registerDashboardBack } from '../screens/dashboard';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { createShell, readLoggedIn, Session } from './root';
 
-let dataDir: string;
-let platform: HostPlatform;
+let app: TestApp;
 let exits = 0;
 
 async function open(os: OsName = 'android') {
-  dataDir = await mkdtemp(join(tmpdir(), 'vm-root-'));
   exits = 0;
-  platform = await createHostPlatform({
-    dataDir,
-    os,
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-    onExit: () => exits++,
-  });
-  return createShell(platform);
+  app = await createTestApp({ os, onExit: () => exits++ });
+  return createShell(app.platform);
 }
 
-afterEach(async () => {
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterEach(() => app.dispose());
 
 /** A page whose Back and Escape the test can press. */
 function fakePage() {

@@ -1,31 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
-import type { HostPlatform } from '../../host/platform/hostTypes';
 import type { KvModule } from '../platform/types';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { SettingsStore } from './settingsStore';
 
-let dataDir: string;
-let platform: HostPlatform;
+let app: TestApp;
+let platform: TestApp['platform'];
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vm-settings-'));
-  platform = await createHostPlatform({
-    dataDir,
-    os: 'windows',
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-  });
+  app = await createTestApp();
+  platform = app.platform;
 });
 
-afterEach(async () => {
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterEach(() => app.dispose());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,13 +60,8 @@ describe('settings store', () => {
   it('persists across a new platform over the same data dir', async () => {
     await new SettingsStore(platform.kv).set('partialCount', '2');
     await platform.close();
-    platform = await createHostPlatform({
-      dataDir,
-      os: 'windows',
-      network: 'none',
-      permissions: 'grant',
-      deployment: loadDeployment('config/demo-deployment.json'),
-    });
+    app = await createTestApp({ dataDir: app.dataDir });
+    platform = app.platform;
     expect(await new SettingsStore(platform.kv).get('partialCount')).toBe('2');
   });
 

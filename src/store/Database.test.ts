@@ -1,37 +1,25 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
-import type { HostPlatform } from '../../host/platform/hostTypes';
-import { LogWriter } from '../shell/logWriter';
+import type { LogWriter } from '../shell/logWriter';
 import { SettingsStore } from '../shell/settingsStore';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import { Database } from './Database';
 import { APP_PROPERTY_COLUMNS, DOCUMENT_MASTER_COLUMNS } from './schema';
 
+let app: TestApp;
 let dataDir: string;
-let platform: HostPlatform;
+let platform: TestApp['platform'];
 let db: Database;
 let log: LogWriter;
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vm-db-'));
-  platform = await createHostPlatform({
-    dataDir,
-    os: 'windows',
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-  });
-  log = new LogWriter(platform, new SettingsStore(platform.kv));
-  db = new Database(platform.sqlite, log);
+  app = await createTestApp();
+  ({ dataDir, platform } = app);
+  ({ db, log } = app.ctx);
 });
 
-afterEach(async () => {
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterEach(() => app.dispose());
 
 function buildDashboardTables(database: Database) {
   return Promise.all([

@@ -115,3 +115,13 @@ export async function createTestApp(
     },
   };
 }
+
+/** The stored settings under `keys`, null where a key is absent. */
+export async function settingsOf(
+  app: TestApp,
+  keys: readonly string[],
+): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = {};
+  for (const key of keys) out[key] = await app.ctx.settings.get(key);
+  return out;
+}

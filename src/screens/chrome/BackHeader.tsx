@@ -44,7 +44,12 @@ export function BackHeader({ titleName, nav, showProfileImg, theme, os, loadProf
   const ink = theme ? themeColor.ashWhite : lightColor.headerText;
   return (
     <header className="vm-header vm-back-header" style={{ background, color: ink }}>
-      <button type="button" aria-label="Back" className="vm-header-button" onClick={() => nav.goBack()}>
+      <button
+        type="button"
+        aria-label="Back"
+        className="vm-round-button vm-header-button"
+        onClick={() => nav.goBack()}
+      >
         <TintedIcon src={IMAGES['back.png']} tint={ink} />
       </button>
       <h1 className="vm-header-title" style={{ fontSize: FontScale.getTextFont(font) }}>

@@ -43,7 +43,7 @@ export function TopHeader({ titleName, nav, showFilter, font, theme, os }: TopHe
             <TooltipButton
               key={button.label}
               toolTipName={button.label}
-              className="vm-header-button"
+              className="vm-round-button vm-header-button"
               buttonComponent={<TintedIcon src={IMAGES[button.icon]} tint={ink} />}
               onPress={() => nav.navigate(button.route)}
             />
