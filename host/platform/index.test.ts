@@ -100,9 +100,6 @@ describe('createHostPlatform', () => {
     ];
     for (const m of modules) expect(p[m], m).toBeTypeOf('object');
     const pending: [string, () => Promise<unknown>][] = [
-      ['downloader.start', () => p.downloader.start('http://x', '/x', {})],
-      ['cipher.decrypt', () => p.cipher.decrypt(2, 'k', 'a', 'b')],
-      ['zip.unzip', () => p.zip.unzip('a', 'b')],
       ['backupCipher.encrypt', () => p.backupCipher.encrypt('t', 'k', 'i')],
       ['images.resize', () => p.images.resize('u', 1, 1, 1)],
       ['opener.open', () => p.opener.open('/x')],

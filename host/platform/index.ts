@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import type { HelloSnapshot, PickedFile } from '../../src/platform/types';
 import type { HostPlatform, HostPlatformOptions, NetworkOption } from './hostTypes';
 import { createApp } from './app';
+import { createCipher } from './cipher';
 import { publicDeployment } from './config';
 import { createCredentials } from './credentials';
 import { createDevice } from './device';
+import { createDownloader } from './downloader';
 import { createFs } from './fs';
 import { http } from './http';
 import { createKv } from './kv';
@@ -15,7 +17,8 @@ import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
 import { STORAGE_AREAS } from './storagePath';
-import { backupCipher, cipher, downloader, images, opener, zip } from './unavailable';
+import { backupCipher, images, opener } from './unavailable';
+import { createZip } from './zip';
 
 export const DATA_DIR_FOLDERS = [...STORAGE_AREAS, 'databases'] as const;
 
@@ -34,6 +37,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
   const net = createNet(opts.network);
   const picker = createPicker();
   const fs = createFs(dataDir);
+  const downloader = createDownloader(dataDir);
   const config = { deployment: publicDeployment(opts.deployment) };
 
   let closing: Promise<void> | null = null;
@@ -49,9 +53,9 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     },
     fs,
     http,
-    downloader,
-    cipher,
-    zip,
+    downloader: { start: downloader.start, stop: downloader.stop, isRunning: downloader.isRunning },
+    cipher: createCipher(dataDir),
+    zip: createZip(dataDir),
     backupCipher,
     net: { fetch: net.fetch, subscribe: net.subscribe },
     device,
@@ -84,6 +88,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     close() {
       closing ??= (async () => {
         net.close();
+        await downloader.close();
         await Promise.all([kv.close(), credentials.close()]);
         await sqlite.close();
       })();

@@ -1,0 +1,134 @@
+// The package cipher: streaming AES-128-GCM over whole files, so a package of any size costs little memory.
+// Output goes to a temp file beside the target and takes the target's name only once it is complete
+// (and, when decrypting, authenticated), so a failure never leaves partial output behind.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Platform } from '../../src/platform/types';
+import {
+  createPackagePaths,
+  DAMAGED_PACKAGE_MESSAGE,
+  MODE_DECRYPT,
+  MODE_ENCRYPT,
+  NOT_A_PACKAGE_MESSAGE,
+  PACKAGE_ALGORITHM,
+  PACKAGE_HEADER_BYTES,
+  PACKAGE_MAGIC,
+  PACKAGE_MIN_BYTES,
+  PACKAGE_NONCE_BYTES,
+  PACKAGE_TAG_BYTES,
+  packageKeyBytes,
+} from './packageFormat';
+
+let tempCounter = 0;
+
+function tempBeside(file: string): string {
+  tempCounter += 1;
+  return `${file}.part-${process.pid}-${tempCounter}`;
+}
+
+/** Writes through `produce` into a temp file, then renames it onto `outFile`; any failure removes the temp. */
+async function writeViaTemp(outFile: string, produce: (tmp: string) => Promise<void>): Promise<void> {
+  const tmp = tempBeside(outFile);
+  try {
+    await produce(tmp);
+    await rename(tmp, outFile);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}
+
+async function readAt(file: string, position: number, length: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, position);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function isAuthFailure(err: unknown): boolean {
+  return err instanceof Error && /unable to authenticate|auth(entication)? tag/i.test(err.message);
+}
+
+/** Encrypts `inFile` into a package file. Paths are used as given (tools and the sample shore server). */
+export async function encryptFile(key: string, inFile: string, outFile: string): Promise<void> {
+  const keyBytes = packageKeyBytes(key);
+  const nonce = randomBytes(PACKAGE_NONCE_BYTES);
+  await writeViaTemp(outFile, async (tmp) => {
+    const cipher = createCipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, { authTagLength: PACKAGE_TAG_BYTES });
+    const out = createWriteStream(tmp);
+    out.write(Buffer.concat([PACKAGE_MAGIC, nonce]));
+    // The tag exists only after the last block, so the stream stays open for it.
+    await pipeline(createReadStream(inFile), cipher, out, { end: false });
+    await new Promise<void>((resolve, reject) => {
+      out.once('error', reject);
+      out.end(cipher.getAuthTag(), () => resolve());
+    });
+  });
+}
+
+/**
+ * Decrypts a package file into `outFile`. A wrong key or a damaged file fails the tag check:
+ * nothing is left under `outFile` (an older file of that name is left as it was).
+ */
+export async function decryptFile(key: string, inFile: string, outFile: string): Promise<void> {
+  const keyBytes = packageKeyBytes(key);
+  const { size } = await stat(inFile);
+  if (size < PACKAGE_MIN_BYTES) throw new Error(NOT_A_PACKAGE_MESSAGE);
+  const header = await readAt(inFile, 0, PACKAGE_HEADER_BYTES);
+  if (!header.subarray(0, PACKAGE_MAGIC.length).equals(PACKAGE_MAGIC)) throw new Error(NOT_A_PACKAGE_MESSAGE);
+  const nonce = header.subarray(PACKAGE_MAGIC.length, PACKAGE_HEADER_BYTES);
+  const tag = await readAt(inFile, size - PACKAGE_TAG_BYTES, PACKAGE_TAG_BYTES);
+
+  await writeViaTemp(outFile, async (tmp) => {
+    const decipher = createDecipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, {
+      authTagLength: PACKAGE_TAG_BYTES,
+    });
+    decipher.setAuthTag(tag);
+    const cipherEnd = size - PACKAGE_TAG_BYTES; // exclusive
+    const body =
+      cipherEnd > PACKAGE_HEADER_BYTES
+        ? createReadStream(inFile, { start: PACKAGE_HEADER_BYTES, end: cipherEnd - 1 })
+        : Readable.from([]); // an empty ciphertext
+    try {
+      await pipeline(body, decipher, createWriteStream(tmp));
+    } catch (err) {
+      if (isAuthFailure(err)) throw new Error(DAMAGED_PACKAGE_MESSAGE);
+      throw err;
+    }
+  });
+}
+
+function modeText(mode: unknown): string {
+  if (typeof mode === 'number' || typeof mode === 'string') return String(mode);
+  return JSON.stringify(mode) ?? String(mode);
+}
+
+function checkMode(mode: unknown, expected: string, method: string): void {
+  if (modeText(mode) !== expected) {
+    throw new Error(`cipher.${method} takes mode ${expected}, not ${modeText(mode)}.`);
+  }
+}
+
+/** The platform's cipher: paths confined to the app's storage ("\DMS\…" is below the document directory). */
+export function createCipher(realDataDir: string): Platform['cipher'] {
+  const paths = createPackagePaths(realDataDir);
+  return {
+    async decrypt(mode, key, inFile, outFile) {
+      checkMode(mode, MODE_DECRYPT, 'decrypt');
+      const source = await paths.resolve(inFile);
+      await decryptFile(key, source, await paths.resolve(outFile));
+    },
+    async encrypt(mode, key, inFile, outFile) {
+      checkMode(mode, MODE_ENCRYPT, 'encrypt');
+      const source = await paths.resolve(inFile);
+      await encryptFile(key, source, await paths.resolve(outFile));
+    },
+  } satisfies Platform['cipher'];
+}

@@ -1,0 +1,358 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { connectPlatform, type WebSocketConstructor } from '../../src/platform/rpcClient';
+import { startTestHost } from '../testHost';
+import { createDownloader, DOWNLOAD_CANCELLED_MESSAGE, type HostDownloader } from './downloader';
+
+const PAYLOAD = randomBytes(256 * 1024 + 3);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The test's shore: a real HTTP server on 127.0.0.1 with one route per behaviour. */
+let server: http.Server;
+let base: string;
+const hanging = new Set<http.ServerResponse>();
+
+async function sendInChunks(res: http.ServerResponse, body: Buffer, parts: number, pauseMs: number) {
+  const size = Math.ceil(body.length / parts);
+  for (let at = 0; at < body.length; at += size) {
+    if (res.destroyed) return;
+    res.write(body.subarray(at, at + size));
+    await sleep(pauseMs);
+  }
+  res.end();
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    switch (url.pathname) {
+      case '/DMSAPP/dev-1/resources.mck':
+        res.writeHead(200, { 'Content-Length': PAYLOAD.length, 'Content-Type': 'application/octet-stream' });
+        void sendInChunks(res, PAYLOAD, 16, 15);
+        return;
+      case '/no-length':
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' }); // chunked
+        void sendInChunks(res, PAYLOAD, 4, 5);
+        return;
+      case '/empty':
+        res.writeHead(200, { 'Content-Length': 0 });
+        res.end();
+        return;
+      case '/404':
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('no package here');
+        return;
+      case '/500':
+        res.writeHead(500, { 'Content-Type': 'text/plain' });
+        res.end('broken');
+        return;
+      case '/drop':
+        res.writeHead(200, { 'Content-Length': PAYLOAD.length });
+        res.write(PAYLOAD.subarray(0, 64 * 1024), () => setTimeout(() => res.socket?.destroy(), 30));
+        return;
+      case '/hang':
+        res.writeHead(200, { 'Content-Length': PAYLOAD.length });
+        res.write(PAYLOAD.subarray(0, 16 * 1024));
+        hanging.add(res);
+        return;
+      case '/no-headers':
+        hanging.add(res); // never answers
+        return;
+      default:
+        res.writeHead(400);
+        res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const res of hanging) res.destroy();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+let root: string;
+let data: string;
+let dms: string;
+let target: string;
+let downloader: HostDownloader;
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), 'velmorant-download-')));
+  data = join(root, 'data');
+  for (const d of ['documents/DMS', 'external', 'picked', 'cache', 'databases'])
+    mkdirSync(join(data, d), { recursive: true });
+  dms = join(data, 'documents', 'DMS');
+  target = join(dms, 'resource.mck');
+  downloader = createDownloader(data);
+});
+
+afterEach(async () => {
+  await downloader.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Recorded {
+  events: (['begin', number] | ['progress', number, number])[];
+  callbacks: { onBegin(jobId: number): void; onProgress(w: number, c: number): void };
+  firstProgress: Promise<void>;
+}
+
+function record(): Recorded {
+  const events: Recorded['events'] = [];
+  let progressed!: () => void;
+  const firstProgress = new Promise<void>((r) => (progressed = r));
+  return {
+    events,
+    firstProgress,
+    callbacks: {
+      onBegin: (jobId) => events.push(['begin', jobId]),
+      onProgress: (w, c) => {
+        events.push(['progress', w, c]);
+        progressed();
+      },
+    },
+  };
+}
+
+describe('a completed transfer', () => {
+  it('streams to a temp file, renames it to the target and reports begin and progress', async () => {
+    const rec = record();
+    const job = await downloader.start(`${base}/DMSAPP/dev-1/resources.mck`, target, rec.callbacks);
+    expect(await downloader.isRunning(job.jobId)).toBe(true);
+
+    await rec.firstProgress;
+    // Mid-transfer only the temp file exists, never a half file under the target name.
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(dms)).toEqual([`resource.mck.part-${job.jobId}`]);
+
+    expect(await job.done).toEqual({ status: 200, bytesWritten: PAYLOAD.length });
+    expect(readFileSync(target).equals(PAYLOAD)).toBe(true);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
+    expect(await downloader.isRunning(job.jobId)).toBe(false);
+
+    expect(rec.events[0]).toEqual(['begin', job.jobId]);
+    const progress = rec.events.slice(1);
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    expect(progress.every((e) => e[0] === 'progress' && e[2] === PAYLOAD.length)).toBe(true);
+    const written = progress.map((e) => e[1]);
+    expect(written).toEqual([...written].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual(['progress', PAYLOAD.length, PAYLOAD.length]);
+  });
+
+  it('sends progress at most every interval, and the last report always', async () => {
+    const slow = createDownloader(data, { progressIntervalMs: 100 });
+    const rec = record();
+    const started = Date.now();
+    const job = await slow.start(`${base}/DMSAPP/dev-1/resources.mck`, target, rec.callbacks);
+    await job.done;
+    const elapsed = Date.now() - started;
+    const progress = rec.events.filter((e) => e[0] === 'progress');
+    // 16 chunks arrived; reports are throttled to one per 100 ms plus the final one.
+    expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 100) + 2);
+    expect(progress.length).toBeLessThan(16);
+    expect(progress.at(-1)).toEqual(['progress', PAYLOAD.length, PAYLOAD.length]);
+    await slow.close();
+  });
+
+  it('replaces an older target; reports -1 as the length when the server gives none', async () => {
+    writeFileSync(target, 'older package');
+    const rec = record();
+    const job = await downloader.start(`${base}/no-length`, target, rec.callbacks);
+    expect(await job.done).toEqual({ status: 200, bytesWritten: PAYLOAD.length });
+    expect(readFileSync(target).equals(PAYLOAD)).toBe(true);
+    expect(rec.events.at(-1)).toEqual(['progress', PAYLOAD.length, -1]);
+  });
+
+  it('completes an empty body and creates a missing parent folder', async () => {
+    rmSync(dms, { recursive: true });
+    const job = await downloader.start(`${base}/empty`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: 0 });
+    expect(readFileSync(target)).toHaveLength(0);
+  });
+
+  it('numbers jobs upwards and answers isRunning for the number or its decimal text', async () => {
+    const a = await downloader.start(`${base}/hang`, target, {});
+    const b = await downloader.start(`${base}/hang`, join(dms, 'other.mck'), {});
+    expect([a.jobId, b.jobId]).toEqual([1, 2]);
+    expect(await downloader.isRunning(2)).toBe(true);
+    expect(await downloader.isRunning('2' as unknown as number)).toBe(true);
+    expect(await downloader.isRunning(3)).toBe(false);
+    await downloader.stop(a.jobId);
+    await downloader.stop(b.jobId);
+    await expect(a.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    await expect(b.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    expect(await downloader.isRunning(a.jobId)).toBe(false);
+    const c = await downloader.start(`${base}/empty`, target, {});
+    expect(c.jobId).toBe(3);
+    await c.done;
+  });
+});
+
+describe('a transfer that does not complete leaves neither target nor temp file', () => {
+  it.each([
+    [404, false],
+    [500, false],
+    [404, true],
+    [500, true],
+  ])('HTTP %i resolves with the status (older target present: %s)', async (status, older) => {
+    if (older) writeFileSync(target, 'older package');
+    const rec = record();
+    const job = await downloader.start(`${base}/${status}`, target, rec.callbacks);
+    expect(await job.done).toEqual({ status, bytesWritten: 0 });
+    expect(rec.events).toEqual([['begin', job.jobId]]);
+    expect(readdirSync(dms)).toEqual(older ? ['resource.mck'] : []);
+    if (older) expect(readFileSync(target, 'utf8')).toBe('older package');
+    expect(await downloader.isRunning(job.jobId)).toBe(false);
+  });
+
+  it('a connection dropped mid-body rejects with a clear message', async () => {
+    const rec = record();
+    const job = await downloader.start(`${base}/drop`, target, rec.callbacks);
+    await expect(job.done).rejects.toThrow(/^The download was interrupted: \S/);
+    expect(rec.events[0]).toEqual(['begin', job.jobId]);
+    expect(readdirSync(dms)).toEqual([]);
+    expect(await downloader.isRunning(job.jobId)).toBe(false);
+  });
+
+  it('stop aborts a running transfer and waits until its temp file is gone', async () => {
+    const rec = record();
+    const job = await downloader.start(`${base}/hang`, target, rec.callbacks);
+    await rec.firstProgress;
+    expect(readdirSync(dms)).toEqual([`resource.mck.part-${job.jobId}`]);
+    await downloader.stop(job.jobId);
+    expect(readdirSync(dms)).toEqual([]);
+    expect(await downloader.isRunning(job.jobId)).toBe(false);
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+  });
+
+  it('stop before the answer has begun also cancels; stopping an unknown job is no error', async () => {
+    const rec = record();
+    const job = await downloader.start(`${base}/no-headers`, target, rec.callbacks);
+    await sleep(50);
+    await downloader.stop(job.jobId);
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    expect(rec.events).toEqual([]);
+    await expect(downloader.stop(99)).resolves.toBeUndefined();
+    expect(readdirSync(dms)).toEqual([]);
+  });
+
+  it.each([
+    ['no server listening', 'http://127.0.0.1:1/DMSAPP/dev-1/resources.mck'],
+    ['an address without a base (no URL1)', 'DMSAPP/dev-1/resources.mck'],
+  ])('%s: done rejects saying it could not start', async (_what, url) => {
+    const rec = record();
+    const job = await downloader.start(url, target, rec.callbacks);
+    await expect(job.done).rejects.toThrow(/^The download could not start: \S/);
+    expect(rec.events).toEqual([]);
+    expect(readdirSync(dms)).toEqual([]);
+  });
+
+  it('closing the downloader stops what runs', async () => {
+    const job = await downloader.start(`${base}/hang`, target, {});
+    await downloader.close();
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    expect(readdirSync(dms)).toEqual([]);
+  });
+
+  it('removes the temp file an earlier host run left behind', async () => {
+    writeFileSync(join(dms, 'resource.mck.part-1'), 'half of an old transfer');
+    writeFileSync(join(dms, 'resource.mck.part-notes'), 'not a temp file of ours');
+    const fresh = createDownloader(data);
+    const job = await fresh.start(`${base}/DMSAPP/dev-1/resources.mck`, target, {});
+    await job.done;
+    expect(readdirSync(dms).sort()).toEqual(['resource.mck', 'resource.mck.part-notes']);
+    await fresh.close();
+  });
+});
+
+describe('targets', () => {
+  it.each([
+    ['the settings file', () => join(data, 'settings.json')],
+    ['a system folder', () => '/tmp/resource.mck'],
+    ['a relative path', () => 'DMS/resource.mck'],
+  ])('refuses %s at once', async (_what, where) => {
+    await expect(downloader.start(`${base}/empty`, where(), {})).rejects.toThrow(/outside the app's storage/);
+    expect(existsSync(join(data, 'settings.json'))).toBe(false);
+  });
+});
+
+describe('over the bridge', () => {
+  it('callbacks and the done promise cross the WebSocket; stop works from the page', async () => {
+    const t = await startTestHost();
+    try {
+      const platform = await t.connect();
+      const file = `${platform.fs.documentDirectory}/DMS/resource.mck`;
+      const rec = record();
+      const job = await platform.downloader.start(`${base}/DMSAPP/dev-1/resources.mck`, file, rec.callbacks);
+      expect(await job.done).toEqual({ status: 200, bytesWritten: PAYLOAD.length });
+      expect(rec.events[0]).toEqual(['begin', job.jobId]);
+      expect(rec.events.at(-1)).toEqual(['progress', PAYLOAD.length, PAYLOAD.length]);
+      expect(readFileSync(file).equals(PAYLOAD)).toBe(true);
+      expect(await platform.downloader.isRunning(job.jobId)).toBe(false);
+
+      const hung = await platform.downloader.start(`${base}/hang`, file, {});
+      expect(hung.jobId).toBe(job.jobId + 1);
+      expect(await platform.downloader.isRunning(hung.jobId)).toBe(true);
+      await platform.downloader.stop(hung.jobId);
+      await expect(hung.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+      // The stopped transfer left the earlier file as it was.
+      expect(readFileSync(file).equals(PAYLOAD)).toBe(true);
+
+      const missing = await platform.downloader.start(`${base}/404`, file, {});
+      expect(await missing.done).toEqual({ status: 404, bytesWritten: 0 });
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('a transfer outlives the page that started it; host close stops what still runs', async () => {
+    const t = await startTestHost();
+    try {
+      const sockets: WebSocket[] = [];
+      class RecordingSocket extends WebSocket {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          sockets.push(this);
+        }
+      }
+      const page = await connectPlatform({
+        url: `ws://127.0.0.1:${t.host.port}/rpc`,
+        WebSocket: RecordingSocket as unknown as WebSocketConstructor,
+        headers: { Cookie: t.cookie, Origin: t.origin },
+      });
+      const file = `${page.fs.documentDirectory}/DMS/resource.mck`;
+      const job = await page.downloader.start(`${base}/DMSAPP/dev-1/resources.mck`, file, {});
+      sockets[0].close(); // the page goes away mid-transfer
+
+      const later = await t.connect();
+      while (await later.downloader.isRunning(job.jobId)) await sleep(20);
+      expect(readFileSync(file).equals(PAYLOAD)).toBe(true);
+
+      const hung = await later.downloader.start(`${base}/hang`, file, {});
+      while (!existsSync(`${file}.part-${hung.jobId}`)) await sleep(10);
+      await t.host.close();
+      expect(existsSync(`${file}.part-${hung.jobId}`)).toBe(false);
+      expect(readFileSync(file).equals(PAYLOAD)).toBe(true);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
