@@ -1,11 +1,43 @@
-// `npm run shore -- [--port N] [--config FILE]`: the sample shore server on its own.
+// `npm run shore -- [serve] [options]`: the sample shore server on its own;
+// `npm run shore -- publish`: publish a change on a running server;
+// `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import.
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { loadDeployment } from '../host/platform/config';
+import { DEMO_DATA } from './demoData';
+import { generateLibrary, type LibraryOptions } from './library/generate';
+import { writePackage } from './package/build';
+import { PUBLISH_PATH } from './routes/publishPage';
+import { serverTime } from './routes/serviceBody';
+import { publishChange } from './publish';
 import { DEFAULT_SHORE_PORT, DEMO_DEPLOYMENT_FILE, ShoreStartError, startShoreServer } from './server';
 
-const SHORE_USAGE = `Usage: npm run shore -- [options]
+const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
+  --doc-kb N        size of each generated HTML document in KB (default 40)
+  --seed N          seed of the library (the same seed gives the same library)`;
 
+const SHORE_USAGE = `Usage: npm run shore -- [serve] [options]
+       npm run shore -- publish [--url URL]
+       npm run shore -- package --out FILE --vessel CODE [options]
+
+Serve (the default):
   --port N          port on 127.0.0.1, 0 = any free port (default ${DEFAULT_SHORE_PORT})
   --config FILE     deployment settings (default config/demo-deployment.json)
+  --data-dir DIR    where device packages are built (default a temporary folder)
+${LIBRARY_OPTIONS}
+
+publish: adds two documents, revises two and withdraws one on a running server
+  --url URL         the server's base address (default http://127.0.0.1:${DEFAULT_SHORE_PORT}/)
+
+package: writes the whole library as one package file for the offline import
+  --out FILE        the package file to write (required)
+  --vessel CODE     vessel code the package is made for (required)
+  --shore CODE      shore (company) code (default ${DEMO_DATA.company.companyCode})
+  --user CODE       user code stored in the package's validation record (default empty)
+  --publish N       publish N changes before packing
+  --config FILE     deployment settings, for the package key
+${LIBRARY_OPTIONS}
+
   --help            show this text`;
 
 /** Bad options, a used port or a bad deployment file. */
@@ -16,39 +48,189 @@ function fail(message: string, code: number): never {
   process.exit(code);
 }
 
-function parseShoreArgs(argv: string[], cwd = process.cwd()): { port: number; config: string } | 'help' {
-  const options = { port: DEFAULT_SHORE_PORT, config: DEMO_DEPLOYMENT_FILE };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+type Command = 'serve' | 'publish' | 'package';
+
+interface ShoreArgs {
+  command: Command;
+  port: number;
+  config: string;
+  dataDir?: string;
+  library: LibraryOptions;
+  url: string;
+  out?: string;
+  vessel?: string;
+  shore: string;
+  user: string;
+  publish: number;
+}
+
+const ALLOWED: Record<Command, string[]> = {
+  serve: ['--port', '--config', '--data-dir', '--docs', '--doc-kb', '--seed'],
+  publish: ['--url'],
+  package: [
+    '--out',
+    '--vessel',
+    '--shore',
+    '--user',
+    '--publish',
+    '--config',
+    '--docs',
+    '--doc-kb',
+    '--seed',
+  ],
+};
+
+function wholeNumber(name: string, v: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ShoreStartError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`, 'usage');
+  }
+  return Number(v);
+}
+
+function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs | 'help' {
+  const args: ShoreArgs = {
+    command: 'serve',
+    port: DEFAULT_SHORE_PORT,
+    config: DEMO_DEPLOYMENT_FILE,
+    library: {},
+    url: `http://127.0.0.1:${DEFAULT_SHORE_PORT}/`,
+    shore: DEMO_DATA.company.companyCode,
+    user: '',
+    publish: 0,
+  };
+  let rest = argv;
+  if (rest[0] === 'serve' || rest[0] === 'publish' || rest[0] === 'package') {
+    args.command = rest[0];
+    rest = rest.slice(1);
+  }
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i];
     const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const value = (): string => {
-      const v = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-      if (v === undefined || v === '' || (eq < 0 && v.startsWith('--'))) {
-        throw new ShoreStartError(`${name} needs a value (see --help)`, 'usage');
-      }
-      return v;
-    };
+    if (name === '--help' || name === '-h') return 'help';
+    if (!ALLOWED[args.command].includes(name)) {
+      throw new ShoreStartError(`Unknown argument ${arg} (see --help)`, 'usage');
+    }
+    const v = eq > 0 ? arg.slice(eq + 1) : rest[++i];
+    if (v === undefined || v === '' || (eq < 0 && v.startsWith('--'))) {
+      throw new ShoreStartError(`${name} needs a value (see --help)`, 'usage');
+    }
     switch (name) {
-      case '--help':
-      case '-h':
-        return 'help';
-      case '--port': {
-        const v = value();
-        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) {
-          throw new ShoreStartError(`--port must be a whole number from 0 to 65535 (got "${v}")`, 'usage');
-        }
-        options.port = Number(v);
+      case '--port':
+        args.port = wholeNumber('--port', v, 0, 65535);
         break;
-      }
       case '--config':
-        options.config = path.resolve(cwd, value());
+        args.config = path.resolve(cwd, v);
         break;
-      default:
-        throw new ShoreStartError(`Unknown argument ${arg} (see --help)`, 'usage');
+      case '--data-dir':
+        args.dataDir = path.resolve(cwd, v);
+        break;
+      case '--docs':
+        args.library.docs = wholeNumber('--docs', v, 1, 200_000);
+        break;
+      case '--doc-kb':
+        args.library.docKb = wholeNumber('--doc-kb', v, 0, 10_000);
+        break;
+      case '--seed':
+        args.library.seed = wholeNumber('--seed', v, 0, 2 ** 31);
+        break;
+      case '--url':
+        args.url = v.endsWith('/') ? v : `${v}/`;
+        break;
+      case '--out':
+        args.out = path.resolve(cwd, v);
+        break;
+      case '--vessel':
+        args.vessel = v;
+        break;
+      case '--shore':
+        args.shore = v;
+        break;
+      case '--user':
+        args.user = v;
+        break;
+      case '--publish':
+        args.publish = wholeNumber('--publish', v, 0, 1000);
+        break;
     }
   }
-  return options;
+  if (args.command === 'package' && (!args.out || !args.vessel)) {
+    throw new ShoreStartError('package needs --out FILE and --vessel CODE (see --help)', 'usage');
+  }
+  return args;
+}
+
+async function serve(args: ShoreArgs): Promise<void> {
+  let shore;
+  try {
+    shore = await startShoreServer({
+      port: args.port,
+      host: '127.0.0.1',
+      deploymentFile: args.config,
+      libraryOptions: args.library,
+      dataDir: args.dataDir,
+    });
+  } catch (e) {
+    // A taken port or a bad deployment file: the user's to fix, as with bad options.
+    fail((e as Error).message, EXIT_USAGE);
+  }
+  console.log(shore.banner);
+  const stop = (): void => void shore.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function publish(args: ShoreArgs): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(args.url + PUBLISH_PATH, { method: 'POST' });
+  } catch (e) {
+    fail(`No sample shore server answers at ${args.url} (${(e as Error).message})`, 1);
+  }
+  if (res.status !== 200) fail(`The server refused to publish: HTTP ${res.status} ${await res.text()}`, 1);
+  const summary = (await res.json()) as {
+    publication: number;
+    added: { docid: number; title: string }[];
+    updated: { docid: number; title: string }[];
+    deleted: { docid: number; title: string }[];
+  };
+  const line = (label: string, items: { docid: number; title: string }[]): string =>
+    `  ${label}: ${items.map((i) => `${i.docid} ${i.title}`).join('; ') || 'none'}`;
+  console.log(
+    [
+      `Publication ${summary.publication} at ${args.url}`,
+      line('new', summary.added),
+      line('updated', summary.updated),
+      line('deleted', summary.deleted),
+    ].join('\n'),
+  );
+}
+
+async function pack(args: ShoreArgs): Promise<void> {
+  let packageKey: string;
+  try {
+    packageKey = loadDeployment(args.config).packageKey;
+  } catch (e) {
+    fail((e as Error).message, EXIT_USAGE);
+  }
+  const library = generateLibrary(args.library);
+  for (let i = 0; i < args.publish; i++) publishChange(library);
+  const out = args.out!;
+  await mkdir(path.dirname(out), { recursive: true });
+  const built = await writePackage(
+    library,
+    {
+      serverTime: serverTime(),
+      documents: [...library.documents.values()],
+      validation: { usercode: args.user, shipcode: args.vessel!, shorecode: args.shore },
+    },
+    packageKey,
+    out,
+  );
+  console.log(
+    `Wrote ${out}: ${library.documents.size} documents, ${built.entries} archive entries, ` +
+      `${built.packageBytes} bytes (unpacks to ${built.contentBytes} bytes), for vessel ${args.vessel}`,
+  );
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -62,17 +244,9 @@ async function main(argv: string[]): Promise<void> {
     process.stdout.write(`${SHORE_USAGE}\n`);
     return;
   }
-  let shore;
-  try {
-    shore = await startShoreServer({ port: args.port, host: '127.0.0.1', deploymentFile: args.config });
-  } catch (e) {
-    // A taken port or a bad deployment file: the user's to fix, as with bad options.
-    fail((e as Error).message, EXIT_USAGE);
-  }
-  console.log(shore.banner);
-  const stop = (): void => void shore.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  if (args.command === 'publish') return publish(args);
+  if (args.command === 'package') return pack(args);
+  return serve(args);
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => fail(e instanceof Error ? e.message : String(e), 1));

@@ -25,13 +25,22 @@ export interface ShoreReply {
   delayMs?: number;
   /** Read the request and never answer it. */
   noAnswer?: boolean;
+  /** Package downloads: send this many bytes of the body, then drop the connection. */
+  dropAfterBytes?: number;
+  /** Package downloads: send the body at about this rate. */
+  bytesPerSecond?: number;
 }
 
 export interface ShoreRule {
-  /** Path below the base address, without the leading "/" ("" is the base address itself). */
+  /**
+   * Path below the base address, without the leading "/" ("" is the base address itself); a path
+   * ending in "*" matches every path that begins with what stands before it ("DMSAPP/*").
+   */
   path: string;
   /** For the generic query service: only this query. */
   servicename?: string;
+  /** Only requests whose JSON body has these top-level values (`{ status: 'completed' }`). */
+  when?: Record<string, unknown>;
   reply: ShoreReply;
   /** How many requests the rule answers; every matching request when absent. */
   times?: number;
@@ -100,8 +109,12 @@ export class ShoreControl {
     const servicename = servicenameOf(json);
     this.requests.push({ method, path, body, ...(servicename !== undefined ? { servicename } : {}) });
     for (const wake of [...this.waiting]) wake();
+    const fields = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
     const rule = this.rules.find(
-      (r) => r.path === path && (r.servicename === undefined || r.servicename === servicename),
+      (r) =>
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path) &&
+        (r.servicename === undefined || r.servicename === servicename) &&
+        Object.entries(r.when ?? {}).every(([key, value]) => fields[key] === value),
     );
     if (!rule) return undefined;
     if (rule.times !== undefined) {
@@ -138,14 +151,23 @@ export class ShoreControl {
 
 function parseRule(value: unknown): ShoreRule | string {
   if (typeof value !== 'object' || value === null) return 'The rule must be a JSON object';
-  const { path, servicename, reply, times } = value as Record<string, unknown>;
+  const { path, servicename, when, reply, times } = value as Record<string, unknown>;
   if (typeof path !== 'string') return 'The rule needs a "path" text';
   if (servicename !== undefined && typeof servicename !== 'string') return '"servicename" must be a text';
+  if (when !== undefined && (typeof when !== 'object' || when === null || Array.isArray(when))) {
+    return '"when" must be an object';
+  }
   if (typeof reply !== 'object' || reply === null) return 'The rule needs a "reply" object';
   if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     return '"times" must be a whole number from 1';
   }
-  return { path, servicename, reply: reply as ShoreReply, times };
+  return {
+    path,
+    servicename,
+    ...(when !== undefined ? { when: when as Record<string, unknown> } : {}),
+    reply: reply as ShoreReply,
+    times,
+  };
 }
 
 function splitPath(path: string): string[] {

@@ -4,12 +4,15 @@ import type { DeploymentFile } from '../host/platform/hostTypes';
 import { CONTROL_PATH, shapeJson, type ShoreControl, type ShoreReply } from './control';
 import type { DemoData } from './demoData';
 import { BodyTooLargeError, readBody, sendJson, sendText } from './http';
+import type { SyncDesk } from './syncDesk';
 
 export interface ShoreContext {
   /** The base address devices use, ending with "/". */
   baseUrl: string;
   demo: DemoData;
   deployment: DeploymentFile;
+  /** The sample library, the packages built for devices and the completion notices. */
+  desk: SyncDesk;
   /** Present only on a server started for tests with its control enabled. */
   control?: ShoreControl;
 }
@@ -28,6 +31,8 @@ interface RouteBase {
   method: 'GET' | 'POST';
   /** Path below the base address, without the leading "/" ("" is the base address itself). */
   path: string;
+  /** Paths with a variable part (a device id, say): the route takes every path this matches. */
+  pattern?: RegExp;
 }
 
 /** A service that computes its answer; the test control can change or replace it. */
@@ -39,7 +44,13 @@ export interface AnsweringRoute extends RouteBase {
 
 /** A service that writes its answer itself. */
 export interface HandlingRoute extends RouteBase {
-  handle(req: IncomingMessage, res: ServerResponse, ctx: ShoreContext): void | Promise<void>;
+  /** `reply` is the test control's rule for this request, when one matched. */
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    ctx: ShoreContext,
+    reply?: ShoreReply,
+  ): void | Promise<void>;
 }
 
 export type ShoreRoute = AnsweringRoute | HandlingRoute;
@@ -100,9 +111,33 @@ async function runAnsweringRoute(
   sendJson(res, status, shapeJson(base, reply, outcomeJson));
 }
 
+/** The control's say over a route that writes its own answer: silence, a delay, a status or a body. */
+async function runHandlingRoute(
+  route: HandlingRoute,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ShoreContext,
+  path: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const reply = ctx.control?.take(method, path, '', undefined);
+  if (reply?.noAnswer) return;
+  if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.body !== undefined || (reply?.httpStatus !== undefined && reply.httpStatus !== 200)) {
+    return sendText(
+      res,
+      reply.httpStatus ?? 200,
+      reply.body ?? `Status ${reply.httpStatus} set by the test control`,
+    );
+  }
+  await route.handle(req, res, ctx, reply);
+}
+
 export function createRouter(routes: readonly ShoreRoute[], ctx: ShoreContext): ShoreHandler {
   const byPath = new Map<string, ShoreRoute[]>();
+  const patterned = routes.filter((r) => r.pattern !== undefined);
   for (const route of routes) {
+    if (route.pattern) continue;
     const list = byPath.get(route.path) ?? [];
     if (list.some((r) => r.method === route.method)) {
       throw new Error(`Two shore routes for ${route.method} /${route.path}`);
@@ -123,8 +158,8 @@ export function createRouter(routes: readonly ShoreRoute[], ctx: ShoreContext): 
       if (ctx.control && (path === CONTROL_PATH || path.startsWith(CONTROL_PATH + '/'))) {
         return await ctx.control.handleHttp(req, res, path.slice(CONTROL_PATH.length + 1));
       }
-      const candidates = byPath.get(path);
-      if (!candidates) return sendText(res, 404, 'Not found');
+      const candidates = byPath.get(path) ?? patterned.filter((r) => r.pattern!.test(path));
+      if (candidates.length === 0) return sendText(res, 404, 'Not found');
       const method = req.method === 'HEAD' ? 'GET' : req.method;
       const route = candidates.find((r) => r.method === method);
       if (!route) {
@@ -132,7 +167,7 @@ export function createRouter(routes: readonly ShoreRoute[], ctx: ShoreContext): 
         return sendText(res, 405, 'Method not allowed');
       }
       if ('answer' in route) await runAnsweringRoute(route, req, res, ctx, path);
-      else await route.handle(req, res, ctx);
+      else await runHandlingRoute(route, req, res, ctx, path);
     } catch (e) {
       if (res.headersSent) return void res.destroy();
       if (e instanceof BodyTooLargeError) return sendText(res, 413, e.message);

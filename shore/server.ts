@@ -1,7 +1,8 @@
 // The sample shore server: the services a device talks to, with the demo vessel and users.
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../host/options';
 import { loadDeployment } from '../host/platform/config';
@@ -9,8 +10,11 @@ import type { DeploymentFile } from '../host/platform/hostTypes';
 import { verifyPassword } from '../host/platform/passwordHash';
 import { ShoreControl } from './control';
 import { DEMO_DATA, shipQrText, shoreQrText, type DemoData } from './demoData';
+import { generateLibrary, type LibraryOptions, type SampleLibrary } from './library/generate';
 import { createRouter } from './router';
 import { ROUTES } from './routes/index';
+import { PUBLISH_PATH } from './routes/publishPage';
+import { SyncDesk } from './syncDesk';
 
 export const DEFAULT_SHORE_PORT = 8643;
 export const DEMO_DEPLOYMENT_FILE = path.join(repoRoot, 'config', 'demo-deployment.json');
@@ -24,6 +28,14 @@ export interface ShoreServerOptions {
   deploymentFile?: string;
   deployment?: DeploymentFile;
   demo?: DemoData;
+  /** The library to serve; otherwise one generated with `libraryOptions` (the demo library by default). */
+  library?: SampleLibrary;
+  libraryOptions?: LibraryOptions;
+  /**
+   * The shore's own data folder (device packages at DMSAPP/<device id>/resources.mck); a fresh
+   * temporary folder, removed on close, when absent.
+   */
+  dataDir?: string;
   /**
    * Tests only: enables the control through which a test tells any endpoint how to answer and reads
    * the request bodies received (also over HTTP at `__control`). Never on by default.
@@ -37,6 +49,8 @@ export interface ShoreServer {
   port: number;
   /** What to print at start: the address, the demo vessel, the QR texts and the demo logins. */
   banner: string;
+  /** The library being served, the packages built and the completion notices received. */
+  desk: SyncDesk;
   close(): Promise<void>;
 }
 
@@ -95,6 +109,7 @@ export function formatBanner(
     `  Ship QR text:  ${shipQrText(baseUrl, alternateUrl, demo)}`,
     `  Shore QR text: ${shoreQrText(baseUrl, alternateUrl, demo)}`,
     `  Online login:  ${logins(demo.users)}`,
+    `  Publish a change to the library: ${baseUrl}${PUBLISH_PATH}`,
     offline.length > 0
       ? `  Offline ship logins: ${logins(offline)}`
       : '  Offline ship logins: as set in the deployment file',
@@ -129,11 +144,25 @@ export async function startShoreServer(
   const deployment = options.deployment ?? loadDeployment(options.deploymentFile ?? DEMO_DEPLOYMENT_FILE);
   const demo = options.demo ?? DEMO_DATA;
 
+  const library = options.library ?? generateLibrary(options.libraryOptions);
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-shore-')));
+  if (!ownDataDir) await mkdir(dataDir, { recursive: true });
+  const desk = new SyncDesk(library, dataDir, deployment.packageKey);
+  const removeDataDir = (): Promise<void> =>
+    ownDataDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
+
   const server = http.createServer();
-  const port = await listen(server, options.port, host);
+  let port: number;
+  try {
+    port = await listen(server, options.port, host);
+  } catch (e) {
+    await removeDataDir();
+    throw e;
+  }
   const url = `http://${host}:${port}/`;
   const control = options.control === true ? new ShoreControl() : undefined;
-  const handle = createRouter(ROUTES, { baseUrl: url, demo, deployment, control });
+  const handle = createRouter(ROUTES, { baseUrl: url, demo, deployment, desk, control });
   server.on('request', (req, res) => {
     handle(req, res).catch(() => res.destroy());
   });
@@ -143,6 +172,7 @@ export async function startShoreServer(
     banner = formatBanner(url, `http://localhost:${port}/`, demo, await matchingOfflinePasswords(deployment));
   } catch (e) {
     server.close();
+    await removeDataDir();
     throw e;
   }
 
@@ -151,12 +181,13 @@ export async function startShoreServer(
     url,
     port,
     banner,
+    desk,
     ...(control ? { control } : {}),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      });
+      }).then(removeDataDir);
       return closing;
     },
   };

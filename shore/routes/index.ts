@@ -2,12 +2,19 @@
 import type { ShoreRoute } from '../router';
 import { appPropertyRoute } from './appProperty';
 import { deviceEntryRoute } from './deviceEntry';
+import { dmsAppDataRoute } from './dmsappdata';
 import { genericQueryRoute } from './genericQuery';
+import { packageDownloadRoute } from './packageDownload';
 import { probeRoute } from './probe';
+import { publishPageRoute, publishRoute } from './publishPage';
 
 export const ROUTES: readonly ShoreRoute[] = [
   probeRoute,
   genericQueryRoute,
   deviceEntryRoute,
   appPropertyRoute,
+  dmsAppDataRoute,
+  packageDownloadRoute,
+  publishPageRoute,
+  publishRoute,
 ];

@@ -1,0 +1,138 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../host/options';
+import { writeTestDeployment } from '../host/testHost';
+import { decryptPackage, readZip } from './package/inspect';
+import { SYNC_PATH } from './routes/dmsappdata';
+import { startShoreServer, type ShoreServer } from './server';
+
+function run(args: string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'shore/cli.ts', ...args], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out })));
+}
+
+describe('npm run shore -- package', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-shore-cli-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('writes a package for the offline import that decrypts with the deployment key', async () => {
+    const config = await writeTestDeployment(dir);
+    const out = path.join(dir, 'nested', 'VLMTS1.mck');
+    const result = await run([
+      'package',
+      '--out',
+      out,
+      '--vessel',
+      'VLMTS1',
+      '--user',
+      'USR1001',
+      '--config',
+      config,
+    ]);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(`Wrote ${out}`);
+    const entries = await readZip(decryptPackage('TestPackageKey16', await readFile(out)));
+    expect(entries[0].name).toBe('response.txt');
+    const validation = JSON.parse(entries.find((e) => e.name === 'validation.txt')!.bytes.toString());
+    expect(validation).toEqual({ usercode: 'USR1001', shipcode: 'VLMTS1', shorecode: 'VLMTCO' });
+    const docs = entries
+      .filter((e) => e.name.startsWith('dmsdocumentmaster_'))
+      .flatMap((e) => JSON.parse(e.bytes.toString()).dmsdocumentmaster as { docid: number }[]);
+    expect(docs.length).toBe(25);
+    expect(entries.some((e) => e.name.startsWith('att/'))).toBe(true);
+    // Another key does not open it.
+    expect(() => decryptPackage('VelmorantPkgKey1', Buffer.from(''))).toThrow();
+    await expect(readFile(out).then((b) => decryptPackage('VelmorantPkgKey1', b))).rejects.toThrow();
+  });
+
+  it('packs a generated library of the asked size, after published changes', async () => {
+    const out = path.join(dir, 'big.mck');
+    const result = await run([
+      'package',
+      '--out',
+      out,
+      '--vessel',
+      '42',
+      '--shore',
+      'SHR9',
+      '--docs',
+      '60',
+      '--doc-kb',
+      '2',
+      '--publish',
+      '1',
+    ]);
+    expect(result.code).toBe(0);
+    const entries = await readZip(decryptPackage('VelmorantPkgKey1', await readFile(out)));
+    expect(JSON.parse(entries.find((e) => e.name === 'validation.txt')!.bytes.toString())).toEqual({
+      usercode: '',
+      shipcode: '42',
+      shorecode: 'SHR9',
+    });
+    const docs = entries
+      .filter((e) => e.name.startsWith('dmsdocumentmaster_'))
+      .flatMap((e) => JSON.parse(e.bytes.toString()).dmsdocumentmaster as { docstatus: string }[]);
+    // 60 HTML and 2 PDF documents, two added by the publication, one of them withdrawn.
+    expect(docs).toHaveLength(64);
+    expect(docs.filter((d) => d.docstatus === 'DELE')).toHaveLength(1);
+  });
+
+  it('refuses to run without --out and --vessel, or with options of another command', async () => {
+    for (const args of [
+      ['package', '--vessel', 'X'],
+      ['package', '--out', 'x.mck'],
+      ['package', '--out', 'x.mck', '--vessel', 'X', '--port', '1'],
+    ]) {
+      const result = await run(args);
+      expect(result.code).toBe(2);
+    }
+    expect((await run(['package', '--vessel', 'X'])).out).toContain(
+      'package needs --out FILE and --vessel CODE',
+    );
+  });
+});
+
+describe('npm run shore -- publish', () => {
+  let shore: ShoreServer;
+  beforeAll(async () => {
+    shore = await startShoreServer({ port: 0 });
+  });
+  afterAll(() => shore.close());
+
+  it('publishes a change on a running server and prints it', async () => {
+    const result = await run(['publish', '--url', shore.url]);
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/^Publication 1 at /);
+    expect(result.out).toMatch(/ {2}new: \d+ .+; \d+ /);
+    expect(result.out).toMatch(/ {2}deleted: \d+ /);
+    expect(shore.desk.library.publications).toBe(1);
+    // A device that held the library before now has five documents to fetch.
+    const held = [...shore.desk.library.documents.values()]
+      .filter((d) => d.meta.docid < 1026)
+      .map((d) => ({ docid: d.meta.docid, docversion: 1 }));
+    const res = await fetch(shore.url + SYNC_PATH, {
+      method: 'POST',
+      body: JSON.stringify({ deviceId: 'dev-1', status: 'request', docInfo: held }),
+    });
+    const answer = (await res.json()) as { updatecount: number[] };
+    expect(answer.updatecount[0]).toBeGreaterThanOrEqual(5);
+  });
+
+  it('says so when no server answers', async () => {
+    const result = await run(['publish', '--url', 'http://127.0.0.1:9/']);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain('No sample shore server answers at http://127.0.0.1:9/');
+  });
+});

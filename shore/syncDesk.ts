@@ -1,0 +1,154 @@
+// The shore's sync side for devices: works out what a device lacks from the ids and versions it
+// holds, builds that device's package, and keeps the completion notices.
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { LibraryDocument, SampleLibrary } from './library/generate';
+import { writePackage, type BuiltPackage } from './package/build';
+import { serverTime } from './routes/serviceBody';
+
+/** Device ids become a folder name: letters, digits, ".", "_" and "-" only, never "." or "..". */
+const DEVICE_ID = /^(?!\.{1,2}$)[A-Za-z0-9._-]{1,128}$/;
+
+export function isSafeDeviceId(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_ID.test(value);
+}
+
+export interface HeldDocument {
+  docid: unknown;
+  docversion: unknown;
+}
+
+export interface SizeAnswer {
+  mcksize: [number];
+  Documentsize: [number];
+  transferid: [string];
+  updatecount: [number];
+  message: [string];
+}
+
+export interface CompletionNotice {
+  deviceId: string;
+  userCode: unknown;
+  vesselcode: unknown;
+  transferid: unknown;
+  /** Server time text of its arrival. */
+  receivedAt: string;
+}
+
+export interface PreparedTransfer extends BuiltPackage {
+  deviceId: string;
+  transferid: string;
+  serverTime: string;
+  docids: number[];
+}
+
+/** Kilobytes with two decimals, rounded up so a package is never announced smaller than it is. */
+const kilobytes = (bytes: number): number => Math.ceil((bytes / 1024) * 100) / 100;
+
+const idKey = (value: unknown): string | null =>
+  typeof value === 'number' || typeof value === 'string' ? String(value).trim() : null;
+
+export class SyncDesk {
+  readonly completions: CompletionNotice[] = [];
+  readonly transfers: PreparedTransfer[] = [];
+  private lastServerTime = '';
+  private transferCount = 0;
+  private readonly building = new Map<string, Promise<unknown>>();
+
+  constructor(
+    public library: SampleLibrary,
+    /** The shore's own data folder; packages live at DMSAPP/<device id>/resources.mck below it. */
+    readonly dataDir: string,
+    private readonly packageKey: string,
+  ) {}
+
+  packageFile(deviceId: string): string {
+    if (!isSafeDeviceId(deviceId)) throw new Error('Unsafe device id');
+    return path.join(this.dataDir, 'DMSAPP', deviceId, 'resources.mck');
+  }
+
+  /** The documents whose id the device does not hold, or holds in another version. */
+  lacking(held: readonly HeldDocument[]): LibraryDocument[] {
+    const versions = new Map<string, string | null>();
+    for (const h of held) {
+      const key = idKey(h.docid);
+      if (key !== null) versions.set(key, idKey(h.docversion));
+    }
+    return [...this.library.documents.values()].filter((d) => {
+      const version = versions.get(String(d.meta.docid));
+      return version === undefined || version !== String(d.meta.docversion);
+    });
+  }
+
+  /**
+   * Each package gets the current time, and always a later one than the package before: the device
+   * tells new from old documents by comparing these times.
+   */
+  nextServerTime(now = new Date()): string {
+    let time = serverTime(now);
+    if (time <= this.lastServerTime) {
+      const [d, t] = this.lastServerTime.split(' ');
+      time = serverTime(new Date(new Date(`${d}T${t}`).getTime() + 1000));
+    }
+    this.lastServerTime = time;
+    return time;
+  }
+
+  /** Answers a size request, building the device's package first when it lacks anything. */
+  async sizeRequest(deviceId: string, held: readonly HeldDocument[]): Promise<SizeAnswer> {
+    // One build per device at a time: a second request waits and then builds afresh.
+    const previous = this.building.get(deviceId) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(() => this.prepare(deviceId, held));
+    this.building.set(deviceId, run);
+    try {
+      return await run;
+    } finally {
+      if (this.building.get(deviceId) === run) this.building.delete(deviceId);
+    }
+  }
+
+  private async prepare(deviceId: string, held: readonly HeldDocument[]): Promise<SizeAnswer> {
+    const file = this.packageFile(deviceId);
+    const documents = this.lacking(held);
+    if (documents.length === 0) {
+      // An old package must not be fetched as if it were the answer to this request.
+      await rm(file, { force: true });
+      return {
+        mcksize: [0],
+        Documentsize: [0],
+        transferid: [''],
+        updatecount: [0],
+        message: ['There are no new or changed documents'],
+      };
+    }
+    await mkdir(path.dirname(file), { recursive: true });
+    const time = this.nextServerTime();
+    const transferid = `TR${time.replace(/\D/g, '')}${String(++this.transferCount).padStart(4, '0')}`;
+    const built = await writePackage(
+      this.library,
+      { serverTime: time, documents, response: { transferid: [transferid] } },
+      this.packageKey,
+      file,
+    );
+    this.transfers.push({
+      ...built,
+      deviceId,
+      transferid,
+      serverTime: time,
+      docids: documents.map((d) => d.meta.docid),
+    });
+    return {
+      mcksize: [kilobytes(built.packageBytes)],
+      Documentsize: [kilobytes(built.contentBytes)],
+      transferid: [transferid],
+      updatecount: [documents.length],
+      message: [`${documents.length} documents prepared`],
+    };
+  }
+
+  recordCompletion(notice: Omit<CompletionNotice, 'receivedAt'>): CompletionNotice {
+    const entry = { ...notice, receivedAt: serverTime() };
+    this.completions.push(entry);
+    return entry;
+  }
+}
