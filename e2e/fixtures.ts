@@ -10,6 +10,8 @@ export interface HostFixtureOptions {
   profile: 'windows' | 'android' | 'ios';
   /** settings.json written before the host starts (a flat object of string values). */
   settings: Record<string, string> | undefined;
+  /** The host's network status source (`--network`). */
+  network: 'auto' | 'ethernet' | 'wifi' | 'vpn' | 'cellular' | 'none';
 }
 
 /** One host per test, in its own data dir; `openApp` loads the page with the access token. */
@@ -18,13 +20,14 @@ export const test = base.extend<
 >({
   profile: ['windows', { option: true }],
   settings: [undefined, { option: true }],
+  network: ['none', { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmorant-e2e-'));
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  host: async ({ dataDir, profile, settings }, use) => {
+  host: async ({ dataDir, profile, settings, network }, use) => {
     if (settings) {
       mkdirSync(dataDir, { recursive: true });
       writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
@@ -33,7 +36,7 @@ export const test = base.extend<
       port: 0,
       dataDir,
       platform: profile,
-      network: 'none',
+      network,
       permissions: 'grant',
       config: 'config/demo-deployment.json',
       sampleServer: false,

@@ -6,6 +6,7 @@ import { loadFontSize } from './screens/chrome/loadFontSize';
 import { ActivityIndicator } from './shell/ActivityIndicator';
 import { App } from './shell/App';
 import { createShell } from './shell/root';
+import { installSync } from './sync/installSync';
 import './shell/shell.css';
 
 /** Draws the app once the host connection (opened by boot.ts) is up; null draws the gallery. */
@@ -22,6 +23,7 @@ export function mount(platform: Promise<Platform> | null, loggedIn: Promise<bool
   platform.then(
     (connected) => {
       const shell = createShell(connected);
+      installSync(shell);
       // Not awaited: the stored font size replaces "Small" whenever it arrives.
       void loadFontSize(FontScale, { os: connected.os, settings: shell.settings, db: shell.db });
       root.render(<App shell={shell} loggedIn={loggedIn ?? undefined} />);

@@ -8,6 +8,7 @@ import { QrScanOffline } from '../onboarding/QrScanOffline';
 import { VesselConfig } from '../onboarding/VesselConfig';
 import { VesselConfigOffline } from '../onboarding/VesselConfigOffline';
 import { VesselConfigTest } from '../onboarding/VesselConfigTest';
+import { DownloadList } from '../sync/DownloadList';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
 import { Placeholder } from './Placeholder';
@@ -38,5 +39,5 @@ export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
   ShowFavorites: Placeholder,
   ShowRecentDocuments: Placeholder,
   ReportIssue: Placeholder,
-  DownloadList: Placeholder,
+  DownloadList,
 };

@@ -111,7 +111,8 @@ export async function createTestApp(
     ctx,
     dispose: async () => {
       await platform.close();
-      await rm(dataDir, { recursive: true, force: true });
+      // A transfer the test just stopped may still be removing its temp file.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -1,0 +1,107 @@
+// Extraction of a downloaded package: decrypt it into the archive, unpack that into the resources
+// folder and import the package files; the server hears of the transfer once per extraction.
+import { errorText } from '../shell/errorText';
+import type { AppContext } from '../shell/context';
+import type { SqlValue } from '../platform/types';
+import type { DownloadHistoryRow } from '../store/downloadHistory';
+import { sendCompletionNotice } from './completionNotice';
+import { clearPackageFiles, DECRYPT_MODE, packagePaths } from './packageFiles';
+import { syncDataWithTextFile } from './syncDataWithTextFile';
+
+export const STORAGE_PERMISSION = 'writeExternalStorage';
+export const STORAGE_RATIONALE = {
+  title: 'Storage Permission',
+  message: 'App needs access to memory to download the file ',
+} as const;
+export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
+export const PERMISSION_DENIED_TEXT = 'You need to give storage permission to download the file';
+
+export interface ExtractCallbacks {
+  loader(visible: boolean, title?: string): void;
+  /** Called once the import completed or a package file could not be read. */
+  hideExtractButtons?(): void;
+}
+
+/** The history row's transfer: who the download was made for and its transfer identifier. */
+interface Transfer {
+  userCode: SqlValue;
+  transferId: SqlValue;
+}
+
+async function decryptAndUnpack(
+  ctx: AppContext,
+  transfer: Transfer,
+  callbacks: ExtractCallbacks,
+): Promise<void> {
+  const { platform } = ctx;
+  const paths = packagePaths(platform);
+  const key = platform.config.deployment.packageKey;
+  const unpack = async (): Promise<void> => {
+    await clearPackageFiles(platform);
+    await platform.zip.unzip(paths.archive, paths.resources);
+  };
+  const importFiles = (): Promise<unknown> =>
+    syncDataWithTextFile(ctx, {
+      kind: 'download',
+      userCode: transfer.userCode,
+      transferId: transfer.transferId,
+      loader: callbacks.loader,
+      hideExtractButtons: callbacks.hideExtractButtons,
+    });
+
+  try {
+    if (platform.os === 'windows') {
+      await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+      callbacks.loader(true, 'File Processing');
+      await unpack();
+    } else {
+      callbacks.loader(true, 'File Processing');
+      await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+      if (platform.os !== 'android') callbacks.loader(true, 'File Processing for unzip');
+      await unpack();
+    }
+  } catch (e) {
+    callbacks.loader(false);
+    ctx.ui.toast(errorText(e));
+    return;
+  }
+  await importFiles();
+}
+
+/** On android the storage permission comes first; a refusal or a failed request ends the extraction. */
+async function extract(ctx: AppContext, transfer: Transfer, callbacks: ExtractCallbacks): Promise<void> {
+  if (ctx.platform.os === 'android') {
+    let granted: boolean;
+    try {
+      const answers = await ctx.platform.permissions.request([STORAGE_PERMISSION], { ...STORAGE_RATIONALE });
+      granted = answers[STORAGE_PERMISSION] === 'granted';
+    } catch (e) {
+      callbacks.loader(false);
+      ctx.ui.toast(errorText(e));
+      return;
+    }
+    if (!granted) {
+      callbacks.loader(false);
+      await ctx.ui.alert(PERMISSION_DENIED_TEXT, PERMISSION_DENIED_TITLE);
+      return;
+    }
+  }
+  await decryptAndUnpack(ctx, transfer, callbacks);
+}
+
+/**
+ * Extracts the downloaded package of `row`'s transfer (its `usercode` and `transactionid`) and
+ * imports it. Settles when the import has completed or the extraction has ended with its message.
+ */
+export async function funcExtract(
+  ctx: AppContext,
+  row: DownloadHistoryRow,
+  callbacks: { loader(visible: boolean, title?: string): void; hideExtractButtons?(): void },
+): Promise<void> {
+  const transfer: Transfer = { userCode: row.usercode ?? null, transferId: row.transactionid ?? null };
+  callbacks.loader(true, 'File Processing');
+  const running = extract(ctx, transfer, callbacks);
+  // Sent without waiting for the outcome: also after a refused permission or a failed decryption.
+  void sendCompletionNotice(ctx, transfer.userCode, transfer.transferId);
+  await running;
+}

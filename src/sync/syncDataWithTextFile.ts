@@ -1,0 +1,224 @@
+// The import of an unpacked package: every file at the top of the resources folder is one JSON
+// package file, `response.txt` first. All reads are issued together and each file is processed when
+// its text arrives, in the order the reads were issued.
+import { errorText } from '../shell/errorText';
+import type { AppContext } from '../shell/context';
+import type { DirEntry, SqlValue } from '../platform/types';
+import {
+  orderPackageFiles,
+  packagePaths,
+  parsePackageFile,
+  recordList,
+  serverTimeOf,
+  treeOf,
+} from './packageFiles';
+
+export const PARTIAL_COUNT_KEY = 'partialCount';
+export const SUCCESS_TEXT = 'Successfully Synced';
+export const PARTIAL_TEXT = 'Partially Synced';
+
+export interface ImportRun {
+  /** `download`: a downloaded package of a transfer; `offline`: a picked package file. */
+  kind: 'download' | 'offline';
+  /** Written into every record; the empty text for a picked file. */
+  userCode: SqlValue;
+  /** The transfer whose history rows become `extracted` (downloads only). */
+  transferId?: SqlValue;
+  loader(visible: boolean, title?: string): void;
+  /** The download screen hides its Extract buttons once a run completed or a file could not be read. */
+  hideExtractButtons?(): void;
+}
+
+export type ImportOutcome =
+  | { kind: 'completed'; files: number; failed: number }
+  /** The folder could not be listed or a file could not be read: nothing more was done. */
+  | { kind: 'stopped'; message: string };
+
+type FileResult = { ok: true; hadDocuments: boolean } | { ok: false };
+
+/** Imports the package files of the resources folder; settles when the run has completed or stopped. */
+export async function syncDataWithTextFile(
+  ctx: Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui'>,
+  run: ImportRun,
+): Promise<ImportOutcome> {
+  const { platform, db, settings, ui } = ctx;
+  const offline = run.kind === 'offline';
+  run.loader(true, 'File Reading');
+
+  let entries: DirEntry[];
+  try {
+    entries = await platform.fs.readDir(packagePaths(platform).listing);
+  } catch (e) {
+    run.loader(false);
+    ui.toast(errorText(e));
+    return { kind: 'stopped', message: errorText(e) };
+  }
+  const files = orderPackageFiles(entries);
+  const total = files.length;
+
+  let read = 0;
+  let done = 0;
+  let failed = 0;
+  let serverTime: string | null = null;
+  // Set once the run has completed or stopped: later arrivals and late steps change nothing.
+  let finished = false;
+  const show = (title: string): void => {
+    if (!finished) run.loader(true, title);
+  };
+
+  const deleteFiles = async (): Promise<void> => {
+    try {
+      for (const file of files) await platform.fs.unlink(file.path);
+    } catch {
+      run.loader(false);
+    }
+  };
+
+  const processFile = async (text: string): Promise<FileResult> => {
+    read += 1;
+    show('File Reading ' + read + ' of ' + total);
+    let file;
+    try {
+      file = parsePackageFile(text);
+    } catch {
+      return { ok: false };
+    }
+    if (serverTime === null) {
+      serverTime = serverTimeOf(file);
+      // Records written without the run's time would never show a change status.
+      if (serverTime === null) return { ok: false };
+      if (!offline) {
+        void settings.set('syncservertime', serverTime);
+        void settings.set('servertime', serverTime);
+      }
+    }
+    const time = serverTime;
+    // Stored as given: a transfer recorded without a user code keeps NULL.
+    const user = run.userCode as string;
+
+    // Tree, file and header/footer writes go ahead without being waited for; the store runs them in
+    // issue order, so they have settled by the time this file's document write has. The stored ids
+    // are read only for a file that has records to write with them: a package's document files
+    // would otherwise each read the whole file-record table for nothing.
+    const sideWrites: Promise<unknown>[] = [];
+    const tree = treeOf(file);
+    if (tree) sideWrites.push(db.saveDmsTreeTableInfo(tree.tree, time, user, ctx.log.getDeviceDate()));
+    const fileRecords = recordList(file, 'dmsfilemanager');
+    if (fileRecords) {
+      sideWrites.push(
+        db
+          .getListOfFileManagerDocIds()
+          .then((stored) =>
+            Promise.all([
+              db.saveDmsFileManager(fileRecords, stored, time, user),
+              db.deleteDmsFileManager(fileRecords, stored),
+            ]),
+          ),
+      );
+    }
+    const headerFooters = recordList(file, 'headerfooter');
+    if (headerFooters) {
+      sideWrites.push(
+        db
+          .getListOfHeaderFooterDocIds()
+          .then((stored) => db.saveDmsHeaderFooter(headerFooters, stored, time, user)),
+      );
+    }
+    for (const write of sideWrites) {
+      write.catch((e: unknown) => console.warn('package import:', errorText(e)));
+    }
+
+    let ok = true;
+    const documents = recordList(file, 'dmsdocumentmaster');
+    try {
+      const storedIds = await db.getListOfDocIds();
+      if (documents) {
+        if (!offline) show('File Saving');
+        try {
+          await db.saveDmsDocumentMaster(documents, storedIds, time, user);
+          show('Saving to Database');
+        } catch (e) {
+          console.warn('package import:', errorText(e));
+          ok = false;
+        }
+      } else {
+        show('Saving to Database');
+      }
+    } catch (e) {
+      run.loader(false);
+      ui.toast(errorText(e));
+      ok = false;
+    }
+    const settled = await Promise.allSettled(sideWrites);
+    if (settled.some((s) => s.status === 'rejected')) ok = false;
+    return ok ? { ok: true, hadDocuments: documents !== null } : { ok: false };
+  };
+
+  return new Promise<ImportOutcome>((resolve) => {
+    const complete = async (): Promise<void> => {
+      finished = true;
+      await deleteFiles();
+      run.loader(false);
+      if (!offline) {
+        await db.updateDownloadhistorySts('extracted', run.transferId ?? null).catch((e: unknown) => {
+          console.warn('package import:', errorText(e));
+        });
+        run.hideExtractButtons?.();
+      }
+      // Stored after every run, 0 included, so a clean import clears an older partial mark.
+      await settings.set(PARTIAL_COUNT_KEY, String(failed));
+      ui.toast(failed > 0 ? PARTIAL_TEXT : SUCCESS_TEXT);
+      resolve({ kind: 'completed', files: total, failed });
+    };
+
+    const stop = async (e: unknown): Promise<void> => {
+      if (finished) return;
+      finished = true;
+      run.loader(false);
+      await deleteFiles();
+      run.hideExtractButtons?.();
+      ui.toast(offline ? 'Error:' + errorText(e) : errorText(e));
+      resolve({ kind: 'stopped', message: errorText(e) });
+    };
+
+    const check = (): void => {
+      if (finished) return;
+      if (read + failed >= total && done + failed >= total) void complete();
+    };
+
+    if (total === 0) {
+      // Nothing to wait for: the run completes at once rather than leaving the loader up.
+      check();
+      return;
+    }
+
+    const reads: (Promise<string> | null)[] = files.map((f) => platform.fs.readFile(f.path, 'utf8'));
+    for (const r of reads) r?.catch(() => undefined);
+    let arrivals: Promise<void> = Promise.resolve();
+    reads.forEach((_, i) => {
+      arrivals = arrivals.then(async () => {
+        const pending = reads[i]!;
+        reads[i] = null; // the text is held only while its file is processed
+        let text: string;
+        try {
+          text = await pending;
+        } catch (e) {
+          await stop(e);
+          return;
+        }
+        if (finished) return;
+        void processFile(text)
+          .catch((e: unknown): FileResult => {
+            console.warn('package import:', errorText(e));
+            return { ok: false };
+          })
+          .then((result) => {
+            if (finished) return;
+            if (result.ok) done += 1;
+            else failed += 1;
+            check();
+          });
+      });
+    });
+  });
+}

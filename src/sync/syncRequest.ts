@@ -1,0 +1,330 @@
+// The sync started from the tab bar: confirm, check the connection kind and that no transfer runs,
+// ask the server how large this device's package is, check room and download limit, confirm the
+// size and hand over to the download screen.
+import { bytesCalculate } from '../library/bytesCalculate';
+import type { NetState, NetworkType } from '../platform/types';
+import { askInformation } from '../screens/chrome/dialogs';
+import type { LoadingFunction } from '../screens/chrome/syncControl';
+import { readField, sameCode } from '../services/requestConventions';
+import type { AppContext } from '../shell/context';
+import { errorText } from '../shell/errorText';
+import type { SqlValue } from '../platform/types';
+import type { DocIdVersion } from '../store/documentMaster';
+import { SYNC_SERVICE } from './completionNotice';
+import { resourcesFolder } from './packageFiles';
+import { DOWNLOADING_KEY } from './staleDownloadGuard';
+
+export const SYNC_TEXTS = {
+  askSync: 'Do you want to Sync Documents',
+  loaderStart: 'Downloading Document',
+  loaderNetwork: 'Downloading Documents',
+  loaderSize: 'Getting Size',
+  noConnection: 'Please Check Network Conncetion',
+  wrongNetwork: 'Please Change  network mode for sync',
+  downloading: 'Downloading inprogress Please wait.',
+  timeout: 'Request Timeout. Try again Later',
+  serverError: 'Internal Server Error',
+  serverDown: 'Server Down Please check later',
+  nothingToUpdate: 'There is no documents for Update.',
+  noSpace: 'There is no available space in device.',
+  zeroSize: 'Total file size is as.',
+  confirmBefore: 'Total file size is ',
+  confirmAfter: ' . Do you want to Download the file',
+  noLimit: 'Please Sync Appproperty and Try agin..',
+  overLimit: 'The Mck file and Document size is exceeding the limit',
+} as const;
+
+/** The report timer of the size request: the server may take long to build a package. */
+export const SIZE_REQUEST_TIMEOUT_MS = 600_000;
+
+export type SyncInput = 'new' | 'update';
+
+export type SyncContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'ui' | 'nav'>;
+
+export interface SyncOptions {
+  /** Milliseconds before the size request reports a time-out (tests shorten it). */
+  reportTimeoutMs?: number;
+}
+
+/** What the sync needs to know about one run; read when the user said "YES". */
+interface SyncRun {
+  base: string;
+  userCode: string | null;
+  ctrltype: string | null;
+  downloadLimit: SqlValue | undefined;
+  docInfo: DocIdVersion[];
+  input: SyncInput;
+}
+
+const ALLOWED_KINDS: Readonly<Record<string, readonly NetworkType[]>> = {
+  W: ['ethernet', 'wifi', 'vpn'],
+  M: ['cellular'],
+};
+
+/** `networkmode` "W" allows wired, Wi-Fi and VPN links, "M" mobile data; anything else nothing. */
+export function networkAllows(networkmode: string | null, type: NetworkType): boolean {
+  if (networkmode === null || !Object.prototype.hasOwnProperty.call(ALLOWED_KINDS, networkmode)) return false;
+  return ALLOWED_KINDS[networkmode].includes(type);
+}
+
+/** The size request body, fields in the order the server reads them. */
+export function sizeRequestBody(
+  ctx: Pick<AppContext, 'platform'>,
+  docInfo: DocIdVersion[],
+  userCode: string | null,
+  ctrltype: string | null,
+  input: SyncInput,
+): Record<string, unknown> {
+  return {
+    appCode: 'DMS',
+    locationCode: '',
+    docInfo: docInfo.map((d) => ({ docid: d.docid, docversion: d.docversion })),
+    deviceId: String(ctx.platform.device.uniqueId),
+    userCode,
+    ctrltype,
+    status: 'request',
+    transferid: '',
+    input,
+  };
+}
+
+/** A size given in kilobytes, as a number or its decimal text: its integer part. */
+export function kilobytesOf(value: unknown): number {
+  return parseInt(String(value), 10);
+}
+
+/** Room for the package only when the free space is strictly greater than the total. */
+export function hasRoom(freeBytes: number, totalMb: number): boolean {
+  return freeBytes / 1048576 > totalMb;
+}
+
+/** Each size on its own must be within the limit; their sum is not compared with it. */
+export function withinLimit(packageMb: number, documentsMb: number, limit: SqlValue): boolean {
+  const max = Number(limit);
+  return packageMb <= max && documentsMb <= max;
+}
+
+export function confirmationText(packageKb: number, documentsKb: number): string {
+  return (
+    SYNC_TEXTS.confirmBefore + bytesCalculate((packageKb + documentsKb) * 1024) + SYNC_TEXTS.confirmAfter
+  );
+}
+
+type SizeOutcome = { ok: true; payload: unknown } | { ok: false; text: string };
+
+/** POSTs the size request: 200 with JSON is the answer; 500 and other statuses have their texts. */
+async function postSizeRequest(ctx: SyncContext, url: string, body: unknown): Promise<SizeOutcome> {
+  let response;
+  try {
+    response = await ctx.platform.http.request({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch (e) {
+    return { ok: false, text: errorText(e) };
+  }
+  if (response.status === 500) return { ok: false, text: SYNC_TEXTS.serverError };
+  if (response.status !== 200) return { ok: false, text: SYNC_TEXTS.serverDown };
+  try {
+    return { ok: true, payload: JSON.parse(response.text) as unknown };
+  } catch (e) {
+    return { ok: false, text: errorText(e) };
+  }
+}
+
+/**
+ * The Sync button's action: the whole flow, from the first question to the download screen.
+ * Settles when the run has ended (a late size answer included).
+ */
+export async function SyncScreen(
+  ctx: SyncContext,
+  loadingFunction: LoadingFunction,
+  options: SyncOptions = {},
+): Promise<void> {
+  const pressed = await askInformation(ctx.ui, SYNC_TEXTS.askSync, ['NO', 'YES']);
+  if (pressed !== 'YES') return;
+  loadingFunction(true, SYNC_TEXTS.loaderStart);
+  const { settings, db, platform } = ctx;
+  // The unpack target must exist before anything is downloaded; an existing folder is no error.
+  await platform.fs.mkdir(resourcesFolder(platform)).catch(() => undefined);
+  const [base, ctrltype, properties, userCode] = await Promise.all([
+    settings.get('URL1'),
+    settings.get('cntrltype'),
+    db.getAppPropertyData().catch(() => undefined),
+    settings.get('myKey'),
+  ]);
+  let docInfo: DocIdVersion[];
+  try {
+    docInfo = await db.getListOfDocIdVersions();
+  } catch {
+    loadingFunction(false);
+    return;
+  }
+  const run: SyncRun = {
+    base: base ?? '',
+    userCode,
+    ctrltype,
+    downloadLimit: properties?.[0]?.downloadlimit,
+    docInfo,
+    input: docInfo.length > 0 ? 'update' : 'new',
+  };
+  if (await checkNetworkConectivityStatus(ctx, loadingFunction)) {
+    await getDataSize(ctx, loadingFunction, run, options);
+  }
+}
+
+/** The network-mode rule and the guard against a running transfer; true when the sync may go on. */
+export async function checkNetworkConectivityStatus(
+  ctx: SyncContext,
+  loadingFunction: LoadingFunction,
+): Promise<boolean> {
+  loadingFunction(true, SYNC_TEXTS.loaderNetwork);
+  const networkmode = await ctx.settings.get('networkmode');
+  let state: NetState;
+  try {
+    state = await ctx.platform.net.fetch();
+  } catch {
+    // No answer from the monitor is no connection.
+    state = { isConnected: false, type: 'unknown' };
+  }
+  if (!state.isConnected) {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.noConnection);
+    return false;
+  }
+  if (!networkAllows(networkmode, state.type)) {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.wrongNetwork);
+    return false;
+  }
+  if ((await ctx.settings.get(DOWNLOADING_KEY)) === 'Y') {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.downloading);
+    return false;
+  }
+  return true;
+}
+
+interface SizeAnswer {
+  packageKb: number;
+  documentsKb: number;
+  transferId: unknown;
+}
+
+/** Reads the answer's first elements; a missing field throws with the text to show. */
+function readSizeAnswer(payload: unknown, input: SyncInput): SizeAnswer | 'nothing' {
+  const packageKb = kilobytesOf(readField(payload, 'mcksize', 0));
+  const documentsKb = kilobytesOf(readField(payload, 'Documentsize', 0));
+  const transferId = readField(payload, 'transferid', 0);
+  if (input === 'update' && sameCode(readField(payload, 'updatecount', 0), 0)) return 'nothing';
+  return { packageKb, documentsKb, transferId };
+}
+
+/** The size request with its report timer, then the free-space check. */
+export async function getDataSize(
+  ctx: SyncContext,
+  loadingFunction: LoadingFunction,
+  run: SyncRun,
+  options: SyncOptions = {},
+): Promise<void> {
+  loadingFunction(true, SYNC_TEXTS.loaderSize);
+  // The request is not cancelled when the timer fires: a late answer still goes on to the question.
+  const timer = setTimeout(() => {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.timeout);
+  }, options.reportTimeoutMs ?? SIZE_REQUEST_TIMEOUT_MS);
+  const body = sizeRequestBody(ctx, run.docInfo, run.userCode, run.ctrltype, run.input);
+  const outcome = await postSizeRequest(ctx, run.base + SYNC_SERVICE, body);
+  clearTimeout(timer);
+  if (!outcome.ok) {
+    loadingFunction(false);
+    ctx.ui.toast(outcome.text);
+    return;
+  }
+  let answer: SizeAnswer | 'nothing';
+  try {
+    answer = readSizeAnswer(outcome.payload, run.input);
+  } catch (e) {
+    loadingFunction(false);
+    ctx.ui.toast(errorText(e));
+    return;
+  }
+  if (answer === 'nothing') {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.nothingToUpdate);
+    return;
+  }
+  const total = answer.packageKb / 1024 + answer.documentsKb / 1024;
+  let freeSpace: number;
+  try {
+    freeSpace = (await ctx.platform.fs.fsInfo()).freeSpace;
+  } catch {
+    loadingFunction(false);
+    return;
+  }
+  loadingFunction(false);
+  if (!(total > 0)) {
+    ctx.ui.toast(SYNC_TEXTS.zeroSize + String(total));
+    return;
+  }
+  if (!hasRoom(freeSpace, total)) {
+    ctx.ui.toast(SYNC_TEXTS.noSpace);
+    return;
+  }
+  await showConfirmationforDownload(ctx, loadingFunction, run, answer);
+}
+
+/** The size question; after "Yes" the download limit, then the download screen. */
+export async function showConfirmationforDownload(
+  ctx: SyncContext,
+  loadingFunction: LoadingFunction,
+  run: SyncRun,
+  answer: SizeAnswer,
+): Promise<void> {
+  const pressed = await askInformation(ctx.ui, confirmationText(answer.packageKb, answer.documentsKb), [
+    'NO',
+    'Yes',
+  ]);
+  if (pressed !== 'Yes') {
+    loadingFunction(false);
+    return;
+  }
+  const limit = run.downloadLimit;
+  if (limit === undefined || limit === null) {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.noLimit);
+    return;
+  }
+  const packageMb = answer.packageKb / 1024;
+  const documentsMb = answer.documentsKb / 1024;
+  if (!withinLimit(packageMb, documentsMb, limit)) {
+    loadingFunction(false);
+    ctx.ui.toast(SYNC_TEXTS.overLimit);
+    return;
+  }
+  try {
+    downloadMck(ctx, packageMb, documentsMb, answer.transferId, run.userCode);
+  } catch (e) {
+    loadingFunction(false);
+    ctx.ui.toast(errorText(e));
+  }
+}
+
+/** Opens the download screen, which starts the transfer. */
+export function downloadMck(
+  ctx: Pick<AppContext, 'nav'>,
+  packageMb: number,
+  documentsMb: number,
+  transferId: unknown,
+  userCode: string | null,
+): void {
+  ctx.nav.navigate('DownloadList', {
+    from: 'webcall',
+    mcksize: packageMb,
+    docsize: documentsMb,
+    transid: transferId,
+    userid: userCode,
+  });
+}
