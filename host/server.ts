@@ -185,11 +185,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
         // The page itself comes with the cookie: a redirect would cost the first screen a round trip.
         // The page drops the token from its address at once (boot.ts).
         if (target === '/gallery' && !opts.gallery) return sendText(res, 404, 'Not found');
-        return serveUi(req, res, uiDir, '/', {
-          ...uiHeaders(port),
-          'Set-Cookie': cookie,
-          'Cache-Control': 'no-store',
-        });
+        // Set before the answer so that it also rides on an error page (say, the UI not built yet).
+        res.setHeader('Set-Cookie', cookie);
+        return serveUi(req, res, uiDir, '/', { ...uiHeaders(port), 'Cache-Control': 'no-store' });
       }
       res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
       return void res.end();

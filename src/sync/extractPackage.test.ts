@@ -134,19 +134,21 @@ describe('funcExtract on the windows profile', () => {
 
     // The two files' store steps interleave in the store's queue; each shows its saving titles.
     const shown = titles(run.loader);
-    expect(shown.slice(0, 5)).toEqual([
+    expect(shown.slice(0, 4)).toEqual([
       'File Processing',
       'File Processing',
       'File Reading',
       'File Reading 1 of 2',
+    ]);
+    // Whether the second file is read before the first one's store step starts depends on timing.
+    expect(shown.slice(4, -1).sort()).toEqual([
       'File Reading 2 of 2',
-    ]);
-    expect(shown.slice(5, -1).sort()).toEqual([
       'File Saving',
       'File Saving',
       'Saving to Database',
       'Saving to Database',
     ]);
+    expect(shown.indexOf('File Reading 2 of 2')).toBeLessThan(shown.lastIndexOf('File Saving'));
     expect(shown.at(-1)).toBe(false);
     expect(app.ctx.ui.toasts()).toEqual(['Successfully Synced']);
     expect(run.hidden).toBe(1);

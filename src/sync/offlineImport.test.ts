@@ -181,19 +181,15 @@ describe('offline import on the windows profile', () => {
   it('refuses a file exactly as large as the free space', async () => {
     const app = await device();
     const picked = await pickPackage(app, packageFor({}));
-    // Free space moves with whatever else writes to the disk: retry until a round saw it unchanged.
-    for (let attempt = 0; attempt < 10; attempt++) {
-      app.ctx.ui.events.length = 0;
-      const before = (await app.platform.fs.fsInfo()).freeSpace;
-      app.platform.setPickerResult([{ ...picked, size: before }]);
-      const result = await offlineImport(app.ctx);
-      if ((await app.platform.fs.fsInfo()).freeSpace !== before) continue;
-      expect(result).toEqual({ step: 'refused' });
-      expect(titles(app.ctx.ui.events)).toEqual(['File Importing', false]);
-      expect(app.ctx.ui.toasts()).toEqual([NO_SPACE_TEXT]);
-      return;
-    }
-    throw new Error('free space never held still');
+    // Free space moves with whatever else writes to the disk, so the reading is held at a fixed figure:
+    // the one stand-in here, since a test cannot fix a real disk's free space.
+    const { totalSpace, freeSpace } = await app.platform.fs.fsInfo();
+    app.platform.fs.fsInfo = async () => ({ totalSpace, freeSpace });
+    app.platform.setPickerResult([{ ...picked, size: freeSpace }]);
+    const result = await offlineImport(app.ctx);
+    expect(result).toEqual({ step: 'refused' });
+    expect(titles(app.ctx.ui.events)).toEqual(['File Importing', false]);
+    expect(app.ctx.ui.toasts()).toEqual([NO_SPACE_TEXT]);
   });
 
   it('toasts a copy that fails', async () => {
