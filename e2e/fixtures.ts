@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/index';
@@ -12,6 +12,8 @@ export interface HostFixtureOptions {
   settings: Record<string, string> | undefined;
   /** The host's network status source (`--network`). */
   network: 'auto' | 'ethernet' | 'wifi' | 'vpn' | 'cellular' | 'none';
+  /** Runs on the data dir before the host starts (a synced library, say); `settings` are merged after it. */
+  prepare: { run(dataDir: string): Promise<void> } | undefined;
 }
 
 /** One host per test, in its own data dir; `openApp` loads the page with the access token. */
@@ -21,16 +23,22 @@ export const test = base.extend<
   profile: ['windows', { option: true }],
   settings: [undefined, { option: true }],
   network: ['none', { option: true }],
+  prepare: [undefined, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmorant-e2e-'));
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  host: async ({ dataDir, profile, settings, network }, use) => {
+  host: async ({ dataDir, profile, settings, network, prepare }, use) => {
+    if (prepare) await prepare.run(dataDir);
     if (settings) {
       mkdirSync(dataDir, { recursive: true });
-      writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
+      const file = join(dataDir, 'settings.json');
+      const before = existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>)
+        : {};
+      writeFileSync(file, JSON.stringify({ ...before, ...settings }));
     }
     const host = await startHost({
       port: 0,

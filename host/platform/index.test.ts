@@ -101,8 +101,6 @@ describe('createHostPlatform', () => {
     for (const m of modules) expect(p[m], m).toBeTypeOf('object');
     const pending: [string, () => Promise<unknown>][] = [
       ['backupCipher.encrypt', () => p.backupCipher.encrypt('t', 'k', 'i')],
-      ['images.resize', () => p.images.resize('u', 1, 1, 1)],
-      ['opener.open', () => p.opener.open('/x')],
     ];
     for (const [name, call] of pending) await expect(call()).rejects.toThrow(`not available yet: ${name}`);
   });

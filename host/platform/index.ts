@@ -11,13 +11,15 @@ import { createDevice } from './device';
 import { createDownloader } from './downloader';
 import { createFs } from './fs';
 import { http } from './http';
+import { createImages } from './images';
 import { createKv } from './kv';
 import { createNet } from './net';
+import { createOpener } from './opener';
 import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
 import { STORAGE_AREAS } from './storagePath';
-import { backupCipher, images, opener } from './unavailable';
+import { backupCipher } from './unavailable';
 import { createZip } from './zip';
 
 export const DATA_DIR_FOLDERS = [...STORAGE_AREAS, 'databases'] as const;
@@ -61,8 +63,8 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     device,
     permissions: createPermissions(opts.permissions),
     picker: { pick: picker.pick },
-    images,
-    opener,
+    images: createImages(dataDir),
+    opener: createOpener(dataDir, opts.openCommand),
     app: {
       state: app.state,
       onStateChange: app.onStateChange,

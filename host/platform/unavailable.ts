@@ -6,11 +6,3 @@ function notYet(module: string, method: string) {
 }
 
 export const backupCipher = { encrypt: notYet('backupCipher', 'encrypt') } satisfies Platform['backupCipher'];
-
-export const images = {
-  size: notYet('images', 'size'),
-  resize: notYet('images', 'resize'),
-  base64: notYet('images', 'base64'),
-} satisfies Platform['images'];
-
-export const opener = { open: notYet('opener', 'open') } satisfies Platform['opener'];

@@ -9,6 +9,10 @@ import { VesselConfig } from '../onboarding/VesselConfig';
 import { VesselConfigOffline } from '../onboarding/VesselConfigOffline';
 import { VesselConfigTest } from '../onboarding/VesselConfigTest';
 import { DownloadList } from '../sync/DownloadList';
+import { ShowHtml } from '../viewers/ShowHtml';
+import { ShowImage } from '../viewers/ShowImage';
+import { Showpdf } from '../viewers/Showpdf';
+import { ShowText } from '../viewers/ShowText';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
 import { Placeholder } from './Placeholder';
@@ -26,16 +30,16 @@ export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
   VesselConfigTest,
   Settings: Placeholder,
   Dashboard,
-  ShowHtml: Placeholder,
-  ShowImage: Placeholder,
+  ShowHtml,
+  ShowImage,
   Filter: Placeholder,
   DocTree: DocTreePlaceholder,
   Grid: GridPlaceholder,
   InfoScreen: InfoScreenPlaceholder,
   About: Placeholder,
   ProfileScreen: Placeholder,
-  ShowText: Placeholder,
-  Showpdf: Placeholder,
+  ShowText,
+  Showpdf,
   ShowFavorites: Placeholder,
   ShowRecentDocuments: Placeholder,
   ReportIssue: Placeholder,

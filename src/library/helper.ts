@@ -1,0 +1,72 @@
+// Helper: what the library screens share. Each screen makes its own instance; the status maps behind
+// it are process-wide. The tree logic lives in treeModel.ts and the maps in statusMaps.ts.
+import type { AppContext } from '../shell/context';
+import { bytesCalculate } from './bytesCalculate';
+import { documentStatusMap, folderStatusMap } from './statusMaps';
+import * as tree from './treeModel';
+
+export class Helper {
+  constructor(readonly ctx: AppContext) {}
+
+  /**
+   * Starts a refresh of the document status map and returns at once; the promise only tells when the
+   * answer landed (it never rejects) and screens need not wait for it.
+   */
+  getDocStatusTag(): Promise<void> {
+    return documentStatusMap.refresh(() => this.ctx.db.getDocIdsStatus());
+  }
+
+  /** Starts a refresh of the folder status map, as getDocStatusTag does for documents. */
+  getParentFolderStatus(): Promise<void> {
+    return folderStatusMap.refresh(() => this.ctx.db.getParentFolderStatus());
+  }
+
+  getDocIdStatus(id: unknown): tree.TagStatus | undefined {
+    return tree.getDocIdStatus(documentStatusMap.current(), id);
+  }
+
+  getFolderStatus(id: unknown): boolean {
+    return tree.getFolderStatus(folderStatusMap.loadedEntries(), id);
+  }
+
+  getFolderCount(node: unknown): number {
+    return tree.getFolderCount(node);
+  }
+
+  getFileCount(node: unknown): number {
+    return tree.getFileCount(node);
+  }
+
+  getTitleWithName(nodes: unknown, name: unknown, id: unknown): tree.TreeNode[] {
+    return tree.getTitleWithName(nodes, name, id);
+  }
+
+  getTitle(nodes: unknown, id: unknown): tree.TreeNode[] {
+    return tree.getTitle(nodes, id);
+  }
+
+  getNestedData(node: unknown, documentTree: tree.TreeNode[]): tree.NestedData {
+    return tree.getNestedData(node, documentTree);
+  }
+
+  showGridFilter(
+    docId: unknown,
+    documentTree: tree.TreeNode[] | null | undefined,
+  ): Promise<tree.GridFilter | undefined> {
+    return tree.showGridFilter(docId, documentTree);
+  }
+
+  bytesCalculate(n: number): string {
+    return bytesCalculate(n);
+  }
+
+  /**
+   * The document tree: the stored tree freshly parsed and pruned against the stored documents.
+   * Rejects when there is no tree record or its text is not a JSON list; each screen reports that.
+   */
+  async getDocumentTree(): Promise<tree.TreeNode[]> {
+    const record = await this.ctx.db.getDmsTreeTableInfo();
+    if (record === undefined) throw new Error('There is no document tree');
+    return this.ctx.db.getDocIdMap(tree.parseTree(record.dmsTree));
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  BLOCK_STYLES,
+  type BlockName,
+  LINK_HREF_ATTR,
+  LINK_ONCLICK_ATTR,
+  sanitizeHtml,
+} from './sanitizeHtml';
+
+export interface HtmlViewProps {
+  /** The prepared HTML text of the block. */
+  html: string;
+  block: BlockName;
+  documentDirectory: string;
+  /** Widest an image may be drawn, in CSS pixels; null for no limit. */
+  imageWidthLimit: number | null;
+  /** A link press, with the link's kept `href` and `onclick` texts; presses are ignored without it. */
+  onLinkPress?: (href: string | null, onclick: string | null) => void;
+}
+
+// The block's own look inside its shadow root; the document's CSS never reaches the app, nor the
+// app's the document. `contain` keeps any element of the document inside the block's box.
+const blockCss = (imageWidthLimit: number | null) => `
+:host { display: block; contain: layout paint; overflow-x: auto; color: #000000; background: #ffffff; }
+.vm-html-body { overflow-wrap: break-word; }
+img { height: auto; ${imageWidthLimit === null ? '' : `max-width: ${imageWidthLimit}px;`} }
+table { max-width: 100%; }
+a { color: #1a55b0; cursor: pointer; }
+`;
+
+/** One block of a document (header, body or footer), sanitised, in a shadow root of its own. */
+export function HtmlView({ html, block, documentDirectory, imageWidthLimit, onLinkPress }: HtmlViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const linkPress = useRef(onLinkPress);
+  useEffect(() => {
+    linkPress.current = onLinkPress;
+  });
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const root = element.shadowRoot ?? element.attachShadow({ mode: 'open' });
+    const style = document.createElement('style');
+    style.textContent = blockCss(imageWidthLimit);
+    const body = document.createElement('div');
+    body.className = 'vm-html-body';
+    body.append(sanitizeHtml(html, { documentDirectory, style: BLOCK_STYLES[block] }, window));
+    root.replaceChildren(style, body);
+  }, [html, block, documentDirectory, imageWidthLimit]);
+
+  useEffect(() => {
+    const root = host.current?.shadowRoot;
+    if (!root) return;
+    // Nothing in a document may navigate the page: every click (also a middle click) stops here.
+    const onClick = (event: Event) => {
+      event.preventDefault();
+      if (event.type !== 'click') return;
+      const link = event
+        .composedPath()
+        .find((target): target is Element => target instanceof Element && target.localName === 'a');
+      if (!link || !linkPress.current) return;
+      linkPress.current(link.getAttribute(LINK_HREF_ATTR), link.getAttribute(LINK_ONCLICK_ATTR));
+    };
+    root.addEventListener('click', onClick);
+    root.addEventListener('auxclick', onClick);
+    return () => {
+      root.removeEventListener('click', onClick);
+      root.removeEventListener('auxclick', onClick);
+    };
+  }, []);
+
+  return <div ref={host} className="vm-html-view" data-block={block} />;
+}

@@ -1,0 +1,119 @@
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { IMAGES } from '../img';
+import { headerTitle } from '../screens/chrome/chromeControls';
+import { FontScale } from '../screens/chrome/fontScale';
+import { LoaderOverlay } from '../screens/chrome/LoaderOverlay';
+import { readScreenLook } from '../screens/chrome/screenLook';
+import { applyStatusBarColor } from '../screens/chrome/statusBar';
+import { lightColor, statusBarColor, themeColor } from '../screens/chrome/themeState';
+import { TintedIcon } from '../screens/chrome/TintedIcon';
+import { TooltipButton } from '../screens/chrome/TooltipButton';
+import type { ScreenProps } from '../shell/context';
+import { AttachmentList } from './AttachmentList';
+import { HtmlView } from './HtmlView';
+import { openUrlFile } from './htmlLinks';
+import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
+import { registerBackHandler } from './useBackButton';
+import { ZoomView } from './ZoomView';
+import './viewers.css';
+
+const styles = {
+  // The page keeps the document's own colours, also in dark mode.
+  page: { background: '#ffffff', color: '#000000', padding: '0 8px 16px' },
+} satisfies Record<string, CSSProperties>;
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const resize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', resize);
+    return () => window.removeEventListener('resize', resize);
+  }, []);
+  return width;
+}
+
+/** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
+export function ShowHtml({ ctx, params, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [flow] = useState(() => new ShowHtmlFlow(ctx));
+  useSyncExternalStore(flow.subscribe, flow.getVersion);
+  const width = useWindowWidth();
+
+  useEffect(() => registerBackHandler(ctx.nav), [ctx.nav]);
+  // Set when the screen opens, not restored when it closes.
+  useEffect(() => {
+    applyStatusBarColor(document, statusBarColor(ctx.platform.os, look.dark));
+  }, [ctx.platform.os, look.dark]);
+  // New parameters (navigate hands this instance another document) rerun the opening steps.
+  useEffect(() => {
+    void flow.open(params);
+  }, [flow, params]);
+  useEffect(() => () => flow.close(), [flow]);
+
+  const { fs } = ctx.platform;
+  const state = flow.state;
+  const headerItem = headerItemOf(params);
+  const pdfTitle = typeof params.pdfTitle === 'string' ? params.pdfTitle : '';
+  const ink = look.dark ? themeColor.ashWhite : lightColor.headerText;
+  const barColor = look.dark ? themeColor.darkGrey : lightColor.header;
+  const showAttachments = typeof state.attachmentLength === 'number' && state.attachmentLength > 0;
+
+  return (
+    <div className="vm-viewer vm-show-html" data-route={route}>
+      <header className="vm-header vm-back-header" style={{ background: barColor, color: ink }}>
+        <button
+          type="button"
+          aria-label="Back"
+          className="vm-round-button vm-header-button"
+          onClick={() => ctx.nav.goBack()}
+        >
+          <TintedIcon src={IMAGES['back.png']} tint={ink} />
+        </button>
+        <h1 className="vm-header-title" style={{ fontSize: FontScale.getTextFont(look.font ?? 'Small') }}>
+          {headerTitle(pdfTitle)}
+        </h1>
+        <div className="vm-header-actions">
+          <TooltipButton
+            className="vm-round-button vm-header-button"
+            toolTipName={PARENT_FOLDER}
+            buttonComponent={<TintedIcon src={IMAGES['Icon_Folder_white.png']} tint={ink} />}
+            onPress={() => void flow.onPressShowParentFolder(params)}
+          />
+        </div>
+      </header>
+      <ZoomView>
+        <div style={styles.page} className="vm-show-html-page">
+          {headerItem.ispageheader === 'Y' && (
+            <HtmlView
+              html={state.headerContent}
+              block="header"
+              documentDirectory={fs.documentDirectory}
+              imageWidthLimit={width}
+            />
+          )}
+          {state.document !== null && (
+            <HtmlView
+              html={state.document}
+              block="document"
+              documentDirectory={fs.documentDirectory}
+              imageWidthLimit={width}
+              onLinkPress={(href, onclick) => void openUrlFile(ctx, href, onclick)}
+            />
+          )}
+          {headerItem.ispagefooter === 'Y' && (
+            <HtmlView
+              html={state.footerContent}
+              block="footer"
+              documentDirectory={fs.documentDirectory}
+              imageWidthLimit={null}
+            />
+          )}
+          {showAttachments && (
+            <AttachmentList ctx={ctx} docId={headerItem.docid} records={state.docFileManager} />
+          )}
+        </div>
+      </ZoomView>
+      {state.progressVisible && <LoaderOverlay title={state.loaderTitle} />}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import type { ScreenProps } from '../shell/context';
+import { registerBackHandler } from './useBackButton';
+import { readTextFile } from './viewerFiles';
+import { ZoomView } from './ZoomView';
+import { ViewerTitleBar } from './ViewerTitleBar';
+import './viewers.css';
+
+/** A text file shown whole as plain text, in the same zoomable arrangement as the image viewer. */
+export function ShowText({ ctx, params }: ScreenProps) {
+  const filename = typeof params.filename === 'string' ? params.filename : '';
+  const [fileContents, setFileContents] = useState('');
+  useEffect(() => {
+    const remove = registerBackHandler(ctx.nav);
+    let live = true;
+    void readTextFile(ctx, params.filepath).then((text) => {
+      if (live && text !== null) setFileContents(text);
+    });
+    return () => {
+      live = false;
+      remove();
+    };
+  }, [ctx, params.filepath]);
+  return (
+    <div className="vm-viewer" data-route="ShowText">
+      <ViewerTitleBar title={filename} nav={ctx.nav} />
+      <ZoomView>
+        <pre className="vm-show-text" data-testid="text-contents">
+          {fileContents}
+        </pre>
+      </ZoomView>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState } from 'react';
+import { LoaderOverlay } from '../screens/chrome/LoaderOverlay';
+import type { ScreenProps } from '../shell/context';
+import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './showpdf';
+import { registerBackHandler } from './useBackButton';
+import { ViewerTitleBar } from './ViewerTitleBar';
+import './viewers.css';
+
+/** A PDF file, its pages drawn on a dark grey background, fading in once loaded. */
+export function Showpdf({ ctx, params }: ScreenProps) {
+  const pdfTitle = typeof params.pdfTitle === 'string' ? params.pdfTitle : '';
+  const { filePath, pdfDocId } = params;
+  const pages = useRef<HTMLDivElement>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => registerBackHandler(ctx.nav), [ctx.nav]);
+
+  // New parameters (navigate hands this instance another PDF) rerun the opening steps.
+  useEffect(() => {
+    const container = pages.current;
+    if (!container) return;
+    openShowpdf(ctx, pdfDocId);
+    setLoading(true);
+    container.replaceChildren();
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      setLoading(false);
+      return true;
+    };
+    const rendering = renderPdfInto(
+      pdfSourceUrl(ctx, filePath),
+      container,
+      () => void settle(),
+      (message) => {
+        if (settle()) void ctx.ui.alert(message);
+      },
+    );
+    return () => rendering.cancel();
+  }, [ctx, filePath, pdfDocId]);
+
+  return (
+    <div className="vm-viewer vm-pdf" data-route="Showpdf">
+      <ViewerTitleBar title={pdfTitle} nav={ctx.nav} />
+      <div
+        ref={pages}
+        className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}
+        aria-label="PDF document"
+        data-loaded={loading ? 'false' : 'true'}
+      />
+      {loading && <LoaderOverlay title={PDF_LOADING_TITLE} />}
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+// Not React: a plain helper the viewers call from an effect, so the registration rule is in one place.
+import type { Navigator } from '../shell/context';
+import { handleBackButtonClick } from './viewerFiles';
+
+/** Registers the viewer's back handler; answers the function that removes it. */
+export function registerBackHandler(nav: Navigator): () => void {
+  return nav.addBackHandler(() => handleBackButtonClick(nav));
+}
