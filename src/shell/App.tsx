@@ -1,10 +1,9 @@
-import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator } from './ActivityIndicator';
-import type { ScreenProps } from './context';
 import { DialogHost } from './DialogHost';
 import { LoaderHost } from './LoaderHost';
 import { APP_NAME, readLoggedIn, Session, type Shell } from './root';
-import { ROUTES } from './routes';
+import { screenComponent } from './screenComponents';
 import { ToastHost } from './ToastHost';
 
 /** The root: reads the login status once, then shows the stack it selects. */
@@ -50,16 +49,18 @@ function StackView({ session }: { session: Session }) {
   return (
     <>
       {state.entries.map((entry, index) => {
-        const Screen = ROUTES[entry.route] as ComponentType<ScreenProps>;
+        const Screen = screenComponent(entry.route);
         const focused = index === top;
         return (
           <section key={entry.key} className="vm-screen" hidden={!focused}>
-            <Screen
-              ctx={session.contextFor(entry.key)}
-              route={entry.route}
-              params={entry.params}
-              focused={focused}
-            />
+            <Suspense fallback={<ActivityIndicator />}>
+              <Screen
+                ctx={session.contextFor(entry.key)}
+                route={entry.route}
+                params={entry.params}
+                focused={focused}
+              />
+            </Suspense>
           </section>
         );
       })}

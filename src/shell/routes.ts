@@ -1,18 +1,5 @@
 import { Login } from '../onboarding/Login';
 import { Dashboard } from '../screens/Dashboard';
-import { DocTreePlaceholder } from '../screens/DocTreePlaceholder';
-import { GridPlaceholder } from '../screens/GridPlaceholder';
-import { InfoScreenPlaceholder } from '../screens/InfoScreenPlaceholder';
-import { QrScan } from '../onboarding/QrScan';
-import { QrScanOffline } from '../onboarding/QrScanOffline';
-import { VesselConfig } from '../onboarding/VesselConfig';
-import { VesselConfigOffline } from '../onboarding/VesselConfigOffline';
-import { VesselConfigTest } from '../onboarding/VesselConfigTest';
-import { DownloadList } from '../sync/DownloadList';
-import { ShowHtml } from '../viewers/ShowHtml';
-import { ShowImage } from '../viewers/ShowImage';
-import { Showpdf } from '../viewers/Showpdf';
-import { ShowText } from '../viewers/ShowText';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
 import { Placeholder } from './Placeholder';
@@ -20,28 +7,37 @@ import { Placeholder } from './Placeholder';
 /** A screen component; typed without React so this table stays plain data. */
 export type ScreenComponent = (props: ScreenProps) => unknown;
 
+/** A screen drawn at once, or one whose code loads when it is first opened. */
+export type RouteScreen = ScreenComponent | { load: () => Promise<ScreenComponent> };
+
+// The two first screens come with the app's first bundle; every other screen loads when first
+// opened, so the first screen does not wait for the code of viewers, scanners and sync.
+const later = (load: () => Promise<ScreenComponent>): RouteScreen => ({ load });
+
 /** Which component draws each route. Routes not built yet show a placeholder naming the route. */
-export const ROUTES: Readonly<Record<RouteName, ScreenComponent>> = {
+export const ROUTES: Readonly<Record<RouteName, RouteScreen>> = {
   Login,
-  QrScan,
-  QrScanOffline,
-  VesselConfig,
-  VesselConfigOffline,
-  VesselConfigTest,
+  QrScan: later(() => import('../onboarding/QrScan').then((m) => m.QrScan)),
+  QrScanOffline: later(() => import('../onboarding/QrScanOffline').then((m) => m.QrScanOffline)),
+  VesselConfig: later(() => import('../onboarding/VesselConfig').then((m) => m.VesselConfig)),
+  VesselConfigOffline: later(() =>
+    import('../onboarding/VesselConfigOffline').then((m) => m.VesselConfigOffline),
+  ),
+  VesselConfigTest: later(() => import('../onboarding/VesselConfigTest').then((m) => m.VesselConfigTest)),
   Settings: Placeholder,
   Dashboard,
-  ShowHtml,
-  ShowImage,
+  ShowHtml: later(() => import('../viewers/ShowHtml').then((m) => m.ShowHtml)),
+  ShowImage: later(() => import('../viewers/ShowImage').then((m) => m.ShowImage)),
   Filter: Placeholder,
-  DocTree: DocTreePlaceholder,
-  Grid: GridPlaceholder,
-  InfoScreen: InfoScreenPlaceholder,
+  DocTree: later(() => import('../screens/DocTreePlaceholder').then((m) => m.DocTreePlaceholder)),
+  Grid: later(() => import('../screens/GridPlaceholder').then((m) => m.GridPlaceholder)),
+  InfoScreen: later(() => import('../screens/InfoScreenPlaceholder').then((m) => m.InfoScreenPlaceholder)),
   About: Placeholder,
   ProfileScreen: Placeholder,
-  ShowText,
-  Showpdf,
+  ShowText: later(() => import('../viewers/ShowText').then((m) => m.ShowText)),
+  Showpdf: later(() => import('../viewers/Showpdf').then((m) => m.Showpdf)),
   ShowFavorites: Placeholder,
   ShowRecentDocuments: Placeholder,
   ReportIssue: Placeholder,
-  DownloadList,
+  DownloadList: later(() => import('../sync/DownloadList').then((m) => m.DownloadList)),
 };
