@@ -14,6 +14,8 @@ export interface HostFixtureOptions {
   network: 'auto' | 'ethernet' | 'wifi' | 'vpn' | 'cellular' | 'none';
   /** Runs on the data dir before the host starts (a synced library, say); `settings` are merged after it. */
   prepare: { run(dataDir: string): Promise<void> } | undefined;
+  /** A program the host's opener runs instead of the system's viewer (tests record with it). */
+  openCommand: string | undefined;
 }
 
 /** One host per test, in its own data dir; `openApp` loads the page with the access token. */
@@ -24,13 +26,14 @@ export const test = base.extend<
   settings: [undefined, { option: true }],
   network: ['none', { option: true }],
   prepare: [undefined, { option: true }],
+  openCommand: [undefined, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmorant-e2e-'));
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  host: async ({ dataDir, profile, settings, network, prepare }, use) => {
+  host: async ({ dataDir, profile, settings, network, prepare, openCommand }, use) => {
     if (prepare) await prepare.run(dataDir);
     if (settings) {
       mkdirSync(dataDir, { recursive: true });
@@ -50,6 +53,7 @@ export const test = base.extend<
       sampleServer: false,
       open: false,
       gallery: true,
+      openCommand,
     });
     await use(host);
     await host.close();

@@ -3,28 +3,8 @@ import { mkdirSync } from 'node:fs';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
 import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
+import { navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary } from './syncedLibrary';
-
-// No library screen opens a document yet: the test hands the top screen's own navigator the route
-// and parameters search or favourites would (navigate, so an open ShowHtml gets new parameters).
-async function navigateFromTop(page: Page, route: string, params: Record<string, unknown>) {
-  await page.evaluate(
-    ({ route, params }) => {
-      const screens = document.querySelectorAll('section:not([hidden]) [data-route]');
-      const top = screens[screens.length - 1];
-      const key = Object.keys(top).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = {
-        memoizedProps?: { ctx?: { nav?: { navigate(r: string, p: unknown): void } } };
-        return: Fiber | null;
-      };
-      let fiber = key ? ((top as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (fiber && !fiber.memoizedProps?.ctx?.nav) fiber = fiber.return;
-      if (!fiber) throw new Error('no screen navigator found');
-      fiber.memoizedProps!.ctx!.nav!.navigate(route, params);
-    },
-    { route, params },
-  );
-}
 
 const HOSTILE_ID = 990001;
 const HOSTILE_HTML = `<html><body>
@@ -66,16 +46,6 @@ function framedDocument(library: SampleLibrary, skip?: number): LibraryDocument 
   );
   if (!found) throw new Error('the sample library has no framed document with pictures');
   return found;
-}
-
-function paramsOf(library: SampleLibrary, entry: LibraryDocument) {
-  const record = library.record(entry);
-  return {
-    htmlContent: record.doccontent,
-    pdfTitle: record.doctitle,
-    headerItem: record,
-    htmlDocId: record.docid,
-  };
 }
 
 const viewer = (page: Page) => page.locator('[data-route="ShowHtml"]');
@@ -128,7 +98,7 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(page.locator('[data-route="Dashboard"]')).toBeVisible();
       const { library } = prepared;
       const entry = framedDocument(library);
-      await navigateFromTop(page, 'ShowHtml', paramsOf(library, entry));
+      await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, entry));
 
       await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
         entry.meta.doctitle.toUpperCase(),
@@ -173,9 +143,9 @@ for (const profile of ['windows', 'android'] as const) {
       const { library } = prepared;
       const first = framedDocument(library);
       const second = framedDocument(library, first.meta.docid);
-      await navigateFromTop(page, 'ShowHtml', paramsOf(library, first));
+      await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, first));
       await expect(block(page, 'header')).toContainText(first.meta.docrefno);
-      await navigateFromTop(page, 'ShowHtml', paramsOf(library, second));
+      await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, second));
       await expect(viewer(page)).toHaveCount(1);
       await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
         second.meta.doctitle.toUpperCase(),
@@ -194,7 +164,7 @@ for (const profile of ['windows', 'android'] as const) {
       const page = await openApp();
       await expect(page.locator('[data-route="Dashboard"]')).toBeVisible();
       const { library } = prepared;
-      await navigateFromTop(page, 'ShowHtml', paramsOf(library, framedDocument(library)));
+      await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, framedDocument(library)));
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await viewer(page).getByRole('button', { name: 'ParentFolder' }).click();
       await expect(page.locator('[data-route="Grid"]')).toBeVisible();

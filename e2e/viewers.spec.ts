@@ -1,29 +1,8 @@
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
+import { navigateFromTop } from './openRoute';
 import { prepareSyncedLibrary } from './syncedLibrary';
-
-// No library screen opens these viewers yet, so the test hands the top screen's real navigator the
-// route and parameters a caller would (found through the mounted screen's props).
-async function navigateFromTop(page: Page, route: string, params: Record<string, unknown>) {
-  await page.evaluate(
-    ({ route, params }) => {
-      const screens = document.querySelectorAll('section:not([hidden]) [data-route]');
-      const top = screens[screens.length - 1];
-      const key = Object.keys(top).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = {
-        memoizedProps?: { ctx?: { nav?: { navigate(r: string, p: unknown): void } } };
-        return: Fiber | null;
-      };
-      let fiber = key ? ((top as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (fiber && !fiber.memoizedProps?.ctx?.nav) fiber = fiber.return;
-      if (!fiber) throw new Error('no screen navigator found');
-      fiber.memoizedProps!.ctx!.nav!.navigate(route, params);
-    },
-    { route, params },
-  );
-}
 
 const LOGGED_IN = { logged_status: 'loggedIn' };
 
