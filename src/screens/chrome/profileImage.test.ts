@@ -41,6 +41,8 @@ describe('the profile picture of the back header', () => {
     const cases: [string, string | null][] = [
       [`${docs}/DMS/profile/me 1.jpg`, '/files/documents/DMS/profile/me%201.jpg'],
       [`file://${docs}/DMS/me.png`, '/files/documents/DMS/me.png'],
+      ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+      ['data:text/html;base64,PHNjcmlwdD4=', null],
       ['/etc/passwd', null],
       [`${docs}/../settings.json`, null],
     ];

@@ -15,5 +15,8 @@ export async function loadProfileImage(
   } catch {
     return null;
   }
-  return stored ? hostFileUrl(stored, documentDirectory) : null;
+  if (!stored) return null;
+  // The menu's photo change stores the picture itself as an image data URL.
+  if (/^data:image\//i.test(stored)) return stored;
+  return hostFileUrl(stored, documentDirectory);
 }

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { BackHeader } from '../screens/chrome/BackHeader';
+import { FontScale } from '../screens/chrome/fontScale';
+import { loadProfileImage } from '../screens/chrome/profileImage';
+import { readScreenLook } from '../screens/chrome/screenLook';
+import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
+import type { ScreenProps } from '../shell/context';
+import { ABOUT_TITLE, type AboutRow, type AboutView, handleBackButtonClick, loadAbout } from './about';
+import './accountRows.css';
+
+// The size the "App Code" value keeps whatever the chosen text size.
+const FIXED_SIZE = 14;
+
+/** The device's identity, the server, the bound vessel or company and the last app properties. */
+export function About({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [view, setView] = useState<AboutView | null>(null);
+  useEffect(() => {
+    const remove = ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
+    let live = true;
+    void loadAbout(ctx).then((v) => live && setView(v));
+    return () => {
+      live = false;
+      remove();
+    };
+  }, [ctx]);
+
+  const dark = look.dark;
+  const os = ctx.platform.os;
+  const textSize = FontScale.getTextFont(look.font ?? 'Small');
+  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
+  const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
+  const row = (r: AboutRow, color: string) => (
+    <li key={r.label} className="vm-about-row" data-label={r.label.trim()}>
+      <span className="vm-about-label" style={{ fontSize: textSize, color }}>
+        {r.label}
+      </span>
+      <span className="vm-about-value" style={{ fontSize: r.fixedSize ? FIXED_SIZE : textSize, color }}>
+        {r.value}
+      </span>
+    </li>
+  );
+  return (
+    <div
+      className="vm-account"
+      data-route={route}
+      data-theme={dark ? 'dark' : 'light'}
+      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <BackHeader
+        titleName={ABOUT_TITLE}
+        nav={ctx.nav}
+        showProfileImg
+        theme={dark}
+        os={os}
+        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
+      />
+      {view && (
+        <main className="vm-about">
+          <ul className="vm-about-block vm-about-device" style={{ background: linearGradient(band) }}>
+            {view.device.map((r) => row(r, themeColor.white))}
+          </ul>
+          <ul className="vm-about-block" aria-label="Installation">
+            {view.rows.map((r) => row(r, ink))}
+          </ul>
+        </main>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import { IMAGES } from '../img';
+import type { ScreenProps } from '../shell/context';
+import { CustomFooter } from '../screens/chrome/CustomFooter';
+import { FontScale } from '../screens/chrome/fontScale';
+import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
+import { readScreenLook } from '../screens/chrome/screenLook';
+import { lightColor, linearGradient, themeColor } from '../screens/chrome/themeState';
+import { TopHeader } from '../screens/chrome/TopHeader';
+import { FontSheet } from './FontSheet';
+import {
+  bottomPiece,
+  currentFontSize,
+  type InfoDetails,
+  logoutScreen,
+  MENU_ENTRIES,
+  type MenuAction,
+  onFontSizeChange,
+  onThemeChange,
+  readInfoDetails,
+  registerInfoBack,
+  selectPhotoTapped,
+  showDocumentPicker,
+  showSyncPropertyConfirmation,
+} from './infoScreen';
+import { ThemeSheet } from './ThemeSheet';
+import '../screens/chrome/chrome.css';
+import './infoScreen.css';
+
+const EMPTY: InfoDetails = {
+  name: '',
+  profileImage: null,
+  userCode: '',
+  baseurl: '',
+  vesselCode: '',
+  location: '',
+};
+
+/** The information menu: banner, entries, LOGOUT, and at the bottom a picker or the tab bar. */
+export function InfoScreen({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [fontSize, setFontSize] = useState(() => look.font ?? 'Small');
+  const [darkMode, setDarkMode] = useState(look.dark);
+  const [details, setDetails] = useState<InfoDetails>(EMPTY);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [fontSizeVisible, setFontSizeVisible] = useState(false);
+  const [themeVisible, setThemeVisible] = useState(false);
+  const [fontAtOpen, setFontAtOpen] = useState('Small');
+  const [loader, loadingFunction] = useLoaderOverlay();
+
+  useEffect(() => registerInfoBack(ctx), [ctx]);
+  useEffect(() => {
+    let live = true;
+    void readInfoDetails(ctx).then((read) => {
+      if (!live) return;
+      setDetails(read);
+      setPhoto(read.profileImage);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+
+  const run = (action: MenuAction) => {
+    switch (action.kind) {
+      case 'route':
+        ctx.nav.navigate(action.route, action.params);
+        return;
+      case 'syncAppProperty':
+        void showSyncPropertyConfirmation(ctx);
+        return;
+      case 'offlineImport':
+        void showDocumentPicker(ctx, details);
+        return;
+      case 'fontSheet':
+        setFontAtOpen(currentFontSize());
+        setFontSizeVisible(true);
+        return;
+      case 'themeSheet':
+        setThemeVisible(true);
+        return;
+    }
+  };
+
+  const changePhoto = () => {
+    void selectPhotoTapped(ctx).then((url) => {
+      if (url) setPhoto(url);
+    });
+  };
+
+  const chooseFont = (size: string) => {
+    void onFontSizeChange(ctx, size);
+    setFontSize(size);
+  };
+
+  const chooseTheme = (mode: 'light' | 'dark') => {
+    onThemeChange(mode);
+    setDarkMode(mode === 'dark');
+  };
+
+  const piece = bottomPiece(fontSizeVisible, themeVisible);
+  const textSize = FontScale.getTextFont(fontSize);
+  const bannerBackground = darkMode
+    ? linearGradient(themeColor.darKGradient)
+    : linearGradient(lightColor.headerGradient);
+
+  return (
+    <div
+      className="vm-library vm-info"
+      data-route={route}
+      data-theme={darkMode ? 'dark' : 'light'}
+      data-font={fontSize}
+      style={{ background: darkMode ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <TopHeader
+        titleName="INFORMATION"
+        nav={ctx.nav}
+        showFilter={false}
+        font={fontSize}
+        theme={darkMode}
+        os={ctx.platform.os}
+      />
+      <main className="vm-library-body vm-info-body">
+        <section className="vm-info-banner" style={{ background: bannerBackground }}>
+          <button type="button" className="vm-info-photo" aria-label="Change photo" onClick={changePhoto}>
+            <img src={photo ?? IMAGES['profile.png']} alt="" />
+          </button>
+          <p className="vm-info-name">{details.name}</p>
+          <p className="vm-info-code" style={{ fontSize: textSize }}>
+            {details.userCode}
+          </p>
+        </section>
+        <ul className="vm-info-list" aria-label="Menu entries">
+          {MENU_ENTRIES.map((entry) => (
+            <li key={entry.label}>
+              <button
+                type="button"
+                className="vm-info-entry"
+                style={{ fontSize: textSize }}
+                onClick={() => run(entry.action)}
+              >
+                {entry.label.toUpperCase()}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className="vm-info-logout-row">
+          <button
+            type="button"
+            className="vm-info-logout"
+            style={{ fontSize: textSize }}
+            onClick={() => void logoutScreen(ctx)}
+          >
+            LOGOUT
+          </button>
+        </div>
+      </main>
+      {piece === 'font' && (
+        <FontSheet
+          theme={darkMode}
+          current={fontAtOpen}
+          callback={setFontSizeVisible}
+          callBackValue={chooseFont}
+        />
+      )}
+      {piece === 'theme' && (
+        <ThemeSheet theme={darkMode} callback={setThemeVisible} callBackValue={chooseTheme} />
+      )}
+      {piece === 'footer' && (
+        <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName="Menu" theme={darkMode} />
+      )}
+      {loader}
+    </div>
+  );
+}

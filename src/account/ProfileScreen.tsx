@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { IMAGES, type ImageName } from '../img';
+import { BackHeader } from '../screens/chrome/BackHeader';
+import { FontScale } from '../screens/chrome/fontScale';
+import { readScreenLook } from '../screens/chrome/screenLook';
+import { TintedIcon } from '../screens/chrome/TintedIcon';
+import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
+import type { ScreenProps } from '../shell/context';
+import { handleBackButtonClick, loadData, PROFILE_TITLE, type ProfileView } from './profileScreen';
+import './accountRows.css';
+
+const ROW_ICONS: Record<string, ImageName> = {
+  Rank: 'user.png',
+  Location: 'folder.png',
+  'Shore Name': 'icon_dashboard.png',
+  Email: 'document.png',
+  'Control Type': 'gear.png',
+  'Date of Birth': 'calendar.png',
+  'Country Name': 'info.png',
+  Corporate: 'icon_folder_tree.png',
+};
+
+const EMPTY: ProfileView = { name: '', empcode: '', photo: null, rows: [] };
+
+/** The logged-in user's profile as the login stored it; read once, changes nothing. */
+export function ProfileScreen({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [view, setView] = useState<ProfileView | null>(null);
+  useEffect(() => {
+    const remove = ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
+    let live = true;
+    void loadData(ctx).then((v) => live && setView(v));
+    return () => {
+      live = false;
+      remove();
+    };
+  }, [ctx]);
+
+  const dark = look.dark;
+  const os = ctx.platform.os;
+  const shown = view ?? EMPTY;
+  const subtitle = FontScale.getSubTitleFont(look.font ?? 'Small');
+  const textSize = FontScale.getTextFont(look.font ?? 'Small');
+  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
+  const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
+  return (
+    <div
+      className="vm-account"
+      data-route={route}
+      data-theme={dark ? 'dark' : 'light'}
+      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <BackHeader
+        titleName={PROFILE_TITLE}
+        nav={ctx.nav}
+        showProfileImg={false}
+        theme={dark}
+        os={os}
+        loadProfileImage={() => Promise.resolve(null)}
+      />
+      <section className="vm-account-banner" style={{ background: linearGradient(band) }}>
+        <img className="vm-account-photo" alt="Profile photo" src={shown.photo ?? IMAGES['profile.png']} />
+        <div>
+          <div className="vm-account-name" style={{ fontSize: subtitle }}>
+            {shown.name}
+          </div>
+          <div className="vm-account-code" style={{ fontSize: textSize }}>
+            {shown.empcode}
+          </div>
+        </div>
+      </section>
+      {view && (
+        <ul className="vm-account-list" aria-label="Profile details">
+          {view.rows.map((row) => (
+            <li key={row.label} className="vm-account-row" data-label={row.label}>
+              <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint={ink} />
+              <div>
+                <div className="vm-account-label" style={{ fontSize: subtitle, color: ink }}>
+                  {row.label}
+                </div>
+                <div className="vm-account-value" style={{ fontSize: textSize, color: ink }}>
+                  {row.value}
+                </div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
