@@ -4,6 +4,8 @@ import type { DeploymentFile } from '../host/platform/hostTypes';
 import { CONTROL_PATH, shapeJson, type ShoreControl, type ShoreReply } from './control';
 import type { DemoData } from './demoData';
 import { BodyTooLargeError, readBody, sendJson, sendText } from './http';
+
+const SERVICE_BODY_LIMIT = 64 * 1024 * 1024;
 import type { SyncDesk } from './syncDesk';
 
 export interface ShoreContext {
@@ -81,7 +83,8 @@ async function runAnsweringRoute(
   path: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const rawBody = method === 'POST' ? await readBody(req) : '';
+  // Issue reports carry up to ten screenshots as Base64, sent as picked on Windows.
+  const rawBody = method === 'POST' ? await readBody(req, SERVICE_BODY_LIMIT) : '';
   let json: unknown;
   let badJson = false;
   if (rawBody !== '') {

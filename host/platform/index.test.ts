@@ -99,10 +99,9 @@ describe('createHostPlatform', () => {
       'config',
     ];
     for (const m of modules) expect(p[m], m).toBeTypeOf('object');
-    const pending: [string, () => Promise<unknown>][] = [
-      ['backupCipher.encrypt', () => p.backupCipher.encrypt('t', 'k', 'i')],
-    ];
-    for (const [name, call] of pending) await expect(call()).rejects.toThrow(`not available yet: ${name}`);
+    await expect(p.backupCipher.encrypt('t', 'k', 'i')).rejects.toThrow(
+      'The backup key must be 16 bytes long',
+    );
   });
 
   it('hands over the picker result a test sets', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { HelloSnapshot, PickedFile } from '../../src/platform/types';
 import type { HostPlatform, HostPlatformOptions, NetworkOption } from './hostTypes';
 import { createApp } from './app';
+import { backupCipher } from './backupCipher';
 import { createCipher } from './cipher';
 import { publicDeployment } from './config';
 import { createCredentials } from './credentials';
@@ -19,7 +20,6 @@ import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
 import { STORAGE_AREAS } from './storagePath';
-import { backupCipher } from './unavailable';
 import { createZip } from './zip';
 
 export const DATA_DIR_FOLDERS = [...STORAGE_AREAS, 'databases'] as const;

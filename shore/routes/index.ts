@@ -3,6 +3,7 @@ import type { ShoreRoute } from '../router';
 import { appPropertyRoute } from './appProperty';
 import { deviceEntryRoute } from './deviceEntry';
 import { dmsAppDataRoute } from './dmsappdata';
+import { feedbackRoute } from './feedback';
 import { genericQueryRoute } from './genericQuery';
 import { packageDownloadRoute } from './packageDownload';
 import { probeRoute } from './probe';
@@ -17,4 +18,5 @@ export const ROUTES: readonly ShoreRoute[] = [
   packageDownloadRoute,
   publishPageRoute,
   publishRoute,
+  feedbackRoute,
 ];

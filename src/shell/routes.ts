@@ -38,6 +38,6 @@ export const ROUTES: Readonly<Record<RouteName, RouteScreen>> = {
   Showpdf: later(() => import('../viewers/Showpdf').then((m) => m.Showpdf)),
   ShowFavorites: Placeholder,
   ShowRecentDocuments: Placeholder,
-  ReportIssue: Placeholder,
+  ReportIssue: later(() => import('../account/ReportIssue').then((m) => m.ReportIssue)),
   DownloadList: later(() => import('../sync/DownloadList').then((m) => m.DownloadList)),
 };

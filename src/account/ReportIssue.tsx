@@ -1,0 +1,204 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IMAGES } from '../img';
+import { hostFileUrl } from '../platform/paths';
+import { BackHeader } from '../screens/chrome/BackHeader';
+import { FontScale } from '../screens/chrome/fontScale';
+import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
+import { loadProfileImage } from '../screens/chrome/profileImage';
+import { readScreenLook } from '../screens/chrome/screenLook';
+import { applyStatusBarColor } from '../screens/chrome/statusBar';
+import { lightColor, statusBarColor, themeColor } from '../screens/chrome/themeState';
+import type { AppContext, ScreenProps } from '../shell/context';
+import {
+  MAX_PROBLEM_LENGTH,
+  REPORT_TITLE,
+  TEXTS,
+  charactersLeftText,
+  chunkArray,
+  deleteImage,
+  handleBackButtonClick,
+  limitProblem,
+  openGallery,
+  submitReport,
+  type Screenshot,
+} from './reportIssue';
+import { offlineSend } from './reportIssueBackup';
+import './reportIssue.css';
+
+const LONG_PRESS_MS = 500;
+
+function PaperClip({ color }: { color: string }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M16.5 6.5v10a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** The issue report: a description, up to ten screenshots, SEND and BACKUP DB. */
+export function ReportIssue({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [problem, setProblem] = useState('');
+  const [shots, setShots] = useState<Screenshot[]>([]);
+  const [marked, setMarked] = useState<ReadonlySet<string>>(new Set());
+  const [preview, setPreview] = useState<string | null>(null);
+  const [loader, loadingFunction] = useLoaderOverlay();
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const shotsRef = useRef(shots);
+  shotsRef.current = shots;
+
+  // The flows show this screen's own loader.
+  const screenCtx: AppContext = useMemo(
+    () => ({ ...ctx, ui: { ...ctx.ui, loader: loadingFunction } }),
+    [ctx, loadingFunction],
+  );
+
+  const dark = look.dark;
+  const os = ctx.platform.os;
+  useEffect(() => {
+    applyStatusBarColor(document, statusBarColor(os, dark));
+    return ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
+  }, [ctx, os, dark]);
+
+  const textSize = FontScale.getTextFont(look.font ?? 'Small');
+  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
+  const docs = ctx.platform.fs.documentDirectory;
+  const src = (uri: string) => hostFileUrl(uri, docs) ?? '';
+
+  const addScreenshots = async () => {
+    const next = await openGallery(screenCtx, shotsRef.current);
+    if (next) setShots(next);
+  };
+
+  const askDelete = async (uri: string) => {
+    const next = await deleteImage(screenCtx, shotsRef.current, uri);
+    setMarked((m) => new Set([...m].filter((u) => u !== uri)));
+    if (next) setShots(next);
+  };
+
+  const startPress = (uri: string) => {
+    longPressed.current = false;
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      setMarked((m) => new Set(m).add(uri));
+    }, LONG_PRESS_MS);
+  };
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+
+  return (
+    <div
+      className="vm-account vm-report"
+      data-route={route}
+      data-theme={dark ? 'dark' : 'light'}
+      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground, color: ink }}
+    >
+      <BackHeader
+        titleName={REPORT_TITLE}
+        nav={ctx.nav}
+        showProfileImg
+        theme={dark}
+        os={os}
+        loadProfileImage={() => loadProfileImage(ctx.db, docs)}
+      />
+      <main className="vm-report-body">
+        <label className="vm-report-label" htmlFor="vm-report-problem" style={{ fontSize: textSize }}>
+          {TEXTS.describe}
+        </label>
+        <textarea
+          id="vm-report-problem"
+          className="vm-report-problem"
+          rows={6}
+          maxLength={MAX_PROBLEM_LENGTH}
+          value={problem}
+          onChange={(e) => setProblem(limitProblem(e.target.value))}
+          style={{ fontSize: textSize, color: ink }}
+        />
+        <p className="vm-report-count" data-testid="report-count" style={{ fontSize: textSize }}>
+          {charactersLeftText(problem)}
+        </p>
+        <button
+          type="button"
+          className="vm-report-add"
+          onClick={() => void addScreenshots()}
+          style={{ fontSize: textSize, color: ink }}
+        >
+          <span>{TEXTS.addScreenshots}</span>
+          <PaperClip color={ink} />
+        </button>
+        <div className="vm-report-grid" aria-label="Screenshots">
+          {chunkArray(shots).map((row) => (
+            <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
+              {row.map((s) => (
+                <div className="vm-report-shot" key={s.uri} data-uri={s.uri}>
+                  <button
+                    type="button"
+                    className="vm-report-thumb"
+                    aria-label="Screenshot"
+                    onPointerDown={() => startPress(s.uri)}
+                    onPointerUp={endPress}
+                    onPointerLeave={endPress}
+                    onContextMenu={(e) => e.preventDefault()}
+                    onClick={() => {
+                      if (!longPressed.current) setPreview(s.uri);
+                    }}
+                  >
+                    <img src={src(s.uri)} alt="" draggable={false} />
+                  </button>
+                  {marked.has(s.uri) && (
+                    <button
+                      type="button"
+                      className="vm-report-delete"
+                      aria-label="Delete screenshot"
+                      onClick={() => void askDelete(s.uri)}
+                    >
+                      <img src={IMAGES['close.png']} alt="" />
+                    </button>
+                  )}
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      </main>
+      <footer className="vm-report-buttons">
+        <button type="button" className="vm-report-button" onClick={() => void offlineSend(screenCtx)}>
+          BACKUP DB
+        </button>
+        <button
+          type="button"
+          className="vm-report-button"
+          onClick={() => void submitReport(screenCtx, problem, shotsRef.current)}
+        >
+          SEND
+        </button>
+      </footer>
+      {preview !== null && (
+        <div className="vm-report-preview" role="dialog" aria-label={TEXTS.preview}>
+          <div
+            className="vm-report-preview-box"
+            style={{ background: dark ? themeColor.bluishBlack : '#ffffff' }}
+          >
+            <div className="vm-report-preview-head">
+              <span style={{ color: ink }}>{TEXTS.preview.toUpperCase()}</span>
+              <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
+                <img src={IMAGES['close.png']} alt="" />
+              </button>
+            </div>
+            <img className="vm-report-preview-image" src={src(preview)} alt="" />
+          </div>
+        </div>
+      )}
+      {loader}
+    </div>
+  );
+}
