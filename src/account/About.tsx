@@ -1,12 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BackHeader } from '../screens/chrome/BackHeader';
 import { FontScale } from '../screens/chrome/fontScale';
 import { loadProfileImage } from '../screens/chrome/profileImage';
 import { readScreenLook } from '../screens/chrome/screenLook';
 import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
 import type { ScreenProps } from '../shell/context';
-import { ABOUT_TITLE, type AboutRow, type AboutView, handleBackButtonClick, loadAbout } from './about';
+import { ABOUT_TITLE, type AboutRow, handleBackButtonClick, loadAbout } from './about';
 import './accountRows.css';
+import { useReadOnceScreen } from './useReadOnceScreen';
 
 // The size the "App Code" value keeps whatever the chosen text size.
 const FIXED_SIZE = 14;
@@ -14,16 +15,7 @@ const FIXED_SIZE = 14;
 /** The device's identity, the server, the bound vessel or company and the last app properties. */
 export function About({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
-  const [view, setView] = useState<AboutView | null>(null);
-  useEffect(() => {
-    const remove = ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
-    let live = true;
-    void loadAbout(ctx).then((v) => live && setView(v));
-    return () => {
-      live = false;
-      remove();
-    };
-  }, [ctx]);
+  const view = useReadOnceScreen(ctx, loadAbout, handleBackButtonClick);
 
   const dark = look.dark;
   const os = ctx.platform.os;

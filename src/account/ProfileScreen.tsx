@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IMAGES, type ImageName } from '../img';
 import { BackHeader } from '../screens/chrome/BackHeader';
 import { FontScale } from '../screens/chrome/fontScale';
@@ -8,6 +8,7 @@ import { lightColor, linearGradient, themeColor, themeColorFor } from '../screen
 import type { ScreenProps } from '../shell/context';
 import { handleBackButtonClick, loadData, PROFILE_TITLE, type ProfileView } from './profileScreen';
 import './accountRows.css';
+import { useReadOnceScreen } from './useReadOnceScreen';
 
 const ROW_ICONS: Record<string, ImageName> = {
   Rank: 'user.png',
@@ -25,16 +26,7 @@ const EMPTY: ProfileView = { name: '', empcode: '', photo: null, rows: [] };
 /** The logged-in user's profile as the login stored it; read once, changes nothing. */
 export function ProfileScreen({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
-  const [view, setView] = useState<ProfileView | null>(null);
-  useEffect(() => {
-    const remove = ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
-    let live = true;
-    void loadData(ctx).then((v) => live && setView(v));
-    return () => {
-      live = false;
-      remove();
-    };
-  }, [ctx]);
+  const view = useReadOnceScreen(ctx, loadData, handleBackButtonClick);
 
   const dark = look.dark;
   const os = ctx.platform.os;
