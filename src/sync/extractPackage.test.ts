@@ -2,6 +2,7 @@ import { lstat, readFile, symlink, writeFile as writeRawFile } from 'node:fs/pro
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
+import { rows, titles, topFiles } from './testPackages';
 import { join } from '../platform/paths';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { funcExtract, PERMISSION_DENIED_TEXT, PERMISSION_DENIED_TITLE } from './extractPackage';
@@ -76,19 +77,6 @@ async function extract(app: TestApp, row: DownloadHistoryRow = ROW): Promise<Ext
     hideExtractButtons: () => void (hidden += 1),
   });
   return { loader, hidden };
-}
-
-const titles = (events: UiEvent[]): (string | false)[] =>
-  events.flatMap((e) => (e.kind === 'loader' ? [e.visible ? (e.title ?? '') : (false as const)] : []));
-
-async function rows(app: TestApp, sql: string): Promise<Record<string, unknown>[]> {
-  const [rs] = await app.ctx.db.execute([{ sql }]);
-  return rs.rows;
-}
-
-async function topFiles(app: TestApp): Promise<string[]> {
-  const entries = await app.platform.fs.readDir(resourcesFolder(app.platform));
-  return entries.filter((e) => e.isFile).map((e) => e.name);
 }
 
 async function notices(): Promise<Record<string, unknown>[]> {

@@ -1,6 +1,7 @@
 import { symlink } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { rows, titles, topFiles } from './testPackages';
 import { join } from '../platform/paths';
 import type { PickedFile } from '../platform/types';
 import {
@@ -97,19 +98,6 @@ async function pickPackage(
   const picked = { uri, name, type: 'application/octet-stream', size };
   app.platform.setPickerResult([picked]);
   return picked;
-}
-
-const titles = (events: UiEvent[]): (string | false)[] =>
-  events.flatMap((e) => (e.kind === 'loader' ? [e.visible ? (e.title ?? '') : (false as const)] : []));
-
-async function rows(app: TestApp, sql: string): Promise<Record<string, unknown>[]> {
-  const [rs] = await app.ctx.db.execute([{ sql }]);
-  return rs.rows;
-}
-
-async function topFiles(app: TestApp): Promise<string[]> {
-  const entries = await app.platform.fs.readDir(resourcesFolder(app.platform));
-  return entries.filter((e) => e.isFile).map((e) => e.name);
 }
 
 describe('offline import on the windows profile', () => {

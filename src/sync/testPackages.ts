@@ -3,6 +3,8 @@
 import { ZipFile } from 'yazl';
 import { dirname, join } from '../platform/paths';
 import type { Platform } from '../platform/types';
+import type { TestApp, UiEvent } from '../testing/testApp';
+import { resourcesFolder } from './packageFiles';
 
 export interface ArchiveEntry {
   /** Path inside the archive ("response.txt", "att/12/x.txt"). */
@@ -101,4 +103,19 @@ export function treeOf(docids: (number | string)[]): unknown[] {
       parent: docids.map((id) => ({ id, name: `Document ${id}`, filetype: 'File', filepath: '' })),
     },
   ];
+}
+
+/** The loader titles shown, in order; false where the loader was hidden. */
+export const titles = (events: UiEvent[]): (string | false)[] =>
+  events.flatMap((e) => (e.kind === 'loader' ? [e.visible ? (e.title ?? '') : (false as const)] : []));
+
+export async function rows(app: TestApp, sql: string): Promise<Record<string, unknown>[]> {
+  const [rs] = await app.ctx.db.execute([{ sql }]);
+  return rs.rows;
+}
+
+/** The files (not folders) at the top of the resources folder. */
+export async function topFiles(app: TestApp): Promise<string[]> {
+  const entries = await app.platform.fs.readDir(resourcesFolder(app.platform));
+  return entries.filter((e) => e.isFile).map((e) => e.name);
 }
