@@ -6,7 +6,16 @@ import { createHostPlatform } from '../../host/platform';
 import { loadDeployment } from '../../host/platform/config';
 import type { HostPlatform } from '../../host/platform/hostTypes';
 import { createShell, type Shell, Session } from '../shell/root';
-import { confirmExit, createDashboardTables } from './dashboard';
+import { bytesCalculate } from '../library/bytesCalculate';
+import { LOGGED_STATUS_KEY } from '../shell/loginStatus';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import {
+  confirmExit,
+  createDashboardTables,
+  dashboardCards,
+  initialFigures,
+  loadDashboard,
+} from './dashboard';
 
 let dataDir: string;
 let platform: HostPlatform;
@@ -63,5 +72,88 @@ describe('exit question', () => {
     await asked;
     expect(shell.lifecycle.isClosed()).toBe(closes);
     session.dispose();
+  });
+});
+
+describe('dashboard figures', () => {
+  let app: TestApp;
+  beforeEach(async () => {
+    app = await createTestApp({ os: 'android' });
+    await createDashboardTables(app.ctx);
+  });
+  afterEach(() => app.dispose());
+
+  it('before the first sync: no days, server time 0, counts 0, periods empty', async () => {
+    const f = await loadDashboard(app.ctx);
+    expect(f).toMatchObject({
+      daysSinceSync: 0,
+      deviceTime: '',
+      serverTime: 0,
+      totalDocumentCount: 0,
+      newCount: 0,
+      updatedCount: 0,
+      deletedCount: 0,
+      purgeDays: '',
+      syncDays: '',
+    });
+    expect(f.totalSpace).toMatch(/ (Bytes|KB|MB|GB)$/);
+    const sync = dashboardCards(f)[0];
+    expect(sync.side.map((l) => l.label + l.value)).toEqual([
+      'LAST DATE OF SYNC',
+      'SERVER TIME: 0',
+      'DEVICE TIME: ',
+    ]);
+  });
+
+  it('a sync at 23:59 yesterday read at 00:01 today is one day, shown in capitals', async () => {
+    await app.ctx.db.saveDmsTreeTableInfo('[]', '2024-03-05 23:58:00', 'U1', '2024-03-05 23:59:00');
+    const f = await loadDashboard(app.ctx, { now: () => new Date(2024, 2, 6, 0, 1) });
+    expect(f.daysSinceSync).toBe(1);
+    expect(f.serverTime).toBe('05 Mar 2024 23:58:00');
+    const sync = dashboardCards(f)[0];
+    expect(sync.main[0]).toEqual({ label: 'NO OF DAYS SINCE SYNC', value: '1', large: true });
+    expect(sync.side[2].value).toBe('05 MAR 2024 23:59:00');
+  });
+
+  it('30 days after the last import with a validity of 30 deactivates the installation', async () => {
+    await app.ctx.settings.set('syncvalidity', '30');
+    await app.ctx.db.saveDmsTreeTableInfo('[]', '2024-03-01 10:00:00', 'U1', '2024-03-01 10:00:00');
+    const f = await loadDashboard(app.ctx, { now: () => new Date(2024, 2, 31, 9, 0) });
+    expect(f.daysSinceSync).toBe(30);
+    expect(await app.ctx.settings.get('appactivation')).toBe('Y');
+    expect(await app.ctx.settings.get(LOGGED_STATUS_KEY)).toBe('loggedout');
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['0', false],
+    ['2', true],
+  ])('a stored partial count of %j shows the fifth card: %s', async (stored, shown) => {
+    if (stored !== null) await app.ctx.settings.set('partialCount', stored);
+    const cards = dashboardCards(await loadDashboard(app.ctx));
+    expect(cards.map((c) => c.key)).toEqual(
+      shown
+        ? ['sync', 'documents', 'storage', 'periods', 'partial']
+        : ['sync', 'documents', 'storage', 'periods'],
+    );
+    if (shown) expect(cards[4].main[0]).toEqual({ label: 'PARTIALLY SYNCED COUNT', value: '2' });
+  });
+});
+
+describe('dashboard cards', () => {
+  it('shows 1073741824 free bytes as 1.000 GB and the periods as "5 DAYS IN 30"', () => {
+    const f = {
+      ...initialFigures(),
+      availableSpace: bytesCalculate(1073741824),
+      daysSinceSync: 5,
+      syncDays: '30',
+      purgeDays: '60',
+    };
+    const [, , storage, periods] = dashboardCards(f);
+    expect(storage.side[0]).toEqual({ label: 'AVAILABLE SPACE IN DEVICE', value: '1.000 GB' });
+    expect(periods.side[0]).toEqual({ label: 'SYNC DAYS 5 DAYS IN', value: '30', large: true });
+    expect(periods.main[0].label + ' ' + periods.main[0].value).toBe('PURGE DAYS 5 DAYS IN 60');
+    expect(dashboardCards(f).map((c) => c.delay)).toEqual([100, 300, 500, 700]);
   });
 });
