@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { IMAGES } from '../img';
 import type { ScreenProps } from '../shell/context';
 import { FontScale } from './chrome/fontScale';
@@ -36,7 +36,8 @@ export function Dashboard({ ctx, route }: ScreenProps) {
   useState(() => void createDashboardTables(ctx));
   const [look] = useState(readScreenLook);
   const [figures, setFigures] = useState(initialFigures);
-  useEffect(() => registerDashboardBack(ctx), [ctx]);
+  // Registered before the screen is first painted: a back press the moment it shows must ask.
+  useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
   useEffect(() => {
     let live = true;
     void loadDashboard(ctx, { onChange: (f) => live && setFigures(f) });
