@@ -5,6 +5,7 @@ import { CustomFooter } from './CustomFooter';
 import { useLoaderOverlay } from './LoaderOverlay';
 import { readScreenLook } from './screenLook';
 import { lightColor, themeColor } from './themeState';
+import type { LoadingFunction } from './syncControl';
 import { TopHeader } from './TopHeader';
 import type { TabName } from './chromeControls';
 import './chrome.css';
@@ -15,14 +16,20 @@ export interface LibraryFrameProps {
   titleName: string;
   showFilter: boolean;
   tabName: TabName;
+  /** The screen's own loader (overlay and function) when its body shows it too; else the frame's. */
+  loader?: readonly [overlay: ReactNode, loadingFunction: LoadingFunction];
+  /** Drawn above everything but the loader: the screen's dialogs. */
+  dialogs?: ReactNode;
   children?: ReactNode;
 }
 
 /** A main library screen: top header, the screen's body, the tab bar and the screen's own loader. */
-export function LibraryFrame({ ctx, route, titleName, showFilter, tabName, children }: LibraryFrameProps) {
+export function LibraryFrame(props: LibraryFrameProps) {
+  const { ctx, route, titleName, showFilter, tabName, dialogs, children } = props;
   // Taken when the screen is created and kept for its lifetime.
   const [look] = useState(readScreenLook);
-  const [loader, loadingFunction] = useLoaderOverlay();
+  const ownLoader = useLoaderOverlay();
+  const [loader, loadingFunction] = props.loader ?? ownLoader;
   return (
     <div
       className="vm-library"
@@ -40,6 +47,7 @@ export function LibraryFrame({ ctx, route, titleName, showFilter, tabName, child
       />
       <main className="vm-library-body">{children}</main>
       <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName={tabName} theme={look.dark} />
+      {dialogs}
       {loader}
     </div>
   );
