@@ -4,7 +4,6 @@
 // flow on this side of the bridge as the page runs it. Floor, same run and same package file: raw
 // streaming decrypt, a raw yauzl unpack and raw batched better-sqlite3 inserts of the same rows.
 // Also prints the host's peak resident memory against the package file size.
-import BetterSqlite from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { createReadStream, createWriteStream, readFileSync } from 'node:fs';
@@ -18,165 +17,30 @@ import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { repoRoot } from '../host/options';
 import { encryptFile } from '../host/platform/cipher';
 import { loadDeployment } from '../host/platform/config';
-import { toSqlParam } from '../host/platform/sqliteParams';
 import { startHost } from '../host/server';
 import { rawRequest } from '../host/testHost';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import { LogWriter } from '../src/shell/logWriter';
 import { SettingsStore } from '../src/shell/settingsStore';
 import { Database } from '../src/store/Database';
-import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
-import { INSERT_FILE_RECORD } from '../src/store/fileManager';
-import {
-  CREATE_DOCUMENT_MASTER,
-  CREATE_DOWNLOAD_HISTORY,
-  CREATE_FILE_MANAGER,
-  CREATE_HEADER_FOOTER,
-  CREATE_TREE_TABLE,
-} from '../src/store/schema';
-import { INSERT_TREE } from '../src/store/treeTable';
+import { CREATE_DOWNLOAD_HISTORY } from '../src/store/schema';
 import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
-import { zipBytes, type ArchiveEntry } from '../src/sync/testPackages';
+import { zipBytes } from '../src/sync/testPackages';
+import {
+  CONFIG,
+  DOCS,
+  FILE_RECORDS,
+  TREE_NODES,
+  SERVER_TIME,
+  USER_CODE,
+  generate,
+  rawInserts,
+  type GeneratedPackage,
+} from './syncPackage';
 
 export const RATIO_TARGET = 1.5;
 export const MEMORY_TARGET = 3;
-
-const DOCS = 5000;
-const FILE_RECORDS = 10_000;
-const TREE_NODES = 6000;
-const CONTENT_BYTES = 40_000;
-// The shore side's layout: document files of about 8 MB, file records 4,000 to a file, the tree in its own.
-const DOCS_PER_FILE = 200;
-const FILE_RECORDS_PER_FILE = 4000;
-const SERVER_TIME = '2025-03-05 14:03:22';
-const USER_CODE = 'U000001';
-const CONFIG = path.join(repoRoot, 'config', 'demo-deployment.json');
-
-// ---- the generated package -------------------------------------------------------------------
-
-/** A small deterministic generator, so every run builds the same package. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Text that compresses about as well as real procedures do, not as well as a repeated sentence. */
-function vocabulary(rand: () => number): string[] {
-  const letters = 'etaoinshrdlucmfwypvbgkqjxz';
-  return Array.from({ length: 6000 }, () => {
-    const n = 3 + Math.floor(rand() * 9);
-    let w = '';
-    for (let i = 0; i < n; i++) w += letters[Math.floor(Math.pow(rand(), 1.6) * letters.length)];
-    return w;
-  });
-}
-
-interface GeneratedPackage {
-  documents: Record<string, unknown>[];
-  fileRecords: Record<string, unknown>[];
-  tree: unknown[];
-  entries: ArchiveEntry[];
-}
-
-function generate(): GeneratedPackage {
-  const rand = random(20250305);
-  const words = vocabulary(rand);
-  const html = (i: number): string => {
-    const parts = [
-      `<h1>Procedure ${i}</h1><table><tr><td><img src="/DMSCDN.war/resources/images/${i % 50}.png"></td></tr></table>`,
-    ];
-    let size = parts[0].length;
-    while (size < CONTENT_BYTES) {
-      let p = '<p class="body">';
-      for (let k = 0; k < 40; k++) p += words[Math.floor(Math.pow(rand(), 2) * words.length)] + ' ';
-      p += '</p>';
-      parts.push(p);
-      size += p.length;
-    }
-    return parts.join('');
-  };
-
-  const documents: Record<string, unknown>[] = [];
-  for (let i = 1; i <= DOCS; i++) {
-    const r: Record<string, unknown> = {};
-    for (const f of DOCUMENT_PACKAGE_FIELDS) r[f] = `${f}-${i}`;
-    Object.assign(r, {
-      docid: i,
-      doctitle: `Document ${i}`,
-      doccontent: html(i),
-      docversion: 1,
-      docstatus: 'PUBD',
-      filetypeflag: 'H',
-      parent: 100000 + (i % 1000),
-      visibility: 'All',
-      publishdate: '2025-02-01 10:00:00',
-    });
-    documents.push(r);
-  }
-
-  const fileRecords: Record<string, unknown>[] = [];
-  const delivered: ArchiveEntry[] = [];
-  for (let n = 0; n < FILE_RECORDS; n++) {
-    const docid = 1 + (n % DOCS);
-    const name = `attachment-${n}.txt`;
-    fileRecords.push({
-      docid,
-      filename: name,
-      uniquefilename: name,
-      filepath: `DMSCDN.war\\resources\\att\\${docid}`,
-      source: 'A',
-      uploadeddatetime: '2025-01-02 10:00:00',
-      uploadedby: 'shore',
-    });
-    let text = '';
-    while (text.length < 2000) text += words[Math.floor(rand() * words.length)] + ' ';
-    delivered.push({ name: `att/${docid}/${name}`, content: text });
-  }
-
-  // 1,000 folders holding the 5,000 documents: 6,000 nodes.
-  const tree: unknown[] = [];
-  for (let f = 0; f < TREE_NODES - DOCS; f++) {
-    tree.push({
-      id: 100000 + f,
-      name: `Folder ${f}`,
-      filetype: 'Folder',
-      filepath: '',
-      parent: [] as unknown[],
-    });
-  }
-  for (let i = 1; i <= DOCS; i++) {
-    const folder = tree[i % (TREE_NODES - DOCS)] as { parent: unknown[] };
-    folder.parent.push({ id: i, name: `Document ${i}`, filetype: 'File', filepath: '' });
-  }
-
-  const entries: ArchiveEntry[] = [
-    { name: 'response.txt', content: JSON.stringify({ servertime: [SERVER_TIME], status: [200] }) },
-    { name: 'dmstree.txt', content: JSON.stringify({ dmstree: tree }) },
-  ];
-  for (let start = 0; start < FILE_RECORDS; start += FILE_RECORDS_PER_FILE) {
-    entries.push({
-      name: `dmsfilemanager_${start / FILE_RECORDS_PER_FILE + 1}.txt`,
-      content: JSON.stringify({ dmsfilemanager: fileRecords.slice(start, start + FILE_RECORDS_PER_FILE) }),
-    });
-  }
-  for (let start = 0; start < DOCS; start += DOCS_PER_FILE) {
-    entries.push({
-      name: `dmsdocumentmaster_${start / DOCS_PER_FILE + 1}.txt`,
-      content: JSON.stringify({ dmsdocumentmaster: documents.slice(start, start + DOCS_PER_FILE) }),
-    });
-  }
-  for (let i = 0; i < 50; i++)
-    entries.push({ name: `images/${i}.png`, content: new Uint8Array(4096).fill(i) });
-  entries.push(...delivered);
-  return { documents, fileRecords, tree, entries };
-}
 
 // ---- the floor ---------------------------------------------------------------------------------
 
@@ -214,63 +78,6 @@ async function rawUnzip(archive: string, target: string): Promise<void> {
     zip.readEntry();
   });
   zip.close();
-}
-
-function rawInserts(file: string, pkg: GeneratedPackage): void {
-  const db = new BetterSqlite(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    for (const sql of [
-      CREATE_TREE_TABLE,
-      CREATE_FILE_MANAGER,
-      CREATE_DOCUMENT_MASTER,
-      CREATE_HEADER_FOOTER,
-    ]) {
-      db.exec(sql);
-    }
-    const insertDoc = db.prepare(
-      `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) VALUES (${Array(
-        DOCUMENT_PACKAGE_FIELDS.length + 2,
-      )
-        .fill('?')
-        .join(',')})`,
-    );
-    const insertFile = db.prepare(INSERT_FILE_RECORD);
-    const insertTree = db.prepare(INSERT_TREE);
-    db.transaction(() => {
-      insertTree.run([JSON.stringify(pkg.tree), SERVER_TIME, USER_CODE, SERVER_TIME]);
-    })();
-    for (let start = 0; start < FILE_RECORDS; start += FILE_RECORDS_PER_FILE) {
-      db.transaction(() => {
-        for (const r of pkg.fileRecords.slice(start, start + FILE_RECORDS_PER_FILE)) {
-          insertFile.run([
-            ...[
-              'docid',
-              'filename',
-              'uniquefilename',
-              'filepath',
-              'source',
-              'uploadeddatetime',
-              'uploadedby',
-            ].map((f) => toSqlParam(r[f])),
-            SERVER_TIME,
-            USER_CODE,
-          ]);
-        }
-      })();
-    }
-    // One transaction per package file, as the import writes them.
-    for (let start = 0; start < DOCS; start += DOCS_PER_FILE) {
-      const slice = pkg.documents.slice(start, start + DOCS_PER_FILE);
-      db.transaction(() => {
-        for (const r of slice) {
-          insertDoc.run([...DOCUMENT_PACKAGE_FIELDS.map((f) => toSqlParam(r[f])), SERVER_TIME, USER_CODE]);
-        }
-      })();
-    }
-  } finally {
-    db.close();
-  }
 }
 
 async function floorRound(root: string, run: number, mck: string, pkg: GeneratedPackage): Promise<number> {

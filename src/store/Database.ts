@@ -16,6 +16,7 @@ import {
   DATABASE_NAME,
   DOCUMENT_TABLES,
   INDEX_DOCUMENT_MASTER_DOCID,
+  INDEX_DOCUMENT_MASTER_STATUS,
   INDEX_FILE_MANAGER_DOCID,
   INDEX_HEADER_FOOTER_DOCID,
   SEED_BACKGROUND_COUNT,
@@ -60,7 +61,7 @@ export class Database {
   }
 
   createDmsDocumentMaster(): Promise<void> {
-    return this.create(CREATE_DOCUMENT_MASTER, INDEX_DOCUMENT_MASTER_DOCID);
+    return this.create(CREATE_DOCUMENT_MASTER, INDEX_DOCUMENT_MASTER_DOCID, INDEX_DOCUMENT_MASTER_STATUS);
   }
 
   createDMSFileManager(): Promise<void> {

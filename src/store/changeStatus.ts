@@ -1,5 +1,6 @@
 import { docIdKey } from './docIds';
 import { readRows, type StatementRunner } from './statementRunner';
+import { treeMentions } from './treeMentions';
 
 export type ChangeStatus = 'FIRST-SYNC' | 'NEW-INSERT' | 'NEW-UPDATE' | 'NO-STATUS';
 
@@ -45,8 +46,34 @@ export async function getParentFolderStatus(db: StatementRunner): Promise<Map<st
   return statusMap(await readRows(db, SELECT_PARENT_STATUS), 'parent');
 }
 
-/** change status (and DELETED) → number of documents mentioned in the tree. */
+// The quoted count asks INSTR(dmsTree, docid) once per document row, scanning the whole tree text
+// each time (seconds on a 5,000-document library). The same answer, faster: the store groups the
+// candidate rows by status with their id texts (as INSTR reads them) and gives the tree texts once;
+// the mention test runs here (treeMentions.ts).
+export const SELECT_COUNT_CANDIDATES =
+  'SELECT status, json_group_array(idtext) ids FROM (SELECT CAST(docid AS TEXT) idtext, ' +
+  CHANGE_STATUS +
+  " status FROM DmsDocumentMaster where docstatus<>'DELE' and filetypeflag <>'P') group by status";
+// One id per deleted document and tree row, as the quoted join counts them.
+export const SELECT_DELETED_CANDIDATES =
+  "SELECT json_group_array(CAST(docid AS TEXT)) ids FROM DmsDocumentMaster ,DmsTreeTable where docstatus='DELE' AND filetypeflag <>'P'  AND updatetime=updatedTime";
+export const SELECT_TREE_TEXTS = 'SELECT CAST(dmsTree AS TEXT) tree FROM DmsTreeTable';
+
+const idTexts = (json: unknown): unknown[] => JSON.parse(String(json)) as unknown[];
+
+/** change status (and DELETED) → number of documents mentioned in the tree; the same as SELECT_COUNT_DETAILS. */
 export async function getCountDetailsByOperatin(db: StatementRunner): Promise<Map<string, number>> {
-  const rows = await readRows(db, SELECT_COUNT_DETAILS);
-  return new Map(rows.map((r) => [String(r.status), Number(r.count)]));
+  const [candidates, deleted, trees] = await db.execute([
+    { sql: SELECT_COUNT_CANDIDATES },
+    { sql: SELECT_DELETED_CANDIDATES },
+    { sql: SELECT_TREE_TEXTS },
+  ]);
+  const mentioned = treeMentions(trees.rows.map((r) => r.tree));
+  const counts = new Map<string, number>();
+  for (const row of candidates.rows) {
+    const n = idTexts(row.ids).filter(mentioned).length;
+    if (n > 0) counts.set(String(row.status), n);
+  }
+  counts.set('DELETED', idTexts(deleted.rows[0]?.ids ?? '[]').filter(mentioned).length);
+  return counts;
 }

@@ -202,6 +202,6 @@ describe('change status over three imports', () => {
   it('keys the status map by decimal text, so 5 and "5" are one document', async () => {
     await importPackage('T1', [packageDocument('5'), packageDocument(6)], treeOf(5, 6));
     const map = await db.getDocIdsStatus();
-    expect([...map.keys()]).toEqual(['5', '6']);
+    expect([...map.keys()].sort()).toEqual(['5', '6']);
   });
 });

@@ -170,6 +170,11 @@ export const CREATE_APP_PROPERTY = createTable('appproperties', APP_PROPERTY_COL
 // tables only, so indexes never appear in it.
 export const INDEX_DOCUMENT_MASTER_DOCID =
   'CREATE INDEX IF NOT EXISTS DmsDocumentMaster_docid ON DmsDocumentMaster (docid)';
+// The change-status reads (tags, folder marks, dashboard counts) need these few columns of every
+// document (and the visibility the document count reads); read from the table they drag each row's 40 KB content pages along.
+export const INDEX_DOCUMENT_MASTER_STATUS =
+  'CREATE INDEX IF NOT EXISTS DmsDocumentMaster_status ON DmsDocumentMaster ' +
+  '(docid, docstatus, filetypeflag, insertTime, updatedTime, parent, visibility)';
 export const INDEX_FILE_MANAGER_DOCID =
   'CREATE INDEX IF NOT EXISTS DmsFileManger_docid ON DmsFileManger (docid)';
 export const INDEX_HEADER_FOOTER_DOCID =
