@@ -18,7 +18,7 @@ import './dashboard.css';
 
 function Line({ line, sub, title }: { line: CardLine; sub: number; title: number }) {
   return (
-    <div className="vm-dash-line">
+    <div className="vm-dash-line" data-large={line.large ? 'true' : undefined}>
       <span className="vm-dash-label" style={{ fontSize: sub }}>
         {line.label}
       </span>

@@ -9,6 +9,16 @@ import { createShell, type Shell, Session } from '../shell/root';
 import { bytesCalculate } from '../library/bytesCalculate';
 import { LOGGED_STATUS_KEY } from '../shell/loginStatus';
 import { createTestApp, type TestApp } from '../testing/testApp';
+import { resourcesFolder } from '../sync/packageFiles';
+import { syncDataWithTextFile } from '../sync/syncDataWithTextFile';
+import {
+  type ArchiveEntry,
+  cacheFolder,
+  documentRecord,
+  packageText,
+  treeOf,
+  writePackage,
+} from '../sync/testPackages';
 import {
   confirmExit,
   createDashboardTables,
@@ -138,6 +148,70 @@ describe('dashboard figures', () => {
         : ['sync', 'documents', 'storage', 'periods'],
     );
     if (shown) expect(cards[4].main[0]).toEqual({ label: 'PARTIALLY SYNCED COUNT', value: '2' });
+  });
+});
+
+/** One package imported as the download screen imports it. */
+async function importPackage(app: TestApp, entries: ArchiveEntry[]): Promise<void> {
+  const { platform } = app;
+  const mck = await writePackage(platform, entries);
+  const zip = join(cacheFolder(platform), 'resource.zip');
+  await platform.cipher.decrypt('2', platform.config.deployment.packageKey, mck, zip);
+  await platform.fs.mkdir(resourcesFolder(platform));
+  await platform.zip.unzip(zip, resourcesFolder(platform));
+  await platform.fs.unlink(zip);
+  const outcome = await syncDataWithTextFile(app.ctx, {
+    kind: 'download',
+    userCode: 'U1',
+    loader: () => undefined,
+  });
+  expect(outcome).toMatchObject({ kind: 'completed', failed: 0 });
+}
+
+describe('dashboard figures through two syncs', () => {
+  let app: TestApp;
+  beforeEach(async () => {
+    app = await createTestApp({ os: 'windows' });
+    await createDashboardTables(app.ctx);
+  });
+  afterEach(() => app.dispose());
+
+  it('counts the first sync as documents only, then the second publication as 1 new, 1 updated, 1 deleted', async () => {
+    const counts = async () => {
+      const f = await loadDashboard(app.ctx, { now: () => new Date(2025, 2, 7, 12, 0) });
+      return [f.totalDocumentCount, f.newCount, f.updatedCount, f.deletedCount, f.serverTime];
+    };
+    expect(await counts()).toEqual([0, 0, 0, 0, 0]);
+
+    await importPackage(app, [
+      {
+        name: 'response.txt',
+        content: packageText({
+          servertime: '2025-03-05 14:03:22',
+          dmsdocumentmaster: [1, 2, 3].map((id) => documentRecord(id)),
+          dmstree: treeOf([1, 2, 3]),
+        }),
+      },
+    ]);
+    expect(await counts()).toEqual([3, 0, 0, 0, '05 Mar 2025 14:03:22']);
+
+    await importPackage(app, [
+      {
+        name: 'response.txt',
+        content: packageText({
+          servertime: '2025-03-06 09:00:00',
+          dmsdocumentmaster: [
+            documentRecord(4),
+            documentRecord(2, { doctitle: 'Revised', docversion: 2 }),
+            documentRecord(3, { docstatus: 'DELE' }),
+          ],
+          dmstree: treeOf([1, 2, 3, 4]),
+        }),
+      },
+    ]);
+    expect(await counts()).toEqual([3, 1, 1, 1, '06 Mar 2025 09:00:00']);
+    const documents = dashboardCards(await loadDashboard(app.ctx))[1];
+    expect(documents.side.map((l) => `${l.label} ${l.value}`)).toEqual(['NEW 1', 'UPDATED 1', 'DELETED 1']);
   });
 });
 
