@@ -118,9 +118,9 @@ test.describe('header buttons', () => {
       const page = await openApp();
       await tab(page, 'Grid').click();
       await topScreen(page).getByRole('button', { name: c.label, exact: true }).click();
-      await expect(page.getByRole('heading', { name: c.route, exact: true })).toBeVisible();
+      await expect(topScreen(page)).toHaveAttribute('data-route', c.route);
       // The frame screens below stay mounted.
-      await expect(page.locator('[data-route]')).toHaveCount(2);
+      await expect(page.locator('[data-route]')).toHaveCount(3);
     });
   }
 

@@ -2,7 +2,6 @@ import { Login } from '../onboarding/Login';
 import { Dashboard } from '../screens/Dashboard';
 import type { ScreenProps } from './context';
 import type { RouteName } from './navigation';
-import { Placeholder } from './Placeholder';
 
 /** A screen component; typed without React so this table stays plain data. */
 export type ScreenComponent = (props: ScreenProps) => unknown;
@@ -28,16 +27,18 @@ export const ROUTES: Readonly<Record<RouteName, RouteScreen>> = {
   Dashboard,
   ShowHtml: later(() => import('../viewers/ShowHtml').then((m) => m.ShowHtml)),
   ShowImage: later(() => import('../viewers/ShowImage').then((m) => m.ShowImage)),
-  Filter: Placeholder,
-  DocTree: later(() => import('../screens/DocTreePlaceholder').then((m) => m.DocTreePlaceholder)),
-  Grid: later(() => import('../screens/GridPlaceholder').then((m) => m.GridPlaceholder)),
+  Filter: later(() => import('../screens/Filter').then((m) => m.Filter)),
+  DocTree: later(() => import('../screens/DocTree').then((m) => m.DocTree)),
+  Grid: later(() => import('../screens/Grid').then((m) => m.Grid)),
   InfoScreen: later(() => import('../account/InfoScreen').then((m) => m.InfoScreen)),
   About: later(() => import('../account/About').then((m) => m.About)),
   ProfileScreen: later(() => import('../account/ProfileScreen').then((m) => m.ProfileScreen)),
   ShowText: later(() => import('../viewers/ShowText').then((m) => m.ShowText)),
   Showpdf: later(() => import('../viewers/Showpdf').then((m) => m.Showpdf)),
-  ShowFavorites: Placeholder,
-  ShowRecentDocuments: Placeholder,
+  ShowFavorites: later(() => import('../screens/ShowFavorites').then((m) => m.ShowFavorites)),
+  ShowRecentDocuments: later(() =>
+    import('../screens/ShowRecentDocuments').then((m) => m.ShowRecentDocuments),
+  ),
   ReportIssue: later(() => import('../account/ReportIssue').then((m) => m.ReportIssue)),
   DownloadList: later(() => import('../sync/DownloadList').then((m) => m.DownloadList)),
 };

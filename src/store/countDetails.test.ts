@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { SELECT_COUNT_DETAILS } from './changeStatus';
-import type { SqlValue } from './statementRunner';
+import type { SqlValue } from '../platform/types';
 
 let app: TestApp;
 

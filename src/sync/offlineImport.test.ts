@@ -109,7 +109,8 @@ describe('offline import on the windows profile', () => {
     const result = await offlineImport(app.ctx);
 
     expect(result).toMatchObject({ step: 'imported', outcome: { kind: 'completed', files: 2, failed: 0 } });
-    expect(titles(app.ctx.ui.events)).toEqual([
+    const shown = titles(app.ctx.ui.events);
+    expect(shown.slice(0, 7)).toEqual([
       'File Importing',
       'File Copying',
       'File Processing',
@@ -117,11 +118,14 @@ describe('offline import on the windows profile', () => {
       'Documents UnZiping',
       'File Reading',
       'File Reading 1 of 2',
+    ]);
+    // The second file's read may land before or after the first file's save.
+    expect(shown.slice(7, 10).sort()).toEqual([
       'File Reading 2 of 2',
       'Saving to Database',
       'Saving to Database',
-      false,
     ]);
+    expect(shown.slice(10)).toEqual([false]);
     expect(app.ctx.ui.toasts()).toEqual(['Successfully Synced']);
     expect(app.ctx.ui.events.some((e) => e.kind === 'confirm')).toBe(false);
     expect(

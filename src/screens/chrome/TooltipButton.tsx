@@ -9,6 +9,8 @@ export interface TooltipButtonProps {
   toolTipName: string;
   onPress: () => void;
   className?: string;
+  /** For toggle buttons (a favourite heart): whether the toggle is on. */
+  pressed?: boolean;
 }
 
 /** The label box below a button. */
@@ -21,7 +23,13 @@ export function TooltipLabel({ text }: { text: string }) {
 }
 
 /** An icon button: a tap runs the action, a long press shows its label instead. */
-export function TooltipButton({ buttonComponent, toolTipName, onPress, className }: TooltipButtonProps) {
+export function TooltipButton({
+  buttonComponent,
+  toolTipName,
+  onPress,
+  className,
+  pressed,
+}: TooltipButtonProps) {
   const action = useRef(onPress);
   useEffect(() => {
     action.current = onPress;
@@ -35,6 +43,7 @@ export function TooltipButton({ buttonComponent, toolTipName, onPress, className
       <button
         type="button"
         aria-label={toolTipName}
+        aria-pressed={pressed}
         className={className ? `vm-tooltip-button ${className}` : 'vm-tooltip-button'}
         onPointerDown={(event) => {
           if (event.button === 0) press.pressStart();

@@ -1,0 +1,166 @@
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { IMAGES } from '../../img';
+import { FolderMark } from '../../library/FolderMark';
+import { StatusTag } from '../../library/StatusTag';
+import { FontScale } from '../chrome/fontScale';
+import type { ScreenLook } from '../chrome/screenLook';
+import { TintedIcon } from '../chrome/TintedIcon';
+import { TooltipButton } from '../chrome/TooltipButton';
+import { themeColor } from '../chrome/themeState';
+import { type CardKind, connectorLength, LEAF_SPACE, leafOffset, type TreeRow } from './treeRows';
+
+export interface TreeRowActions {
+  press(row: TreeRow): void;
+  open(row: TreeRow): void;
+  details(row: TreeRow): void;
+  favorite(row: TreeRow): void;
+}
+
+export interface TreeRowViewProps {
+  row: TreeRow;
+  look: ScreenLook;
+  favorite: boolean;
+  /** Folder and file counts of a root band. */
+  counts: { folders: number; files: number };
+  actions: TreeRowActions;
+}
+
+const ORANGE = '#F7931E';
+const BLUE = '#2D79E6';
+const DARK_TEXT = '#0B2545';
+
+function cardBackground(card: CardKind, dark: boolean): string | undefined {
+  if (card === 'topCard') return dark ? themeColor.darkBlue : BLUE;
+  if (card === 'plain') return undefined;
+  return dark ? themeColor.darkGrey : '#ffffff';
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+// Taps on these pieces are theirs alone: the row must not open or close under them.
+const own = (event: MouseEvent) => event.stopPropagation();
+
+/** One row of the folder tree: connector or leaf space, then the card with icon, name and buttons. */
+export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowViewProps) {
+  const { node, kind, card, depth } = row;
+  const dark = look.dark;
+  const textSize = FontScale.getTextFont(look.font);
+  const onBlue = card === 'topCard';
+  const nameColor = dark || onBlue || kind === 'rootBand' ? '#ffffff' : DARK_TEXT;
+  const iconTint = dark ? themeColor.ashWhite : onBlue ? '#ffffff' : BLUE;
+  const name = textOf(node.name);
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      actions.press(row);
+    }
+  };
+
+  let lead: ReactNode = null;
+  if (kind === 'folder') {
+    lead = (
+      <span className="vm-tree-connector" style={{ width: connectorLength(depth) }} aria-hidden="true">
+        <span className="vm-tree-connector-dot" />
+      </span>
+    );
+  } else if (kind === 'leaf') {
+    lead = <span style={{ width: leafOffset(depth) + LEAF_SPACE, flex: 'none' }} aria-hidden="true" />;
+  }
+
+  const cardStyle: CSSProperties = { background: cardBackground(card, dark) };
+  const content = (
+    <div className="vm-tree-card" data-card={card} style={cardStyle}>
+      <span className="vm-tree-icon-holder" data-icon={row.icon}>
+        <img src={IMAGES[row.icon]} alt="" width={28} height={28} draggable={false} />
+      </span>
+      <span className="vm-tree-text">
+        {row.isDocument ? (
+          <button
+            type="button"
+            className="vm-tree-name vm-tree-open"
+            style={{ fontSize: textSize, color: nameColor }}
+            onClick={(event) => {
+              own(event);
+              actions.open(row);
+            }}
+          >
+            {name}
+          </button>
+        ) : (
+          <span
+            className="vm-tree-name"
+            data-bold={kind === 'rootBand' || undefined}
+            style={{
+              fontSize: kind === 'rootBand' ? FontScale.getSubTitleFont(look.font) : textSize,
+              color: nameColor,
+            }}
+            onClick={own}
+          >
+            {name}
+          </span>
+        )}
+        {row.isDocument && <StatusTag node={node} className="vm-tree-tag" />}
+        {kind === 'rootBand' && (
+          <span className="vm-tree-counts" style={{ fontSize: textSize }}>
+            {counts.folders}
+            {' Folders '}
+            {counts.files}
+            {' File'}
+          </span>
+        )}
+      </span>
+      {row.isDocument && (
+        <span className="vm-tree-buttons" onClick={own}>
+          <TooltipButton
+            className="vm-tree-button"
+            toolTipName="information"
+            buttonComponent={<TintedIcon src={IMAGES['info.png']} tint={iconTint} size={24} />}
+            onPress={() => actions.details(row)}
+          />
+          <TooltipButton
+            className="vm-tree-button"
+            toolTipName="Favorites"
+            pressed={favorite}
+            buttonComponent={
+              favorite ? (
+                <TintedIcon src={IMAGES['favorite_filled.png']} tint={ORANGE} size={24} />
+              ) : (
+                <TintedIcon src={IMAGES['favorite.png']} tint={iconTint} size={24} />
+              )
+            }
+            onPress={() => actions.favorite(row)}
+          />
+        </span>
+      )}
+      {kind === 'folder' && <FolderMark id={node.id} />}
+    </div>
+  );
+
+  return (
+    <div
+      role="treeitem"
+      aria-label={name}
+      aria-level={depth + 1}
+      aria-expanded={row.hasChildren ? row.expanded : undefined}
+      aria-selected={false}
+      tabIndex={0}
+      className="vm-tree-row"
+      data-kind={kind}
+      data-theme={dark ? 'dark' : 'light'}
+      onClick={() => actions.press(row)}
+      onKeyDown={onKey}
+    >
+      {lead}
+      {kind === 'rootBand' ? (
+        <div className="vm-tree-band" style={{ background: dark ? themeColor.bluishBlack : '#C9DAF3' }}>
+          {content}
+        </div>
+      ) : (
+        content
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Helper } from '../../library/helper';
+import type { TreeNode } from '../../library/treeModel';
+import type { ScreenProps } from '../../shell/context';
+import type { Row } from '../../store/statementRunner';
+import { BackHeader } from '../chrome/BackHeader';
+import { useLoaderOverlay } from '../chrome/LoaderOverlay';
+import { NoDataPanel } from '../chrome/NoDataPanel';
+import { loadProfileImage } from '../chrome/profileImage';
+import { readScreenLook } from '../chrome/screenLook';
+import { applyStatusBarColor } from '../chrome/statusBar';
+import { lightColor, statusBarColor, themeColor } from '../chrome/themeState';
+import { useDocumentDetails } from '../library/useLibraryLoads';
+import { DocumentListRow } from './DocumentListRow';
+import {
+  type DocumentList,
+  handleBackButtonClick,
+  openListRow,
+  openParentFolder,
+  startDocumentListLoads,
+} from './documentLists';
+import './documentLists.css';
+
+/** The favourites or recent-documents screen: the list's rows, or the no-data panel. */
+export function DocumentListScreen({ ctx, route, list }: ScreenProps & { list: DocumentList }) {
+  const [look] = useState(readScreenLook);
+  const [helper] = useState(() => new Helper(ctx));
+  const [overlay, loader] = useLoaderOverlay();
+  const [rows, setRows] = useState<Row[]>([]);
+  const [noData, setNoData] = useState(false);
+  const [tree, setTree] = useState<TreeNode[] | null>(null);
+  const [details, showDetails] = useDocumentDetails(ctx, look);
+  const os = ctx.platform.os;
+
+  // Before the first paint: the status bar first (where the list asks for it), then the back handler.
+  useLayoutEffect(() => {
+    if (list.setsStatusBar) applyStatusBarColor(document, statusBarColor(os, look.dark));
+    return ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
+  }, [ctx, list, os, look]);
+
+  useEffect(() => {
+    let live = true;
+    void startDocumentListLoads(ctx, list, (visible, title) => live && loader(visible, title), {
+      tree: (t) => live && setTree(t),
+      rows: (found) => {
+        if (!live) return;
+        setRows(found);
+        setNoData(false);
+      },
+      noData: () => live && setNoData(true),
+    });
+    return () => {
+      live = false;
+    };
+  }, [ctx, list, loader]);
+
+  return (
+    <div
+      className="vm-dlist"
+      data-route={route}
+      data-theme={look.dark ? 'dark' : 'light'}
+      style={{ background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <BackHeader
+        titleName={list.title}
+        nav={ctx.nav}
+        showProfileImg
+        theme={look.dark}
+        os={os}
+        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
+      />
+      {overlay}
+      {details}
+      {noData ? (
+        <NoDataPanel os={os} theme={look.dark} />
+      ) : (
+        <main className="vm-dlist-scroll">
+          <ul className="vm-dlist-rows" aria-label={list.title}>
+            {rows.map((row, index) => (
+              <DocumentListRow
+                key={`${String(row.docid)}-${index}`}
+                row={row}
+                list={list}
+                look={look}
+                onOpen={() => void openListRow(ctx, row, ctx.nav)}
+                onDetails={() => showDetails(row.docid)}
+                onParentFolder={() => void openParentFolder(helper, row, tree, ctx.nav)}
+              />
+            ))}
+          </ul>
+        </main>
+      )}
+    </div>
+  );
+}

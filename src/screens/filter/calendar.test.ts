@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { dayText, daysInMonth, monthOf, monthTitle, monthWeeks, shiftMonth, toStoreDate } from './calendar';
+
+describe('month calendar', () => {
+  it.each([
+    [{ year: 2025, month: 0 }, -1, { year: 2024, month: 11 }],
+    [{ year: 2025, month: 11 }, 1, { year: 2026, month: 0 }],
+    [{ year: 2026, month: 11 }, -15, { year: 2025, month: 8 }],
+    [{ year: 2025, month: 5 }, 0, { year: 2025, month: 5 }],
+  ])('shifts %j by %i months to %j', (view, delta, expected) => {
+    expect(shiftMonth(view, delta)).toEqual(expected);
+  });
+
+  it('lays a month out in weeks from Sunday, padded with empty cells', () => {
+    // 1 September 2025 was a Monday.
+    const weeks = monthWeeks({ year: 2025, month: 8 });
+    expect(weeks[0]).toEqual([null, 1, 2, 3, 4, 5, 6]);
+    expect(weeks.at(-1)).toEqual([28, 29, 30, null, null, null, null]);
+    expect(weeks.flat().filter((d) => d !== null)).toHaveLength(30);
+    expect(weeks.every((w) => w.length === 7)).toBe(true);
+  });
+
+  it.each([
+    [2024, 1, 29],
+    [2025, 1, 28],
+    [2000, 1, 29],
+    [1900, 1, 28],
+    [2025, 3, 30],
+  ])('%i-%i has %i days', (year, month, days) => {
+    expect(daysInMonth({ year, month })).toBe(days);
+  });
+
+  it('names the month and starts at the current one', () => {
+    expect(monthTitle({ year: 2025, month: 8 })).toBe('September 2025');
+    expect(monthOf(new Date(2026, 11, 23))).toEqual({ year: 2026, month: 11 });
+  });
+});
+
+describe('day texts', () => {
+  it.each([
+    [{ year: 2025, month: 8 }, 1, '01-09-2025'],
+    [{ year: 2025, month: 11 }, 31, '31-12-2025'],
+    [{ year: 987, month: 0 }, 5, '05-01-0987'],
+  ])('writes %j day %i as %s', (view, day, text) => {
+    expect(dayText(view, day)).toBe(text);
+  });
+
+  it.each([
+    ['01-09-2025', '2025-09-01'],
+    ['31-12-2025', '2025-12-31'],
+  ])('turns %s into %s for the store', (text, stored) => {
+    expect(toStoreDate(text)).toBe(stored);
+  });
+});

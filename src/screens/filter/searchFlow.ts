@@ -1,0 +1,248 @@
+// The search screen's behaviour: the chosen type and what it shows, the text and date searches with
+// their refusals, the calendar's target field, and the three actions of a result row. The view keeps
+// one flow for the screen's lifetime, so a search screen brought back shows what it showed.
+import { showGridFilter, type TreeNode } from '../../library/treeModel';
+import type { AppContext } from '../../shell/context';
+import type { Database } from '../../store/Database';
+import type { Row } from '../../store/statementRunner';
+import type { LoadingFunction } from '../chrome/syncControl';
+import { openDocumentRow } from '../library/recordOpening';
+import { loadDocumentTree } from '../library/treeLoading';
+import { toStoreDate } from './calendar';
+
+export const SEARCH_TYPES = [
+  'Select',
+  'Doc-Content',
+  'Date',
+  'Doc-Title',
+  'Doc-Ref-No',
+  'Doc-Ref-Regulation',
+  'Doc-Reason-Revision',
+] as const;
+
+export type SearchType = (typeof SEARCH_TYPES)[number];
+type TextType = Exclude<SearchType, 'Select' | 'Date'>;
+
+export const SEARCH_TEXTS = {
+  title: 'SEARCH',
+  searching: 'Searching',
+  chooseType: 'Please select search type',
+  emptyText: 'Search content is not an empty',
+  noDates: 'Please select date filed for search',
+  reversed: 'Start Date should be smaller than End Date!',
+  placeholder: 'Please enter the text to search',
+  startDate: 'Start Date',
+  endDate: 'End Date',
+} as const;
+
+const TEXT_QUERIES: Readonly<Record<TextType, (db: Database, text: string) => Promise<Row[]>>> = {
+  'Doc-Content': (db, text) => db.getSearchDocumentItems(text),
+  'Doc-Title': (db, text) => db.getSearchDocumentByTitle(text),
+  'Doc-Ref-No': (db, text) => db.getSearchDocumentByRefNo(text),
+  'Doc-Ref-Regulation': (db, text) => db.getSearchDocumentByRefRegulation(text),
+  'Doc-Reason-Revision': (db, text) => db.getSearchDocumentByResionForRevision(text),
+};
+
+export type DateField = 'start' | 'end';
+
+export interface SearchState {
+  /** Null until the picker is first used. */
+  type: SearchType | null;
+  /** As typed, never trimmed. */
+  text: string;
+  /** The empty text or DD-MM-YYYY. */
+  startDate: string;
+  endDate: string;
+  /** The field the open calendar fills; null while the calendar is closed. */
+  calendarFor: DateField | null;
+  results: readonly Row[];
+  /** The empty text until a search succeeds. */
+  count: number | '';
+  completed: boolean;
+  /** Empty until loaded, and empty for good when loading failed. */
+  tree: TreeNode[];
+}
+
+export const INITIAL_SEARCH: SearchState = {
+  type: null,
+  text: '',
+  startDate: '',
+  endDate: '',
+  calendarFor: null,
+  results: [],
+  count: '',
+  completed: false,
+  tree: [],
+};
+
+export type InputArea = 'none' | 'text' | 'dates';
+
+/** Nothing while "Select" is chosen, the date fields for "Date", the text field otherwise. */
+export function inputArea(type: SearchType | null): InputArea {
+  if (type === 'Select') return 'none';
+  return type === 'Date' ? 'dates' : 'text';
+}
+
+/** The count and " Results", blank before a search and for a search that found nothing. */
+export function resultLine(count: number | ''): string {
+  return count === '' || count === 0 ? '' : `${count} Results`;
+}
+
+export function resultIcon(row: Row): 'icon_html.png' | 'icon_pdf.png' {
+  return row.filetypeflag === 'H' ? 'icon_html.png' : 'icon_pdf.png';
+}
+
+/** The content search's snippet, when the row has one. */
+export function resultSnippet(row: Row): string | null {
+  const snippet = row.asgoogle;
+  return snippet === null || snippet === undefined || snippet === '' ? null : String(snippet);
+}
+
+export class SearchFlow {
+  private state: SearchState = INITIAL_SEARCH;
+  private readonly listeners = new Set<() => void>();
+  private treeLoad: Promise<void> | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    /** The screen's own loader; every showing is titled "Searching". */
+    private readonly loader: LoadingFunction,
+  ) {}
+
+  getState = (): SearchState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(change: Partial<SearchState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private showLoader(visible: boolean): void {
+    if (visible) this.loader(true, SEARCH_TEXTS.searching);
+    else this.loader(false);
+  }
+
+  /** Back returns to the previous screen and always counts as handled. */
+  registerBack(): () => void {
+    return this.ctx.nav.addBackHandler(() => {
+      this.ctx.nav.goBack();
+      return true;
+    });
+  }
+
+  /** The document tree for the parent-folder jump, loaded once per screen. */
+  loadTree(): Promise<void> {
+    this.treeLoad ??= this.readTree();
+    return this.treeLoad;
+  }
+
+  private async readTree(): Promise<void> {
+    this.showLoader(true);
+    const load = await loadDocumentTree(this.ctx);
+    if (load.kind === 'tree') this.update({ tree: load.tree });
+    this.showLoader(false);
+  }
+
+  chooseType(type: SearchType): void {
+    this.update({ type });
+    if (type === 'Select') this.ctx.ui.toast(SEARCH_TEXTS.chooseType);
+  }
+
+  setText(text: string): void {
+    this.update({ text });
+  }
+
+  openCalendar(field: DateField): void {
+    this.update({ calendarFor: field });
+  }
+
+  closeCalendar(): void {
+    this.update({ calendarFor: null });
+  }
+
+  /** The calendar's "Ok": the remembered day (or the empty text) goes into the field it was opened for. */
+  takeCalendarDate(date: string): void {
+    const field = this.state.calendarFor;
+    if (field === null) return;
+    this.update(field === 'start' ? { startDate: date } : { endDate: date });
+  }
+
+  /** Either search button: dispatches on the type current now. */
+  async search(): Promise<void> {
+    const { type } = this.state;
+    if (type === null || type === 'Select') {
+      this.ctx.ui.toast(SEARCH_TEXTS.chooseType);
+      return;
+    }
+    if (type === 'Date') await this.searchDates();
+    else await this.searchText(type);
+  }
+
+  private async searchText(type: TextType): Promise<void> {
+    const { text } = this.state;
+    if (type === 'Doc-Content') this.showLoader(true);
+    if (text === '') {
+      this.showLoader(false);
+      this.ctx.ui.toast(SEARCH_TEXTS.emptyText);
+      return;
+    }
+    if (type !== 'Doc-Content') this.showLoader(true);
+    await this.run(TEXT_QUERIES[type](this.ctx.db, text));
+  }
+
+  private async searchDates(): Promise<void> {
+    const { startDate, endDate } = this.state;
+    if (startDate === '' || endDate === '') {
+      this.showLoader(false);
+      this.ctx.ui.toast(SEARCH_TEXTS.noDates);
+      return;
+    }
+    this.showLoader(true);
+    const start = toStoreDate(startDate);
+    const end = toStoreDate(endDate);
+    if (end < start) {
+      // Not awaited: the screen's loader would cover the alert's button.
+      void this.ctx.ui.alert(SEARCH_TEXTS.reversed);
+      this.showLoader(false);
+      return;
+    }
+    await this.run(this.ctx.db.getSearchDocumentByDateLimit(start, end));
+  }
+
+  /** A failed query keeps the previous results; only the loader closes. */
+  private async run(query: Promise<Row[]>): Promise<void> {
+    try {
+      const rows = await query;
+      this.update({ results: rows, count: rows.length, completed: true });
+    } catch {
+      // Nothing is reported for a failed search.
+    }
+    this.showLoader(false);
+  }
+
+  /** The type and text current at the time of the tap decide the highlight. */
+  openResult(row: Row): Promise<void> {
+    const { type, text } = this.state;
+    return openDocumentRow(this.ctx, row, this.ctx.nav, {
+      highlight: type === 'Doc-Content' ? text : undefined,
+      withDocId: true,
+    });
+  }
+
+  /**
+   * The grid on the folder that holds the row's document. A tree that failed to load (or has not
+   * loaded yet) is empty, which opens an empty grid under ROOT alone; a document at the top level of
+   * the tree has no folder to show, and the jump does nothing.
+   */
+  async openParentFolder(row: Row): Promise<void> {
+    const found = await showGridFilter(row.docid, this.state.tree);
+    if (found === undefined) return;
+    this.ctx.nav.push('Grid', { data: found.maindata_new, title: found.title, highlightDocId: row.docid });
+  }
+}
