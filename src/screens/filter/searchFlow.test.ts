@@ -124,7 +124,13 @@ describe('what the panel shows', () => {
     expect(resultIcon({ filetypeflag: 'H' })).toBe('icon_html.png');
     expect(resultIcon({ filetypeflag: 'F' })).toBe('icon_pdf.png');
     expect(resultIcon({})).toBe('icon_pdf.png');
-    expect(resultSnippet({ asgoogle: '<p>a (b)' })).toBe('<p>a (b)');
+    expect(resultSnippet({ asgoogle: '<p>a (b)' })).toBe('a (b)');
+    // Tags cut in half at either end, whole tags and character references, as the store cuts them.
+    expect(resultSnippet({ asgoogle: 'i><b>Bosun:</b> The Master &amp; crew</l' })).toBe(
+      'Bosun: The Master & crew',
+    );
+    expect(resultSnippet({ asgoogle: 'a &lt;b&gt; &#65; &unknown;' })).toBe('a <b> A &unknown;');
+    expect(resultSnippet({ asgoogle: '</p><h3>' })).toBeNull();
     expect(resultSnippet({ asgoogle: '' })).toBeNull();
     expect(resultSnippet({})).toBeNull();
   });

@@ -92,10 +92,34 @@ export function resultIcon(row: Row): 'icon_html.png' | 'icon_pdf.png' {
   return row.filetypeflag === 'H' ? 'icon_html.png' : 'icon_pdf.png';
 }
 
-/** The content search's snippet, when the row has one. */
+const ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+};
+
+/**
+ * The content search's snippet as a reader sees it, when the row has one. The store cuts it out of
+ * the document's HTML, so it carries markup, often a tag cut in half at either end: the tags go,
+ * the common character references are read, and blanks are collapsed. It is shown as text only.
+ */
 export function resultSnippet(row: Row): string | null {
   const snippet = row.asgoogle;
-  return snippet === null || snippet === undefined || snippet === '' ? null : String(snippet);
+  if (snippet === null || snippet === undefined || snippet === '') return null;
+  const text = String(snippet)
+    .replace(/^[^<]*?>/, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/<[^>]*$/, ' ')
+    .replace(/&(#\d+|[a-z]+);/gi, (ref: string, name: string) => {
+      if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)) % 0x110000);
+      return ENTITIES[name.toLowerCase()] ?? ref;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text === '' ? null : text;
 }
 
 export class SearchFlow {
