@@ -5,7 +5,7 @@ import path from 'node:path';
 import { repoRoot } from '../host/options';
 import { toSqlParam } from '../host/platform/sqliteParams';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
-import { INSERT_FILE_RECORD } from '../src/store/fileManager';
+import { FILE_RECORD_FIELDS, INSERT_FILE_RECORD } from '../src/store/fileManager';
 import {
   CREATE_DOCUMENT_MASTER,
   CREATE_FILE_MANAGER,
@@ -179,19 +179,7 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
     for (let start = 0; start < FILE_RECORDS; start += FILE_RECORDS_PER_FILE) {
       db.transaction(() => {
         for (const r of pkg.fileRecords.slice(start, start + FILE_RECORDS_PER_FILE)) {
-          insertFile.run([
-            ...[
-              'docid',
-              'filename',
-              'uniquefilename',
-              'filepath',
-              'source',
-              'uploadeddatetime',
-              'uploadedby',
-            ].map((f) => toSqlParam(r[f])),
-            SERVER_TIME,
-            USER_CODE,
-          ]);
+          insertFile.run([...FILE_RECORD_FIELDS.map((f) => toSqlParam(r[f])), SERVER_TIME, USER_CODE]);
         }
       })();
     }

@@ -33,7 +33,8 @@ export const SELECT_ATTACHMENTS =
 export const SELECT_PDF_FILE = "SELECT * FROM DmsFileManger WHERE source=='F' and docid IN (?, ?)";
 
 const KEY_PARTS = ['filename', 'uniquefilename', 'source', 'uploadeddatetime', 'uploadedby'] as const;
-const RECORD_FIELDS = [
+/** The fields a package's file record carries, in the order the insert takes them. */
+export const FILE_RECORD_FIELDS = [
   'docid',
   'filename',
   'uniquefilename',
@@ -91,7 +92,7 @@ export async function saveDmsFileManager(
   for (const record of asList(records)) {
     const [docid, filename, uniquefilename, filepath, source, uploadeddatetime, uploadedby] = storedFields(
       record,
-      RECORD_FIELDS,
+      FILE_RECORD_FIELDS,
     );
     const doc = docIdKey(docid);
     const known = doc === null ? undefined : stored.get(doc)?.get(fileKey(record));
