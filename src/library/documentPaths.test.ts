@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   fileRecordPath,
+  fileRecordRelativePath,
   isInsideDocumentRoot,
-  serverImageUrl,
   serverLinkPath,
+  serverLinkRelativePath,
   treeNodePath,
   treeNodeRelativePath,
 } from './documentPaths';
@@ -47,16 +48,6 @@ describe('paths formed from records', () => {
       serverLinkPath('windows', D, '/DMSCDN.war/resources/a.txt'),
       '/data/documents\\DMS\\DMSCDN.war\\resources\\a.txt',
     ],
-    [
-      'image source, android',
-      serverImageUrl('android', D, '/DMSCDN.war/resources/images/a.png'),
-      'file:////data/documents/DMS/DMSCDN.war/resources/images/a.png',
-    ],
-    [
-      'image source, windows',
-      serverImageUrl('windows', D, '/DMSCDN.war/resources/images/a.png'),
-      'file:////data/documents\\DMS\\DMSCDN.war\\resources\\images\\a.png',
-    ],
   ])('%s', (_, formed, expected) => expect(formed).toBe(expected));
 
   it.each<[string, boolean]>([
@@ -68,4 +59,48 @@ describe('paths formed from records', () => {
     [serverLinkPath('windows', D, '/../settings.json'), false],
     [treeNodePath('android', D, ''), false],
   ])('%s below the document root: %s', (path, inside) => expect(isInsideDocumentRoot(D, path)).toBe(inside));
+});
+
+describe('local paths of links and file records', () => {
+  it.each([
+    [
+      'android',
+      '/d/documents',
+      '/DMSCDN.war/resources/a\\b.txt',
+      '/d/documents/DMS/DMSCDN.war/resources/a/b.txt',
+    ],
+    ['ios', '/d/documents', '/DMSCDN.war/x.pdf', '/d/documents/DMS/DMSCDN.war/x.pdf'],
+    [
+      'windows',
+      'C:\\d\\documents',
+      '/DMSCDN.war/resources/b.pdf',
+      'C:\\d\\documents\\DMS\\DMSCDN.war\\resources\\b.pdf',
+    ],
+  ] as const)('download link on %s', (os, docDir, serverPath, expected) => {
+    expect(serverLinkPath(os, docDir, serverPath)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'android',
+      '/d/documents',
+      'DMSCDN.war\\resources\\att\\12',
+      'u.pdf',
+      '/d/documents/DMS/DMSCDN.war/resources/att/12/u.pdf',
+    ],
+    [
+      'windows',
+      'C:\\d',
+      'DMSCDN.war\\resources\\att\\12',
+      'u.pdf',
+      'C:\\d\\DMS\\DMSCDN.war\\resources\\att\\12\\u.pdf',
+    ],
+  ] as const)('file record on %s', (os, docDir, filepath, unique, expected) => {
+    expect(fileRecordPath(os, docDir, filepath, unique)).toBe(expected);
+  });
+
+  it('gives the iOS PDF viewer paths relative to the document directory', () => {
+    expect(serverLinkRelativePath('/DMSCDN.war\\r/x.pdf')).toBe('DMS/DMSCDN.war/r/x.pdf');
+    expect(fileRecordRelativePath('DMSCDN.war\\att\\3', 'u.pdf')).toBe('DMS/DMSCDN.war/att/3/u.pdf');
+  });
 });

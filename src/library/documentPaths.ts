@@ -40,6 +40,11 @@ export function fileRecordPath(
     : documentDirectory + '/DMS/' + toSlashes(filepath) + '/' + uniquefilename;
 }
 
+/** The path the iOS PDF viewer takes for a file record: relative to the document directory. */
+export function fileRecordRelativePath(filepath: string, uniquefilename: string): string {
+  return 'DMS/' + toSlashes(filepath) + '/' + uniquefilename;
+}
+
 /** A server path inside a document's download link ("/DMSCDN.war/…"). */
 export function serverLinkPath(os: OsName, documentDirectory: string, serverPath: string): string {
   return os === 'windows'
@@ -47,9 +52,7 @@ export function serverLinkPath(os: OsName, documentDirectory: string, serverPath
     : documentDirectory + '/DMS' + toSlashes(serverPath);
 }
 
-/** A server path inside a document's image source, as a file URL. */
-export function serverImageUrl(os: OsName, documentDirectory: string, serverPath: string): string {
-  return os === 'windows'
-    ? 'file:///' + documentDirectory + '\\DMS' + toBackslashes(serverPath)
-    : 'file:///' + documentDirectory + '/DMS' + serverPath;
+/** The path the iOS PDF viewer takes for a download link: relative to the document directory. */
+export function serverLinkRelativePath(serverPath: string): string {
+  return 'DMS' + toSlashes(serverPath);
 }

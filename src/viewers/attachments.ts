@@ -1,18 +1,11 @@
 // Attachments of the HTML view and the file checks and external opening they share with its links.
 import type { IMAGES } from '../img';
-import { isBelow } from '../platform/paths';
 import type { FileStat } from '../platform/types';
 import type { AppContext } from '../shell/context';
 import { errorText } from '../shell/errorText';
 import type { Row } from '../store/statementRunner';
-import {
-  androidMimeType,
-  documentRoot,
-  extensionOf,
-  fileRecordLocalPath,
-  iosFileRecordPdfPath,
-  viewerFor,
-} from './linkParsing';
+import { fileRecordPath, fileRecordRelativePath, isInsideDocumentRoot } from '../library/documentPaths';
+import { androidMimeType, extensionOf, viewerFor } from './linkParsing';
 
 export const FILE_DOES_NOT_EXIST = 'File Does not exist';
 /** The repeated check of external opening words it differently. */
@@ -37,7 +30,7 @@ export function fieldText(record: Row, name: string): string {
  */
 async function existsBelowRoot(ctx: Ctx, path: string): Promise<boolean> {
   const fs = ctx.platform.fs;
-  if (!isBelow(documentRoot(ctx.platform.os, fs.documentDirectory), path)) return false;
+  if (!isInsideDocumentRoot(fs.documentDirectory, path)) return false;
   return fs.exists(path);
 }
 
@@ -132,7 +125,7 @@ export async function viewOrDownload(ctx: Ctx, record: Row): Promise<void> {
     return;
   }
   const docDir = platform.fs.documentDirectory;
-  const path = fileRecordLocalPath(platform.os, docDir, filepath, uniquefilename);
+  const path = fileRecordPath(platform.os, docDir, filepath, uniquefilename);
   if (!(await checkFile(ctx, path))) return;
   switch (viewerFor(extension)) {
     case 'image':
@@ -145,7 +138,7 @@ export async function viewOrDownload(ctx: Ctx, record: Row): Promise<void> {
       }
       nav.navigate('Showpdf', {
         pdfTitle: filename,
-        filePath: platform.os === 'ios' ? iosFileRecordPdfPath(filepath, uniquefilename) : path,
+        filePath: platform.os === 'ios' ? fileRecordRelativePath(filepath, uniquefilename) : path,
       });
       return;
     case 'text':

@@ -2,13 +2,8 @@
 import type { AppContext } from '../shell/context';
 import { errorText } from '../shell/errorText';
 import { checkFile, fieldText, showFile } from './attachments';
-import {
-  downloadLocalPath,
-  fileRecordLocalPath,
-  iosDownloadPdfPath,
-  parseLink,
-  viewerFor,
-} from './linkParsing';
+import { fileRecordPath, serverLinkPath, serverLinkRelativePath } from '../library/documentPaths';
+import { parseLink, viewerFor } from './linkParsing';
 
 export const DMS_ADMIN = 'DMS Admin';
 export const LINKED_PAGE_NOT_AVAILABLE = 'Linked page is not available';
@@ -26,7 +21,7 @@ export async function openUrlFile(ctx: Ctx, href: string | null, onclick: string
   if (link.kind !== 'download') return;
   const { platform, nav } = ctx;
   const { serverPath, fileName, extension } = link;
-  const path = downloadLocalPath(platform.os, platform.fs.documentDirectory, serverPath);
+  const path = serverLinkPath(platform.os, platform.fs.documentDirectory, serverPath);
   if (!(await checkFile(ctx, path))) return;
   switch (viewerFor(extension)) {
     case 'image':
@@ -40,7 +35,7 @@ export async function openUrlFile(ctx: Ctx, href: string | null, onclick: string
       }
       nav.navigate('Showpdf', {
         pdfTitle: fileName,
-        filePath: platform.os === 'ios' ? iosDownloadPdfPath(serverPath) : path,
+        filePath: platform.os === 'ios' ? serverLinkRelativePath(serverPath) : path,
       });
       return;
     case 'text':
@@ -92,7 +87,7 @@ async function openLinkedPdf(ctx: Ctx, docId: unknown, title: string): Promise<v
   try {
     const file = (await db.getPdfFileById(docId))?.[0];
     if (file === undefined) return;
-    const path = fileRecordLocalPath(
+    const path = fileRecordPath(
       'android',
       platform.fs.documentDirectory,
       fieldText(file, 'filepath'),

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   androidMimeType,
-  downloadLocalPath,
   downloadServerPath,
   extensionOf,
   fileNameOf,
-  fileRecordLocalPath,
-  iosDownloadPdfPath,
-  iosFileRecordPdfPath,
   linkedDocumentId,
   parseLink,
   viewerFor,
@@ -83,50 +79,6 @@ describe('document links', () => {
     ['', null],
   ])('%j → %j', (onclick, expected) => {
     expect(linkedDocumentId(onclick)).toBe(expected);
-  });
-});
-
-describe('local paths', () => {
-  it.each([
-    [
-      'android',
-      '/d/documents',
-      '/DMSCDN.war/resources/a\\b.txt',
-      '/d/documents/DMS/DMSCDN.war/resources/a/b.txt',
-    ],
-    ['ios', '/d/documents', '/DMSCDN.war/x.pdf', '/d/documents/DMS/DMSCDN.war/x.pdf'],
-    [
-      'windows',
-      'C:\\d\\documents',
-      '/DMSCDN.war/resources/b.pdf',
-      'C:\\d\\documents\\DMS\\DMSCDN.war\\resources\\b.pdf',
-    ],
-  ] as const)('download link on %s', (os, docDir, serverPath, expected) => {
-    expect(downloadLocalPath(os, docDir, serverPath)).toBe(expected);
-  });
-
-  it.each([
-    [
-      'android',
-      '/d/documents',
-      'DMSCDN.war\\resources\\att\\12',
-      'u.pdf',
-      '/d/documents/DMS/DMSCDN.war/resources/att/12/u.pdf',
-    ],
-    [
-      'windows',
-      'C:\\d',
-      'DMSCDN.war\\resources\\att\\12',
-      'u.pdf',
-      'C:\\d\\DMS\\DMSCDN.war\\resources\\att\\12\\u.pdf',
-    ],
-  ] as const)('file record on %s', (os, docDir, filepath, unique, expected) => {
-    expect(fileRecordLocalPath(os, docDir, filepath, unique)).toBe(expected);
-  });
-
-  it('gives the iOS PDF viewer paths relative to the document directory', () => {
-    expect(iosDownloadPdfPath('/DMSCDN.war\\r/x.pdf')).toBe('DMS/DMSCDN.war/r/x.pdf');
-    expect(iosFileRecordPdfPath('DMSCDN.war\\att\\3', 'u.pdf')).toBe('DMS/DMSCDN.war/att/3/u.pdf');
   });
 });
 

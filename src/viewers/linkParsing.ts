@@ -1,5 +1,4 @@
 // Pure reading of link texts and file names of the HTML view: nothing here touches a disk.
-import type { OsName } from '../platform/types';
 
 export const DOWNLOAD_PREFIX = 'javascript:downloadCall';
 
@@ -46,40 +45,6 @@ export function parseLink(href: string | null, onclick: string | null): ParsedLi
   if (onclick === null) return { kind: 'none' };
   const docId = linkedDocumentId(onclick);
   return docId === null ? { kind: 'none' } : { kind: 'document', docId };
-}
-
-/** The document root below the document directory, with the profile's separator. */
-export function documentRoot(os: OsName, documentDirectory: string): string {
-  return os === 'windows' ? `${documentDirectory}\\DMS` : `${documentDirectory}/DMS`;
-}
-
-/** Local path of a download link's server path. */
-export function downloadLocalPath(os: OsName, documentDirectory: string, serverPath: string): string {
-  return os === 'windows'
-    ? `${documentDirectory}\\DMS${serverPath.replace(/\//g, '\\')}`
-    : `${documentDirectory}/DMS${serverPath.replace(/\\/g, '/')}`;
-}
-
-/** Local path of a file record (`filepath` folder and `uniquefilename`). */
-export function fileRecordLocalPath(
-  os: OsName,
-  documentDirectory: string,
-  filepath: string,
-  uniquefilename: string,
-): string {
-  return os === 'windows'
-    ? `${documentDirectory}\\DMS\\${filepath}\\${uniquefilename}`
-    : `${documentDirectory}/DMS/${filepath.replace(/\\/g, '/')}/${uniquefilename}`;
-}
-
-/** The iOS PDF viewer's path for a download link, relative to the document directory. */
-export function iosDownloadPdfPath(serverPath: string): string {
-  return `DMS${serverPath.replace(/\\/g, '/')}`;
-}
-
-/** The iOS PDF viewer's path for a file record, relative to the document directory. */
-export function iosFileRecordPdfPath(filepath: string, uniquefilename: string): string {
-  return `DMS/${filepath.replace(/\\/g, '/')}/${uniquefilename}`;
 }
 
 export type Viewer = 'image' | 'pdf' | 'text' | 'external';
