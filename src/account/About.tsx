@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { BackHeader } from '../screens/chrome/BackHeader';
+import { ProfileBackHeader } from '../screens/chrome/BackHeader';
 import { FontScale } from '../screens/chrome/fontScale';
-import { loadProfileImage } from '../screens/chrome/profileImage';
 import { readScreenLook } from '../screens/chrome/screenLook';
 import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
 import type { ScreenProps } from '../shell/context';
@@ -39,14 +38,7 @@ export function About({ ctx, route }: ScreenProps) {
       data-theme={dark ? 'dark' : 'light'}
       style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
     >
-      <BackHeader
-        titleName={ABOUT_TITLE}
-        nav={ctx.nav}
-        showProfileImg
-        theme={dark}
-        os={os}
-        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
-      />
+      <ProfileBackHeader ctx={ctx} titleName={ABOUT_TITLE} dark={dark} />
       {view && (
         <main className="vm-about">
           <ul className="vm-about-block vm-about-device" style={{ background: linearGradient(band) }}>

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IMAGES } from '../img';
 import { hostFileUrl } from '../platform/paths';
-import { BackHeader } from '../screens/chrome/BackHeader';
+import { ProfileBackHeader } from '../screens/chrome/BackHeader';
 import { FontScale } from '../screens/chrome/fontScale';
 import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import { loadProfileImage } from '../screens/chrome/profileImage';
 import { readScreenLook } from '../screens/chrome/screenLook';
 import { applyStatusBarColor } from '../screens/chrome/statusBar';
 import { lightColor, statusBarColor, themeColor } from '../screens/chrome/themeState';
@@ -102,14 +101,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
       data-theme={dark ? 'dark' : 'light'}
       style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground, color: ink }}
     >
-      <BackHeader
-        titleName={REPORT_TITLE}
-        nav={ctx.nav}
-        showProfileImg
-        theme={dark}
-        os={os}
-        loadProfileImage={() => loadProfileImage(ctx.db, docs)}
-      />
+      <ProfileBackHeader ctx={ctx} titleName={REPORT_TITLE} dark={dark} />
       <main className="vm-report-body">
         <label className="vm-report-label" htmlFor="vm-report-problem" style={{ fontSize: textSize }}>
           {TEXTS.describe}

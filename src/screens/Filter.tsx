@@ -1,9 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
 import type { ScreenProps } from '../shell/context';
-import { BackHeader } from './chrome/BackHeader';
+import { ProfileBackHeader } from './chrome/BackHeader';
 import { useLoaderOverlay } from './chrome/LoaderOverlay';
-import { loadProfileImage } from './chrome/profileImage';
 import { readScreenLook } from './chrome/screenLook';
 import { lightColor, themeColor } from './chrome/themeState';
 import { CalendarDialog } from './filter/CalendarDialog';
@@ -42,14 +41,7 @@ export function Filter({ ctx, route }: ScreenProps) {
         color: look.dark ? themeColor.ashWhite : '#053476',
       }}
     >
-      <BackHeader
-        titleName={SEARCH_TEXTS.title}
-        nav={ctx.nav}
-        showProfileImg
-        theme={look.dark}
-        os={os}
-        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
-      />
+      <ProfileBackHeader ctx={ctx} titleName={SEARCH_TEXTS.title} dark={look.dark} />
       {loaderNode}
       {state.calendarFor !== null && (
         <CalendarDialog

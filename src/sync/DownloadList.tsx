@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IMAGES } from '../img';
-import { BackHeader } from '../screens/chrome/BackHeader';
+import { ProfileBackHeader } from '../screens/chrome/BackHeader';
 import { FontScale } from '../screens/chrome/fontScale';
+import { NoDataPanel } from '../screens/chrome/NoDataPanel';
 import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import { loadProfileImage } from '../screens/chrome/profileImage';
 import { readScreenLook } from '../screens/chrome/screenLook';
-import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
+import { lightColor, themeColor } from '../screens/chrome/themeState';
 import type { ScreenProps } from '../shell/context';
 import type { Row } from '../store/statementRunner';
 import { downloads } from './downloadProgress';
@@ -44,12 +43,6 @@ export function DownloadList({ ctx, route }: ScreenProps) {
   const buttonSize = FontScale.getTitleFont(look.font ?? 'Small');
   const dark = look.dark;
   const showEmpty = state.history.length === 0 && !state.transferShown;
-  // Light mode: the header's gradient, running the other way on Windows.
-  const band = dark
-    ? themeColorFor(os).darKGradient
-    : os === 'windows'
-      ? ([lightColor.headerGradient[1], lightColor.headerGradient[0]] as const)
-      : lightColor.headerGradient;
   const percentage = Number.isFinite(record.percentage) ? Math.min(100, Math.max(0, record.percentage)) : 0;
   const full = percentage >= 100;
 
@@ -72,28 +65,16 @@ export function DownloadList({ ctx, route }: ScreenProps) {
       data-theme={dark ? 'dark' : 'light'}
       style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
     >
-      <BackHeader
-        titleName={DOWNLOADS_TITLE}
-        nav={ctx.nav}
-        showProfileImg
-        theme={dark}
-        os={os}
-        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
-      />
+      <ProfileBackHeader ctx={ctx} titleName={DOWNLOADS_TITLE} dark={dark} />
       {showEmpty ? (
-        <div
-          className="vm-no-data"
-          style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-        >
-          <div className="vm-no-data-band" style={{ background: linearGradient(band) }} />
-          <div className="vm-no-data-picture">
-            <img
-              src={IMAGES['no_data_found.png']}
-              alt="No data found"
-              style={{ width: os === 'windows' ? '45%' : '100%' }}
-            />
-          </div>
-        </div>
+        // Light mode: the header's gradient, running the other way on Windows.
+        <NoDataPanel
+          os={os}
+          theme={dark}
+          lightGradient={
+            os === 'windows' ? [lightColor.headerGradient[1], lightColor.headerGradient[0]] : undefined
+          }
+        />
       ) : (
         <main className="vm-downloads-list" style={{ fontSize: textSize }}>
           {state.transferShown && (

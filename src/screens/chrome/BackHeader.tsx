@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IMAGES } from '../../img';
 import type { OsName } from '../../platform/types';
-import type { Navigator } from '../../shell/context';
+import type { AppContext, Navigator } from '../../shell/context';
 import { headerTitle } from './chromeControls';
 import { FontScale, screenFontSize } from './fontScale';
+import { loadProfileImage } from './profileImage';
 import { applyStatusBarColor } from './statusBar';
 import { lightColor, statusBarColor, themeColor } from './themeState';
 import { TintedIcon } from './TintedIcon';
@@ -69,5 +70,26 @@ export function BackHeader({ titleName, nav, showProfileImg, theme, os, loadProf
         )}
       </div>
     </header>
+  );
+}
+
+export interface ProfileBackHeaderProps {
+  ctx: Pick<AppContext, 'nav' | 'db' | 'platform'>;
+  titleName: string;
+  /** The screen's dark flag. */
+  dark: boolean;
+}
+
+/** The back header of a logged-in screen, with the stored profile picture. */
+export function ProfileBackHeader({ ctx, titleName, dark }: ProfileBackHeaderProps) {
+  return (
+    <BackHeader
+      titleName={titleName}
+      nav={ctx.nav}
+      showProfileImg
+      theme={dark}
+      os={ctx.platform.os}
+      loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
+    />
   );
 }

@@ -9,11 +9,15 @@ export interface NoDataPanelProps {
   theme: boolean;
   /** The band's colours in dark mode; each screen states its own (default: the dark gradient). */
   darkGradient?: Gradient;
+  /** The band's colours in light mode (default: the header's gradient). */
+  lightGradient?: Gradient;
 }
 
 /** The empty state: a gradient band over the top three tenths, the no-data picture under it. */
-export function NoDataPanel({ os, theme, darkGradient }: NoDataPanelProps) {
-  const band = theme ? (darkGradient ?? themeColorFor(os).darKGradient) : lightColor.headerGradient;
+export function NoDataPanel({ os, theme, darkGradient, lightGradient }: NoDataPanelProps) {
+  const band = theme
+    ? (darkGradient ?? themeColorFor(os).darKGradient)
+    : (lightGradient ?? lightColor.headerGradient);
   return (
     <div
       className="vm-no-data"

@@ -3,10 +3,9 @@ import { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { ScreenProps } from '../../shell/context';
 import type { Row } from '../../store/statementRunner';
-import { BackHeader } from '../chrome/BackHeader';
+import { ProfileBackHeader } from '../chrome/BackHeader';
 import { useLoaderOverlay } from '../chrome/LoaderOverlay';
 import { NoDataPanel } from '../chrome/NoDataPanel';
-import { loadProfileImage } from '../chrome/profileImage';
 import { readScreenLook } from '../chrome/screenLook';
 import { applyStatusBarColor } from '../chrome/statusBar';
 import { lightColor, statusBarColor, themeColor } from '../chrome/themeState';
@@ -61,14 +60,7 @@ export function DocumentListScreen({ ctx, route, list }: ScreenProps & { list: D
       data-theme={look.dark ? 'dark' : 'light'}
       style={{ background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground }}
     >
-      <BackHeader
-        titleName={list.title}
-        nav={ctx.nav}
-        showProfileImg
-        theme={look.dark}
-        os={os}
-        loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
-      />
+      <ProfileBackHeader ctx={ctx} titleName={list.title} dark={look.dark} />
       {overlay}
       {details}
       {noData ? (
