@@ -5,6 +5,7 @@ import { NoDataPanel } from '../screens/chrome/NoDataPanel';
 import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
 import { readScreenLook } from '../screens/chrome/screenLook';
 import { lightColor, themeColor } from '../screens/chrome/themeState';
+import { useWindowWidth } from '../screens/chrome/useWindowWidth';
 import type { ScreenProps } from '../shell/context';
 import type { Row } from '../store/statementRunner';
 import { downloads } from './downloadProgress';
@@ -13,16 +14,6 @@ import './downloadList.css';
 
 const FULL_COLOR = '#2FB344';
 const RUNNING_COLOR = '#2D79E6';
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const resize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', resize);
-    return () => window.removeEventListener('resize', resize);
-  }, []);
-  return width;
-}
 
 /** The package download: the running transfer, its cancel and extract, and the download history. */
 export function DownloadList({ ctx, route }: ScreenProps) {

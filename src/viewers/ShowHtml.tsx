@@ -8,6 +8,7 @@ import { applyStatusBarColor } from '../screens/chrome/statusBar';
 import { lightColor, statusBarColor, themeColor } from '../screens/chrome/themeState';
 import { TintedIcon } from '../screens/chrome/TintedIcon';
 import { TooltipButton } from '../screens/chrome/TooltipButton';
+import { useWindowWidth } from '../screens/chrome/useWindowWidth';
 import type { ScreenProps } from '../shell/context';
 import { AttachmentList } from './AttachmentList';
 import { HtmlView } from './HtmlView';
@@ -21,16 +22,6 @@ const styles = {
   // The page keeps the document's own colours, also in dark mode.
   page: { background: '#ffffff', color: '#000000', padding: '0 8px 16px' },
 } satisfies Record<string, CSSProperties>;
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const resize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', resize);
-    return () => window.removeEventListener('resize', resize);
-  }, []);
-  return width;
-}
 
 /** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
 export function ShowHtml({ ctx, params, route }: ScreenProps) {
