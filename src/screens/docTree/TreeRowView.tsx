@@ -115,13 +115,13 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
       {row.isDocument && (
         <span className="vm-tree-buttons" onClick={own}>
           <TooltipButton
-            className="vm-tree-button"
+            className="vm-round-button vm-tree-button"
             toolTipName="information"
             buttonComponent={<TintedIcon src={IMAGES['info.png']} tint={iconTint} size={24} />}
             onPress={() => actions.details(row)}
           />
           <TooltipButton
-            className="vm-tree-button"
+            className="vm-round-button vm-tree-button"
             toolTipName="Favorites"
             pressed={favorite}
             buttonComponent={

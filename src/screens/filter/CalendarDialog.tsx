@@ -54,7 +54,7 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
         <div className="vm-calendar-month">
           <button
             type="button"
-            className="vm-calendar-step"
+            className="vm-round-button vm-calendar-step"
             aria-label="Previous month"
             onClick={() => setView((v) => shiftMonth(v, -1))}
           >
@@ -65,7 +65,7 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
           </h2>
           <button
             type="button"
-            className="vm-calendar-step"
+            className="vm-round-button vm-calendar-step"
             aria-label="Next month"
             onClick={() => setView((v) => shiftMonth(v, 1))}
           >

@@ -57,7 +57,7 @@ export function ResultCard({ row, look, onOpen, onDetails, onParentFolder }: Res
       </button>
       <div className="vm-filter-cell" onClick={cellTouch(() => onDetails(row))}>
         <TooltipButton
-          className="vm-filter-action"
+          className="vm-round-button vm-filter-action"
           toolTipName="Information"
           onPress={() => onDetails(row)}
           buttonComponent={
@@ -69,7 +69,7 @@ export function ResultCard({ row, look, onOpen, onDetails, onParentFolder }: Res
       </div>
       <div className="vm-filter-cell" onClick={cellTouch(() => onParentFolder(row))}>
         <TooltipButton
-          className="vm-filter-action vm-filter-folder"
+          className="vm-round-button vm-filter-action vm-filter-folder"
           toolTipName="Parent Folder"
           onPress={() => onParentFolder(row)}
           buttonComponent={<TintedIcon src={IMAGES['Icon_Folder_white.png']} tint={FOLDER_BLUE} size={22} />}
