@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'shore/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'common/**/*.test.ts',
+      'host/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'shore/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 30000,

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createHostPlatform } from '../host/platform';
-import { loadDeployment } from '../host/platform/config';
-import { LogWriter } from '../src/shell/logWriter';
-import { SettingsStore } from '../src/shell/settingsStore';
+import { loadDeployment } from '../common/deployment';
+import { LogWriter } from '../src/core/logWriter';
+import { SettingsStore } from '../src/core/settingsStore';
 import { Database } from '../src/store/Database';
 import { DOC_COUNT, SERVER_TIME, USER_CODE, makeRecords, median } from './storeData';
 

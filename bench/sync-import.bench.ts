@@ -16,17 +16,17 @@ import WebSocket from 'ws';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { repoRoot } from '../host/options';
 import { encryptFile } from '../host/platform/cipher';
-import { loadDeployment } from '../host/platform/config';
+import { loadDeployment } from '../common/deployment';
 import { startHost } from '../host/server';
 import { rawRequest } from '../host/testHost';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
-import { LogWriter } from '../src/shell/logWriter';
-import { SettingsStore } from '../src/shell/settingsStore';
+import { LogWriter } from '../src/core/logWriter';
+import { SettingsStore } from '../src/core/settingsStore';
 import { Database } from '../src/store/Database';
 import { CREATE_DOWNLOAD_HISTORY } from '../src/store/schema';
 import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
-import { zipBytes } from '../src/sync/testPackages';
+import { zipBytes } from '../src/testing/testPackages';
 import {
   CONFIG,
   DOCS,

@@ -13,7 +13,7 @@ import {
   CREATE_TREE_TABLE,
 } from '../src/store/schema';
 import { INSERT_TREE } from '../src/store/treeTable';
-import type { ArchiveEntry } from '../src/sync/testPackages';
+import type { ArchiveEntry } from '../src/testing/testPackages';
 
 export const DOCS = 5000;
 export const FILE_RECORDS = 10_000;

@@ -8,7 +8,7 @@ import { Helper } from '../src/library/helper';
 import { documentStatusMap, folderStatusMap } from '../src/library/statusMaps';
 import type { TreeNode } from '../src/library/treeModel';
 import { SELECT_STORED_DOC_IDS } from '../src/store/treeTable';
-import { packageDocument } from '../src/store/storeFixtures';
+import { packageDocument } from '../src/testing/storeFixtures';
 import { createTestApp } from '../src/testing/testApp';
 import { SERVER_TIME, UPDATE_TIME, USER_CODE, median } from './storeData';
 

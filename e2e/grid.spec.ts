@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { rootEntry, showGridFilter, type GridFilter, type TreeNode } from '../src/library/treeModel';
-import { loadDocumentTree } from '../src/screens/library/treeLoading';
+import { loadDocumentTree } from '../src/screens/shared/treeLoading';
 import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { navigateFromTop } from './openRoute';

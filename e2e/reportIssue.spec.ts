@@ -4,7 +4,7 @@ import { createDecipheriv } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createHostPlatform } from '../host/platform';
-import { loadDeployment } from '../host/platform/config';
+import { loadDeployment } from '../common/deployment';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
 import { feedbackReports } from '../shore/routes/feedback';
 import { PASSWORD_CREDENTIAL } from '../src/onboarding/login';

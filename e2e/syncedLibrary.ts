@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generateLibrary, type SampleLibrary } from '../shore/library/generate';
 import { writePackage } from '../shore/package/build';
 import type { OsName } from '../src/platform/types';
-import { createDashboardTables } from '../src/screens/dashboard';
+import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { resourcesFolder } from '../src/sync/packageFiles';
 import { syncDataWithTextFile } from '../src/sync/syncDataWithTextFile';
 import { createTestApp } from '../src/testing/testApp';

@@ -1,5 +1,5 @@
 // npm run hash-password: reads one password (hidden when typed at a terminal, or piped) and prints its passwordHash.
-import { hashPassword } from './platform/passwordHash';
+import { hashPassword } from '../common/passwordHash';
 
 function readHidden(prompt: string): Promise<string> {
   const input = process.stdin;

@@ -1,7 +1,6 @@
 // The host's command-line options: parsing, checking and defaults.
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { OsName } from '../src/platform/types';
 import type { NetworkOption } from './platform/hostTypes';
 
@@ -24,7 +23,9 @@ export interface HostOptions {
 /** A bad option or value: the CLI prints the message and exits with 2. */
 export class UsageError extends Error {}
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot } from '../common/repoRoot';
+
+export { repoRoot };
 
 const PLATFORMS: readonly OsName[] = ['windows', 'android', 'ios'];
 const NETWORKS: readonly NetworkOption[] = ['auto', 'ethernet', 'wifi', 'vpn', 'cellular', 'none'];

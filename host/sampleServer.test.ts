@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadDeployment } from './platform/config';
+import { loadDeployment } from '../common/deployment';
 import { repoRoot } from './options';
 import { startSampleServer } from './sampleServer';
 import { startHost } from './server';

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES } from '../src/platform/wireFrames';
 import { serveDataFile, servePickerUpload, serveUi, sendText } from './fileRoutes';
 import { defaultHostOptions, repoRoot, type HostOptions } from './options';
-import { loadDeployment } from './platform/config';
+import { loadDeployment } from '../common/deployment';
 import type { DeploymentFile, HostPlatform, NetworkOption } from './platform/hostTypes';
 import { createHostPlatform } from './platform/index';
 import { createRpcDispatcher } from './rpc';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import type { Platform } from '../src/platform/types';
-import { hashPassword } from './platform/passwordHash';
+import { hashPassword } from '../common/passwordHash';
 import { startHost, type RunningHost, type StartHostOptions } from './server';
 
 export async function writeTestDeployment(

@@ -3,7 +3,7 @@
 // `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { loadDeployment } from '../host/platform/config';
+import { loadDeployment } from '../common/deployment';
 import { DEMO_DATA } from './demoData';
 import { generateLibrary, type LibraryOptions } from './library/generate';
 import { writePackage } from './package/build';

@@ -1,6 +1,6 @@
 // A tiny router: each service is one ShoreRoute in shore/routes/, listed in routes/index.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DeploymentFile } from '../host/platform/hostTypes';
+import type { DeploymentFile } from '../common/deployment';
 import { CONTROL_PATH, shapeJson, type ShoreControl, type ShoreReply } from './control';
 import type { DemoData } from './demoData';
 import { BodyTooLargeError, readBody, sendJson, sendText } from './http';

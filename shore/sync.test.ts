@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadDeployment } from '../host/platform/config';
+import { loadDeployment } from '../common/deployment';
 import type { DocumentRecord, FileRecord, HeaderFooterRecord, TreeNode } from './library/types';
 import { decryptPackage, readZip } from './package/inspect';
 import { SYNC_PATH } from './routes/dmsappdata';

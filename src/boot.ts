@@ -1,7 +1,7 @@
 // First module of the page: opens the host connection at once, while the screens' code still loads.
 import { connectPlatform } from './platform/rpcClient';
-import { readLoggedIn } from './shell/loginStatus';
-import { SettingsStore } from './shell/settingsStore';
+import { readLoggedIn } from './core/loginStatus';
+import { SettingsStore } from './core/settingsStore';
 
 // The one-time access token has been exchanged for the session cookie: keep it out of the address.
 const address = new URL(location.href);

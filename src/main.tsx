@@ -1,13 +1,13 @@
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
 import type { Platform } from './platform/types';
-import { FontScale } from './screens/chrome/fontScale';
-import { loadFontSize } from './screens/chrome/loadFontSize';
-import { ActivityIndicator } from './shell/ActivityIndicator';
-import { App } from './shell/App';
-import { createShell } from './shell/root';
+import { FontScale } from './core/fontScale';
+import { loadFontSize } from './account/loadFontSize';
+import { ActivityIndicator } from './app/ActivityIndicator';
+import { App } from './app/App';
+import { createShell } from './app/root';
 import { installSync } from './sync/installSync';
-import './shell/shell.css';
+import './app/app.css';
 
 /** Draws the app once the host connection (opened by boot.ts) is up; null draws the gallery. */
 export function mount(platform: Promise<Platform> | null, loggedIn: Promise<boolean> | null = null): void {

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCredentials } from './credentials';
-import { hashPassword } from './passwordHash';
+import { hashPassword } from '../../common/passwordHash';
 import type { OfflineShipCredential } from './hostTypes';
 
 let dir: string;

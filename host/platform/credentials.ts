@@ -9,7 +9,7 @@ import type { OfflineShipCredential } from './hostTypes';
 import { writeFileAtomic } from './atomicFile';
 import { moveAside } from './brokenFile';
 import { createSequencer } from '../../src/platform/sequencer';
-import { verifyPassword } from './passwordHash';
+import { verifyPassword } from '../../common/passwordHash';
 
 export const CREDENTIALS_FILE = 'credentials';
 export const CREDENTIALS_KEY_FILE = 'credentials.key';

@@ -1,23 +1,8 @@
 // Host-side contract between the bridge server (host/server.ts, host/rpc.ts) and the platform modules.
-import type {
-  HelloSnapshot,
-  NetworkType,
-  OsName,
-  PickedFile,
-  Platform,
-  DeploymentSettings,
-} from '../../src/platform/types';
+import type { HelloSnapshot, NetworkType, OsName, PickedFile, Platform } from '../../src/platform/types';
+import type { DeploymentFile } from '../../common/deployment';
 
-export interface OfflineShipCredential {
-  username: string;
-  /** scrypt$N$r$p$SALT$HASH */
-  passwordHash: string;
-}
-
-/** The whole deployment file, as read from --config (offline hashes never leave the host). */
-export interface DeploymentFile extends DeploymentSettings {
-  offlineShipCredentials: OfflineShipCredential[];
-}
+export type { DeploymentFile, OfflineShipCredential } from '../../common/deployment';
 
 export type NetworkOption = 'auto' | NetworkType;
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ModuleName } from '../../src/platform/types';
 import { createHostPlatform } from './index';
-import { loadDeployment } from './config';
+import { loadDeployment } from '../../common/deployment';
 import type { HostPlatform, HostPlatformOptions } from './hostTypes';
 
 const deployment = loadDeployment(new URL('../../config/demo-deployment.json', import.meta.url).pathname);

@@ -6,7 +6,7 @@ import type { HostPlatform, HostPlatformOptions, NetworkOption } from './hostTyp
 import { createApp } from './app';
 import { backupCipher } from './backupCipher';
 import { createCipher } from './cipher';
-import { publicDeployment } from './config';
+import { publicDeployment } from '../../common/deployment';
 import { createCredentials } from './credentials';
 import { createDevice } from './device';
 import { createDownloader } from './downloader';

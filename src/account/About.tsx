@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ProfileBackHeader } from '../screens/chrome/BackHeader';
-import { FontScale } from '../screens/chrome/fontScale';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
-import type { ScreenProps } from '../shell/context';
+import { ProfileBackHeader } from '../library/ProfileBackHeader';
+import { FontScale } from '../core/fontScale';
+import { readScreenLook } from '../chrome/screenLook';
+import { lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import type { ScreenProps } from '../core/context';
 import { ABOUT_TITLE, type AboutRow, handleBackButtonClick, loadAbout } from './about';
 import './accountRows.css';
 import { useReadOnceScreen } from './useReadOnceScreen';

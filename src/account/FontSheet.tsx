@@ -1,6 +1,6 @@
 import { IMAGES } from '../img';
-import { FontScale } from '../screens/chrome/fontScale';
-import { TintedIcon } from '../screens/chrome/TintedIcon';
+import { FontScale } from '../core/fontScale';
+import { TintedIcon } from '../chrome/TintedIcon';
 import { FONT_SHEET_TITLE, FONT_SIZE_NAMES } from './infoScreen';
 import './infoScreen.css';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IMAGES } from '../img';
-import type { ScreenProps } from '../shell/context';
-import { CustomFooter } from '../screens/chrome/CustomFooter';
-import { FontScale } from '../screens/chrome/fontScale';
-import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { lightColor, linearGradient, themeColor } from '../screens/chrome/themeState';
-import { TopHeader } from '../screens/chrome/TopHeader';
+import type { ScreenProps } from '../core/context';
+import { CustomFooter } from '../chrome/CustomFooter';
+import { FontScale } from '../core/fontScale';
+import { useLoaderOverlay } from '../chrome/LoaderOverlay';
+import { readScreenLook } from '../chrome/screenLook';
+import { lightColor, linearGradient, themeColor } from '../core/themeState';
+import { TopHeader } from '../chrome/TopHeader';
 import { FontSheet } from './FontSheet';
 import {
   bottomPiece,
@@ -24,7 +24,7 @@ import {
   showSyncPropertyConfirmation,
 } from './infoScreen';
 import { ThemeSheet } from './ThemeSheet';
-import '../screens/chrome/chrome.css';
+import '../chrome/chrome.css';
 import './infoScreen.css';
 
 const EMPTY: InfoDetails = {

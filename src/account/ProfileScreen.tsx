@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { IMAGES, type ImageName } from '../img';
-import { BackHeader } from '../screens/chrome/BackHeader';
-import { FontScale } from '../screens/chrome/fontScale';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { TintedIcon } from '../screens/chrome/TintedIcon';
-import { lightColor, linearGradient, themeColor, themeColorFor } from '../screens/chrome/themeState';
-import type { ScreenProps } from '../shell/context';
+import { BackHeader } from '../chrome/BackHeader';
+import { FontScale } from '../core/fontScale';
+import { readScreenLook } from '../chrome/screenLook';
+import { TintedIcon } from '../chrome/TintedIcon';
+import { lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import type { ScreenProps } from '../core/context';
 import { handleBackButtonClick, loadData, PROFILE_TITLE, type ProfileView } from './profileScreen';
 import './accountRows.css';
 import { useReadOnceScreen } from './useReadOnceScreen';

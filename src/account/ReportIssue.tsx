@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IMAGES } from '../img';
 import { hostFileUrl } from '../platform/paths';
-import { ProfileBackHeader } from '../screens/chrome/BackHeader';
-import { FontScale } from '../screens/chrome/fontScale';
-import { useLoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { applyStatusBarColor } from '../screens/chrome/statusBar';
-import { lightColor, statusBarColor, themeColor } from '../screens/chrome/themeState';
-import type { AppContext, ScreenProps } from '../shell/context';
+import { ProfileBackHeader } from '../library/ProfileBackHeader';
+import { FontScale } from '../core/fontScale';
+import { useLoaderOverlay } from '../chrome/LoaderOverlay';
+import { readScreenLook } from '../chrome/screenLook';
+import { applyStatusBarColor } from '../chrome/statusBar';
+import { lightColor, statusBarColor, themeColor } from '../core/themeState';
+import type { AppContext, ScreenProps } from '../core/context';
 import {
   MAX_PROBLEM_LENGTH,
   REPORT_TITLE,

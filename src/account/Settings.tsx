@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IMAGES } from '../img';
-import type { ScreenProps } from '../shell/context';
+import type { ScreenProps } from '../core/context';
 import './accountRows.css';
 
 function Switch({

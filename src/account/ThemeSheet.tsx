@@ -1,6 +1,6 @@
 import { BottomSheet } from './FontSheet';
 import { THEME_CHOICES, THEME_SHEET_TITLE } from './infoScreen';
-import type { ThemeMode } from '../screens/chrome/themeState';
+import type { ThemeMode } from '../core/themeState';
 
 export interface ThemeSheetProps {
   /** The screen's dark flag; its entry is the highlighted one. */

@@ -1,5 +1,5 @@
 import type { OsName } from '../platform/types';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { handleBackButtonClick } from './profileScreen';
 

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { APP_PROPERTY_PATH, INFO_SYNC_SUCCESS_TEXT } from '../services/appProperties';
-import { FontScaleModel } from '../screens/chrome/fontScale';
-import { loadFontSize } from '../screens/chrome/loadFontSize';
-import { ThemeStateModel } from '../screens/chrome/themeState';
+import { FontScaleModel } from '../core/fontScale';
+import { loadFontSize } from '../account/loadFontSize';
+import { ThemeStateModel } from '../core/themeState';
 import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import { join as joinPath } from '../platform/paths';
-import { packageText, pickedFolder, writePackage } from '../sync/testPackages';
+import { packageText, pickedFolder, writePackage } from '../testing/testPackages';
 import {
   bottomPiece,
   currentFontSize,

@@ -2,12 +2,12 @@
 // sync, the pickers' choices, logout and back. The view only draws the state these produce.
 import { syncAppproperty, type AppPropertyEnd } from '../services/appProperties';
 import { AppValidity, documentRoot } from '../services/appValidity';
-import type { AppContext } from '../shell/context';
-import type { RouteName } from '../shell/navigation';
-import { askInformation } from '../screens/chrome/dialogs';
-import { FontScale, type FontScaleModel, FONT_SIZE_NAMES } from '../screens/chrome/fontScale';
-import { EMPCODE_KEY } from '../screens/chrome/loadFontSize';
-import { ThemeState, type ThemeMode, type ThemeStateModel } from '../screens/chrome/themeState';
+import type { AppContext } from '../core/context';
+import type { RouteName } from '../core/routeNames';
+import { askInformation } from '../core/askInformation';
+import { FontScale, type FontScaleModel, FONT_SIZE_NAMES } from '../core/fontScale';
+import { EMPCODE_KEY } from './loadFontSize';
+import { ThemeState, type ThemeMode, type ThemeStateModel } from '../core/themeState';
 import { type DeviceBinding, offlineImport, type OfflineImportResult } from '../sync/offlineImport';
 
 export const LOGOUT_QUESTION = 'Do you want to Logout the App';

@@ -1,5 +1,5 @@
 import { hostFileUrl } from '../platform/paths';
-import type { AppContext, Navigator } from '../shell/context';
+import type { AppContext, Navigator } from '../core/context';
 import type { Row } from '../store/statementRunner';
 
 export const PROFILE_TITLE = 'Profile';

@@ -2,10 +2,10 @@
 // shore with the device's identity and the user's login.
 import { PASSWORD_CREDENTIAL } from '../onboarding/login';
 import type { PickedFile } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
+import { askInformation } from '../core/askInformation';
 import { APP_CODE, APP_VERSION, checkSlash, deviceTypeCode } from '../services/requestConventions';
-import type { AppContext, Navigator } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext, Navigator } from '../core/context';
+import { errorText } from '../core/errorText';
 
 export const REPORT_TITLE = 'Report Issues';
 export const MAX_PROBLEM_LENGTH = 500;

@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
-import { LogWriter } from '../shell/logWriter';
+import { LogWriter } from '../core/logWriter';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   BACKUP_TEXTS,

@@ -1,10 +1,10 @@
 // BACKUP DB: the whole document store and a description of the device and vessel, encrypted and
 // written to a dated file in the backup folder.
 import type { Platform } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
+import { askInformation } from '../core/askInformation';
 import { APP_CODE, APP_VERSION, deviceTypeCode } from '../services/requestConventions';
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
 import type { DatabaseDump } from '../store/Database';
 
 export const BACKUP_TEXTS = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppContext, Navigator } from '../shell/context';
+import type { AppContext, Navigator } from '../core/context';
 
 /** A read-only screen: registers its back handler and reads its data once; null until the data arrive. */
 export function useReadOnceScreen<T>(

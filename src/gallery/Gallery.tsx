@@ -1,21 +1,21 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { IMAGES } from '../img';
-import type { Navigator } from '../shell/context';
-import { DialogQueue } from '../shell/dialogs';
-import { DialogHost } from '../shell/DialogHost';
-import { ToastQueue } from '../shell/toasts';
-import { ToastHost } from '../shell/ToastHost';
-import { BackHeader } from '../screens/chrome/BackHeader';
-import { CustomFooter } from '../screens/chrome/CustomFooter';
-import { INFORMATION_TITLE } from '../screens/chrome/dialogs';
-import { FONT_SIZE_NAMES, FontScale } from '../screens/chrome/fontScale';
-import { LoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import { NoDataPanel } from '../screens/chrome/NoDataPanel';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { lightColor, linearGradient, ThemeState, themeColorFor } from '../screens/chrome/themeState';
-import { TintedIcon } from '../screens/chrome/TintedIcon';
-import { TopHeader } from '../screens/chrome/TopHeader';
-import { TooltipButton, TooltipLabel } from '../screens/chrome/TooltipButton';
+import type { Navigator } from '../core/context';
+import { DialogQueue } from '../app/dialogs';
+import { DialogHost } from '../app/DialogHost';
+import { ToastQueue } from '../app/toasts';
+import { ToastHost } from '../app/ToastHost';
+import { BackHeader } from '../chrome/BackHeader';
+import { CustomFooter } from '../chrome/CustomFooter';
+import { INFORMATION_TITLE } from '../core/askInformation';
+import { FONT_SIZE_NAMES, FontScale } from '../core/fontScale';
+import { LoaderOverlay } from '../chrome/LoaderOverlay';
+import { NoDataPanel } from '../chrome/NoDataPanel';
+import { readScreenLook } from '../chrome/screenLook';
+import { lightColor, linearGradient, ThemeState, themeColorFor } from '../core/themeState';
+import { TintedIcon } from '../chrome/TintedIcon';
+import { TopHeader } from '../chrome/TopHeader';
+import { TooltipButton, TooltipLabel } from '../chrome/TooltipButton';
 import {
   GALLERY_PROFILES,
   GALLERY_THEMES,

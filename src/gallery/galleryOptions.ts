@@ -1,6 +1,6 @@
 import type { OsName } from '../platform/types';
-import { FONT_SIZE_NAMES, type FontSizeName } from '../screens/chrome/fontScale';
-import type { ThemeMode } from '../screens/chrome/themeState';
+import { FONT_SIZE_NAMES, type FontSizeName } from '../core/fontScale';
+import type { ThemeMode } from '../core/themeState';
 
 export interface GalleryOptions {
   theme: ThemeMode;

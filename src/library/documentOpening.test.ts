@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
-import { packageDocument } from '../store/storeFixtures';
+import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
 import { type OpenableNode, OPENING_TEXTS, showFile, updateViewedTime } from './documentOpening';
 

@@ -1,9 +1,9 @@
 // Opening one document of the folder tree or the grid: the HTML view or the PDF, per platform, with
 // the file checks, the Android storage permission and the viewing-time stamp.
-import type { AppContext, Navigator } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext, Navigator } from '../core/context';
+import { errorText } from '../core/errorText';
 import type { Row } from '../store/statementRunner';
-import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../sync/extractPackage';
+import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import { isInsideDocumentRoot, treeNodePath, treeNodeRelativePath } from './documentPaths';
 
 export const OPENING_TEXTS = {

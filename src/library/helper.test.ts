@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../store/Database';
-import { packageDocument } from '../store/storeFixtures';
+import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { Helper } from './helper';
 import { documentStatusMap, folderStatusMap } from './statusMaps';

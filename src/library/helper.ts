@@ -1,6 +1,6 @@
 // Helper: what the library screens share. Each screen makes its own instance; the status maps behind
 // it are process-wide. The tree logic lives in treeModel.ts and the maps in statusMaps.ts.
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import { bytesCalculate } from './bytesCalculate';
 import { documentStatusMap, folderStatusMap } from './statusMaps';
 import * as tree from './treeModel';

@@ -1,8 +1,8 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { IMAGES } from '../img/index';
-import { TintedIcon } from '../screens/chrome/TintedIcon';
-import { TooltipButton } from '../screens/chrome/TooltipButton';
-import type { ScreenProps } from '../shell/context';
+import { TintedIcon } from '../chrome/TintedIcon';
+import { TooltipButton } from '../chrome/TooltipButton';
+import type { ScreenProps } from '../core/context';
 import {
   LOGIN_LABELS,
   LOGO_FLIP_MS,

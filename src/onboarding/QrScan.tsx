@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../shell/context';
+import type { ScreenProps } from '../core/context';
 import { QrScanScreen } from './QrScanScreen';
 
 /** The scanner for online configuration: a code opens `VesselConfig`. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHeader } from '../screens/chrome/BackHeader';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import type { ScreenProps } from '../shell/context';
+import { BackHeader } from '../chrome/BackHeader';
+import { readScreenLook } from '../chrome/screenLook';
+import type { ScreenProps } from '../core/context';
 import { QrScanFlow, requestCamera, SCANNER_TITLE, type ScannerRoute } from './qrScan';
 import { type CameraScanner, startCamera } from './qrScanCamera';
 import './qrScan.css';

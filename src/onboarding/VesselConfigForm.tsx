@@ -1,10 +1,10 @@
 import { type FormEvent, useState, useSyncExternalStore } from 'react';
-import { BackHeader } from '../screens/chrome/BackHeader';
-import { FontScale } from '../screens/chrome/fontScale';
-import { readScreenLook } from '../screens/chrome/screenLook';
-import { lightColor, themeColor } from '../screens/chrome/themeState';
-import type { AppContext } from '../shell/context';
-import type { RouteName } from '../shell/navigation';
+import { BackHeader } from '../chrome/BackHeader';
+import { FontScale } from '../core/fontScale';
+import { readScreenLook } from '../chrome/screenLook';
+import { lightColor, themeColor } from '../core/themeState';
+import type { AppContext } from '../core/context';
+import type { RouteName } from '../core/routeNames';
 import { CONFIGURATION_TITLE, type Domain, PLACEHOLDERS } from './configBinding';
 import type { ConfigForm, FieldName } from './configBindingForm';
 import './vesselConfig.css';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import type { ScreenProps } from '../shell/context';
+import type { ScreenProps } from '../core/context';
 import { VesselConfigOfflineFlow } from './vesselConfigOffline';
 import { VesselConfigForm } from './VesselConfigForm';
 

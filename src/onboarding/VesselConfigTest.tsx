@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ScreenProps } from '../shell/context';
+import type { ScreenProps } from '../core/context';
 import { VesselConfigTestFlow } from './vesselConfigTest';
 import { VesselConfigForm } from './VesselConfigForm';
 

@@ -1,9 +1,9 @@
 // What the three configuration screens share: field labels, the stored binding, the
 // change-of-vessel questions and the offline binding.
 import type { NetState } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
-import type { AppContext, NavParams } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import { askInformation } from '../core/askInformation';
+import type { AppContext, NavParams } from '../core/context';
+import { errorText } from '../core/errorText';
 import { checkSlash } from '../services/requestConventions';
 
 export const CONFIGURATION_TITLE = 'VESSEL CONFIGURATION';

@@ -1,6 +1,6 @@
 // What the online configuration screens share while they are open: following the network, the
 // loader they show (taken down when the screen is left) and one confirmation at a time.
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import type { Domain } from './configBinding';
 import { type ConfigForm, followConnectivity } from './configBindingForm';
 import { PROBE_LIMIT_MS } from './configBindingProbe';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import type { OsName } from '../platform/types';
 import { AppValidity } from '../services/appValidity';
-import { NavigationModel } from '../shell/navigation';
+import { NavigationModel } from '../app/navigation';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   LOGIN_TEXTS,

@@ -1,12 +1,12 @@
 // The login screen's behaviour: what it reads when it is built and whenever it is back on top, the
 // LOGIN checks, the online chain or the offline ship check, the completion, and the settings icon.
 import type { NetState } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
+import { askInformation } from '../core/askInformation';
 import type { ImageName } from '../img/index';
 import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT } from '../services/appValidity';
 import { APP_VERSION } from '../services/requestConventions';
 import { getLogin, PROFILE_SAVE_FAILED_TEXT, type ProfileEntry } from '../services/userServices';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 
 export const LOGIN_TEXTS = {
   loaderTitle: 'Loading',

@@ -1,8 +1,8 @@
 // What the two QR scanners do with a decoded text: split it, store the device kind, open the
 // configuration screen. The camera only reports texts; this decides whether and how each one acts.
-import type { AppContext, NavParams } from '../shell/context';
-import type { RouteName } from '../shell/navigation';
-import { TOAST_DURATION_MS } from '../shell/toasts';
+import type { AppContext, NavParams } from '../core/context';
+import type { RouteName } from '../core/routeNames';
+import { TOAST_DURATION_MS } from '../core/toastDuration';
 import {
   type ConfigurationCode,
   configurationParams,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { APP_PROPERTY_PATH } from '../services/appProperties';
 import { DEACTIVATED_TEXT } from '../services/appValidity';
-import { createDashboardTables } from '../screens/dashboard';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION } from './configBinding';
 import { checkingTitle } from './configBindingProbe';

@@ -3,7 +3,7 @@
 import { getAppPropery } from '../services/appProperties';
 import { AppValidity } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
-import type { AppContext, NavParams } from '../shell/context';
+import type { AppContext, NavParams } from '../core/context';
 import {
   EMPTY_FIELDS,
   NOT_STORED,

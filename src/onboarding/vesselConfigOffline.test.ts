@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDashboardTables } from '../screens/dashboard';
-import type { ConfirmDialog } from '../shell/context';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
+import type { ConfirmDialog } from '../core/context';
 import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION, SHORE_OFFLINE } from './configBinding';
 import { VesselConfigOfflineFlow } from './vesselConfigOffline';

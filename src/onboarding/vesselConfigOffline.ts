@@ -1,5 +1,5 @@
 // Binding a ship to its vessel without the server; a shore device is refused.
-import type { AppContext, NavParams } from '../shell/context';
+import type { AppContext, NavParams } from '../core/context';
 import { checkSlash } from '../services/requestConventions';
 import {
   NOT_STORED,

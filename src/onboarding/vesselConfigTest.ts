@@ -2,7 +2,7 @@
 import { getAppPropery } from '../services/appProperties';
 import { AppValidity, documentRoot } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import { SERVER_AVAILABILITY, SHIP_LABELS, checkTypedFields, configurationSucceeded } from './configBinding';
 import { ConfigForm, currentConnectivity } from './configBindingForm';
 import { checkURLStatus } from './configBindingProbe';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadDeployment } from '../../host/platform/config';
+import { loadDeployment } from '../../common/deployment';
 import type { ShoreReply } from '../../shore/control';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { createTestApp, type TestApp } from '../testing/testApp';

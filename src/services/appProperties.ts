@@ -1,7 +1,7 @@
 // The app-property fetch: the server's settings for this installation, saved as the single
 // app-property record with four copies in the settings store. Three callers choose its texts.
 import type { Platform } from '../platform/types';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import {
   APP_CODE,
   PayloadFieldError,

@@ -1,9 +1,9 @@
 // The server's installation commands (delete, deactivate, update) and the offline validity period.
-import { askInformation } from '../screens/chrome/dialogs';
-import { get2D } from '../shell/logWriter';
-import type { AppContext, Navigator } from '../shell/context';
-import { errorText } from '../shell/errorText';
-import { LOGGED_STATUS_KEY } from '../shell/loginStatus';
+import { askInformation } from '../core/askInformation';
+import { get2D } from '../core/logWriter';
+import type { AppContext, Navigator } from '../core/context';
+import { errorText } from '../core/errorText';
+import { LOGGED_STATUS_KEY } from '../core/loginStatus';
 import type { Database } from '../store/Database';
 import { isBelow, join } from '../platform/paths';
 import type { Platform } from '../platform/types';

@@ -1,7 +1,7 @@
 // What every call to the shore server has in common: the base address, the JSON POST form, the
 // device identity fields and the outcome steps (failure, then empty result, then last resort).
 import type { OsName, Platform } from '../platform/types';
-import { errorText } from '../shell/errorText';
+import { errorText } from '../core/errorText';
 
 export const APP_CODE = 'DMS';
 export const APP_VERSION = '1.0';

@@ -1,7 +1,7 @@
 // The user services the online login drives, in a fixed chain: authentication, user lookup by
 // login name, then the device entry and the profile fetch side by side.
 import type { Platform } from '../platform/types';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import {
   APP_CODE,
   APP_VERSION,

@@ -1,8 +1,8 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LogWriter } from '../shell/logWriter';
-import { SettingsStore } from '../shell/settingsStore';
+import type { LogWriter } from '../core/logWriter';
+import { SettingsStore } from '../core/settingsStore';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { Database } from './Database';
 import { APP_PROPERTY_COLUMNS, DOCUMENT_MASTER_COLUMNS } from './schema';

@@ -1,6 +1,6 @@
 import type { ResultSet, SqliteModule, SqlStatement, SqlValue } from '../platform/types';
-import { errorText } from '../shell/errorText';
-import type { LogWriter } from '../shell/logWriter';
+import { errorText } from '../core/errorText';
+import type { LogWriter } from '../core/logWriter';
 import { sequencerFor } from '../platform/sequencer';
 import {
   CREATE_APP_PROPERTY,
@@ -46,6 +46,12 @@ export type DatabaseDump = Array<Record<string, TableRows>>;
  * The only owner of SQL. Any number of instances share one connection and one queue: operations run
  * one transaction at a time in the order they were issued, whichever instance issued them.
  */
+declare module '../core/context' {
+  // The app's context carries this store.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppDatabase extends Database {}
+}
+
 export class Database {
   private readonly sqlite: SqliteModule;
   private readonly log: LogWriter;

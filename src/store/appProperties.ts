@@ -1,4 +1,4 @@
-import { errorText } from '../shell/errorText';
+import { errorText } from '../core/errorText';
 import type { SqlValue } from '../platform/types';
 import { asList, asRecord, toStoredValue } from './recordValues';
 import { APP_PROPERTY_COLUMNS } from './schema';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { Database } from './Database';
-import { packageDocument } from './storeFixtures';
+import { packageDocument } from '../testing/storeFixtures';
 
 let app: TestApp;
 let db: Database;

@@ -1,7 +1,7 @@
 // The notice that tells the shore server a transfer has been taken in. Sent once per extraction; the
 // answer is read and ignored, and a failure changes nothing on the device.
 import { postJson } from '../services/requestConventions';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import type { SqlValue } from '../platform/types';
 
 export const SYNC_SERVICE = 'dmsappsync/rest/dmsappdata';

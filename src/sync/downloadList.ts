@@ -2,11 +2,11 @@
 // shared progress record up to date, cancels, records every transfer in the download history and
 // hands a completed download to the extraction.
 import type { AppStateName, SqlValue } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
-import type { LoadingFunction } from '../screens/chrome/syncControl';
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
-import { get2D } from '../shell/logWriter';
+import { askInformation } from '../core/askInformation';
+import type { LoadingFunction } from '../core/syncControl';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
+import { get2D } from '../core/logWriter';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import type { Row } from '../store/statementRunner';
 import { downloads, transferValues, updateDownloads } from './downloadProgress';

@@ -2,14 +2,20 @@ import { lstat, readFile, symlink, writeFile as writeRawFile } from 'node:fs/pro
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
-import { rows, titles, topFiles } from './testPackages';
+import { rows, titles, topFiles } from '../testing/testPackages';
 import { join } from '../platform/paths';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { funcExtract, PERMISSION_DENIED_TEXT, PERMISSION_DENIED_TITLE } from './extractPackage';
 import { SYNC_SERVICE } from './completionNotice';
 import { resourcesFolder } from './packageFiles';
 import { syncDataWithTextFile } from './syncDataWithTextFile';
-import { documentRecord, packageText, treeOf, writePackage, type ArchiveEntry } from './testPackages';
+import {
+  documentRecord,
+  packageText,
+  treeOf,
+  writePackage,
+  type ArchiveEntry,
+} from '../testing/testPackages';
 
 const T1 = '2025-03-05 14:03:22';
 const T2 = '2025-04-01 08:00:00';

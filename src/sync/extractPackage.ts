@@ -1,18 +1,14 @@
 // Extraction of a downloaded package: decrypt it into the archive, unpack that into the resources
 // folder and import the package files; the server hears of the transfer once per extraction.
-import { errorText } from '../shell/errorText';
-import type { AppContext } from '../shell/context';
+import { errorText } from '../core/errorText';
+import type { AppContext } from '../core/context';
 import type { SqlValue } from '../platform/types';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { sendCompletionNotice } from './completionNotice';
 import { clearPackageFiles, DECRYPT_MODE, packagePaths } from './packageFiles';
 import { syncDataWithTextFile } from './syncDataWithTextFile';
+import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 
-export const STORAGE_PERMISSION = 'writeExternalStorage';
-export const STORAGE_RATIONALE = {
-  title: 'Storage Permission',
-  message: 'App needs access to memory to download the file ',
-} as const;
 export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
 export const PERMISSION_DENIED_TEXT = 'You need to give storage permission to download the file';
 

@@ -1,7 +1,7 @@
 // Start-up wiring of the sync: the tab bar's Sync control runs the sync flow on every screen that
 // hosts it, and a transfer guard left behind by an earlier run is cleared.
-import { setSyncStarter } from '../screens/chrome/syncControl';
-import type { AppContext } from '../shell/context';
+import { setSyncStarter } from '../core/syncControl';
+import type { AppContext } from '../core/context';
 import { clearStaleDownload } from './staleDownloadGuard';
 import { SyncScreen, type SyncOptions } from './syncRequest';
 

@@ -1,7 +1,7 @@
 import { symlink } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { rows, titles, topFiles } from './testPackages';
+import { rows, titles, topFiles } from '../testing/testPackages';
 import { join } from '../platform/paths';
 import type { PickedFile } from '../platform/types';
 import {
@@ -21,7 +21,7 @@ import {
   treeOf,
   writePackage,
   type ArchiveEntry,
-} from './testPackages';
+} from '../testing/testPackages';
 
 const T1 = '2025-03-05 14:03:22';
 const T0 = '2024-12-31 23:59:59';

@@ -1,11 +1,11 @@
 // The offline import: a package file brought on removable storage is picked, copied into the document
 // root, decrypted and unpacked like a downloaded one, checked on android against this vessel, and
 // imported with the empty user code. No server is contacted and no download history is written.
-import { askInformation } from '../screens/chrome/dialogs';
-import { errorText } from '../shell/errorText';
-import type { AppContext } from '../shell/context';
+import { askInformation } from '../core/askInformation';
+import { errorText } from '../core/errorText';
+import type { AppContext } from '../core/context';
 import type { PickedFile } from '../platform/types';
-import { STORAGE_PERMISSION, STORAGE_RATIONALE } from './extractPackage';
+import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import {
   clearPackageFiles,
   DECRYPT_MODE,

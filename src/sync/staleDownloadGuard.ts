@@ -1,7 +1,7 @@
 // A transfer is guarded by `downloading`, which only the page that started it removes. When the
 // page reloads or the host restarts mid-transfer nobody is left to remove it, and every later sync
 // would be refused for ever; so the guard is checked against the downloader itself.
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 
 export const DOWNLOADING_KEY = 'downloading';
 export const DOWNLOAD_JOB_KEY = 'downloadjobid';

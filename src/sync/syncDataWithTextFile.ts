@@ -1,8 +1,8 @@
 // The import of an unpacked package: every file at the top of the resources folder is one JSON
 // package file, `response.txt` first. All reads are issued together and each file is processed when
 // its text arrives, in the order the reads were issued.
-import { errorText } from '../shell/errorText';
-import type { AppContext } from '../shell/context';
+import { errorText } from '../core/errorText';
+import type { AppContext } from '../core/context';
 import type { DirEntry, SqlValue } from '../platform/types';
 import {
   orderPackageFiles,

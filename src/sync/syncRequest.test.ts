@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkOption } from '../../host/platform/hostTypes';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { startSync } from '../screens/chrome/syncControl';
-import { createDashboardTables } from '../screens/dashboard';
-import { packageDocument } from '../store/storeFixtures';
+import { startSync } from '../core/syncControl';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
+import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, recordingNavigator, type TestApp, type UiEvent } from '../testing/testApp';
 import { SYNC_SERVICE } from './completionNotice';
 import { installSync } from './installSync';

@@ -3,11 +3,11 @@
 // size and hand over to the download screen.
 import { bytesCalculate } from '../library/bytesCalculate';
 import type { NetState, NetworkType } from '../platform/types';
-import { askInformation } from '../screens/chrome/dialogs';
-import type { LoadingFunction } from '../screens/chrome/syncControl';
+import { askInformation } from '../core/askInformation';
+import type { LoadingFunction } from '../core/syncControl';
 import { readField, sameCode } from '../services/requestConventions';
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
 import type { SqlValue } from '../platform/types';
 import type { DocIdVersion } from '../store/documentMaster';
 import { SYNC_SERVICE } from './completionNotice';

@@ -4,13 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostPlatform } from '../../host/platform';
-import { loadDeployment } from '../../host/platform/config';
+import { loadDeployment } from '../../common/deployment';
 import type { HostPlatform, HostPlatformOptions } from '../../host/platform/hostTypes';
 import type { OsName } from '../platform/types';
-import type { AppContext, ConfirmDialog, NavParams, Navigator, Ui } from '../shell/context';
-import { LogWriter } from '../shell/logWriter';
-import type { RouteName } from '../shell/navigation';
-import { SettingsStore } from '../shell/settingsStore';
+import type { AppContext, ConfirmDialog, NavParams, Navigator, Ui } from '../core/context';
+import { LogWriter } from '../core/logWriter';
+import type { RouteName } from '../core/routeNames';
+import { SettingsStore } from '../core/settingsStore';
 import { Database } from '../store/Database';
 
 /** Everything the scripted ui saw, in order. */

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { IMAGES } from '../img';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { attachmentRowTexts, getDMSFileAttachments, getFileIcon, viewOrDownload } from './attachments';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ScreenProps } from '../shell/context';
+import type { ScreenProps } from '../core/context';
 import { registerBackHandler } from './useBackButton';
 import { imageFileUrl, viewerUrl } from './viewerFiles';
 import { ZoomView } from './ZoomView';

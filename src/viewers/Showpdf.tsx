@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { LoaderOverlay } from '../screens/chrome/LoaderOverlay';
-import type { ScreenProps } from '../shell/context';
+import { LoaderOverlay } from '../chrome/LoaderOverlay';
+import type { ScreenProps } from '../core/context';
 import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './showpdf';
 import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';

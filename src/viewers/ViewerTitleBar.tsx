@@ -1,5 +1,5 @@
 import { IMAGES } from '../img';
-import type { Navigator } from '../shell/context';
+import type { Navigator } from '../core/context';
 import './viewers.css';
 
 /** The stack's plain title bar: back arrow and the title as given; the viewers ignore dark mode. */

@@ -1,8 +1,8 @@
 // Attachments of the HTML view and the file checks and external opening they share with its links.
 import type { IMAGES } from '../img';
 import type { FileStat } from '../platform/types';
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
 import type { Row } from '../store/statementRunner';
 import { fileRecordPath, fileRecordRelativePath, isInsideDocumentRoot } from '../library/documentPaths';
 import { androidMimeType, extensionOf, viewerFor } from './linkParsing';

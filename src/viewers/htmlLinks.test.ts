@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
-import { packageDocument } from '../store/storeFixtures';
+import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   FILE_DOES_NOT_EXIST,

@@ -1,6 +1,6 @@
 // Link presses in the document block of the HTML view: delivered files and other documents.
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
 import { checkFile, fieldText, showFile } from './attachments';
 import { fileRecordPath, serverLinkPath, serverLinkRelativePath } from '../library/documentPaths';
 import { parseLink, viewerFor } from './linkParsing';

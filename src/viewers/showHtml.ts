@@ -5,7 +5,7 @@ import { updateViewedTime } from '../library/documentOpening';
 import { parseTree, showGridFilter, type TreeNode } from '../library/treeModel';
 import { fileUrlToPath, isBelow } from '../platform/paths';
 import type { OsName } from '../platform/types';
-import type { AppContext, NavParams } from '../shell/context';
+import type { AppContext, NavParams } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { getDMSFileAttachments } from './attachments';
 import { handleBackButtonClick } from './viewerFiles';

@@ -3,8 +3,8 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { updateViewedTime } from '../library/documentOpening';
-import type { AppContext } from '../shell/context';
-import { errorText } from '../shell/errorText';
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
 import { viewerUrl } from './viewerFiles';
 
 // pdf.js loads with the first PDF; its worker is bundled with the app and served by the host: same

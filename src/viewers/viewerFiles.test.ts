@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { packageDocument } from '../store/storeFixtures';
+import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, recordingNavigator, type TestApp } from '../testing/testApp';
 import { openShowpdf } from './showpdf';
 import { handleBackButtonClick, imageFileUrl, readTextFile, viewerUrl } from './viewerFiles';

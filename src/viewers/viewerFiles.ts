@@ -1,7 +1,7 @@
 // Where the image, text and PDF viewers find their file, and the small flows they share.
 import { hostFileUrl } from '../platform/paths';
 import type { OsName } from '../platform/types';
-import type { AppContext, Navigator } from '../shell/context';
+import type { AppContext, Navigator } from '../core/context';
 
 /** The file URL the image viewer loads: "file:///" followed by the path, as given. */
 export function imageFileUrl(filePath: string): string {

@@ -2,11 +2,11 @@ import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react'
 import { IMAGES } from '../../img';
 import { FolderMark } from '../../library/FolderMark';
 import { StatusTag } from '../../library/StatusTag';
-import { FontScale } from '../chrome/fontScale';
-import type { ScreenLook } from '../chrome/screenLook';
-import { TintedIcon } from '../chrome/TintedIcon';
-import { TooltipButton } from '../chrome/TooltipButton';
-import { themeColor } from '../chrome/themeState';
+import { FontScale } from '../../core/fontScale';
+import type { ScreenLook } from '../../chrome/screenLook';
+import { TintedIcon } from '../../chrome/TintedIcon';
+import { TooltipButton } from '../../chrome/TooltipButton';
+import { themeColor } from '../../core/themeState';
 import { type CardKind, connectorLength, LEAF_SPACE, leafOffset, type TreeRow } from './treeRows';
 
 export interface TreeRowActions {

@@ -1,6 +1,6 @@
 // What pressing a tree row does, and the folder tree's back button.
 import type { LoaderCallback } from '../../library/documentOpening';
-import type { AppContext } from '../../shell/context';
+import type { AppContext } from '../../core/context';
 
 export const ROW_LOADING = 'Loading...';
 

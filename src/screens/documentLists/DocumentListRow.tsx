@@ -1,11 +1,11 @@
 import type { PointerEvent, SyntheticEvent } from 'react';
 import { IMAGES } from '../../img';
 import type { Row } from '../../store/statementRunner';
-import { FontScale } from '../chrome/fontScale';
-import type { ScreenLook } from '../chrome/screenLook';
-import { themeColor } from '../chrome/themeState';
-import { TintedIcon } from '../chrome/TintedIcon';
-import { TooltipButton } from '../chrome/TooltipButton';
+import { FontScale } from '../../core/fontScale';
+import type { ScreenLook } from '../../chrome/screenLook';
+import { themeColor } from '../../core/themeState';
+import { TintedIcon } from '../../chrome/TintedIcon';
+import { TooltipButton } from '../../chrome/TooltipButton';
 import { type DocumentList, viewedTimeText } from './documentLists';
 
 export interface DocumentListRowProps {

@@ -1,15 +1,15 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
-import type { ScreenProps } from '../../shell/context';
+import type { ScreenProps } from '../../core/context';
 import type { Row } from '../../store/statementRunner';
-import { ProfileBackHeader } from '../chrome/BackHeader';
-import { useLoaderOverlay } from '../chrome/LoaderOverlay';
-import { NoDataPanel } from '../chrome/NoDataPanel';
-import { readScreenLook } from '../chrome/screenLook';
-import { applyStatusBarColor } from '../chrome/statusBar';
-import { lightColor, statusBarColor, themeColor } from '../chrome/themeState';
-import { useDocumentDetails } from '../library/useLibraryLoads';
+import { ProfileBackHeader } from '../../library/ProfileBackHeader';
+import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
+import { NoDataPanel } from '../../chrome/NoDataPanel';
+import { readScreenLook } from '../../chrome/screenLook';
+import { applyStatusBarColor } from '../../chrome/statusBar';
+import { lightColor, statusBarColor, themeColor } from '../../core/themeState';
+import { useDocumentDetails } from '../shared/useLibraryLoads';
 import { DocumentListRow } from './DocumentListRow';
 import {
   type DocumentList,

@@ -2,14 +2,14 @@
 // is data here; the loads and the row actions are shared.
 import type { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
-import type { AppContext, Navigator } from '../../shell/context';
-import type { RouteName } from '../../shell/navigation';
+import type { AppContext, Navigator } from '../../core/context';
+import type { RouteName } from '../../core/routeNames';
 import type { Database } from '../../store/Database';
 import type { Row } from '../../store/statementRunner';
-import type { LoadingFunction } from '../chrome/syncControl';
-import { LOADING_DATA } from '../library/useLibraryLoads';
-import { openDocumentRow } from '../library/recordOpening';
-import { loadDocumentTree } from '../library/treeLoading';
+import type { LoadingFunction } from '../../core/syncControl';
+import { LOADING_DATA } from '../shared/useLibraryLoads';
+import { openDocumentRow } from '../shared/recordOpening';
+import { loadDocumentTree } from '../shared/treeLoading';
 
 export interface DocumentList {
   route: Extract<RouteName, 'ShowFavorites' | 'ShowRecentDocuments'>;

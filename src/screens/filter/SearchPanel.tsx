@@ -1,9 +1,9 @@
 import { IMAGES } from '../../img';
 import type { OsName } from '../../platform/types';
-import { FontScale } from '../chrome/fontScale';
-import type { ScreenLook } from '../chrome/screenLook';
-import { lightColor, linearGradient, themeColor } from '../chrome/themeState';
-import { TintedIcon } from '../chrome/TintedIcon';
+import { FontScale } from '../../core/fontScale';
+import type { ScreenLook } from '../../chrome/screenLook';
+import { lightColor, linearGradient, themeColor } from '../../core/themeState';
+import { TintedIcon } from '../../chrome/TintedIcon';
 import {
   type DateField,
   inputArea,

@@ -6,7 +6,7 @@ import { prepareSyncedLibrary, type SyncedLibrary } from '../../../e2e/syncedLib
 import { ROOT_ID, type TreeNode } from '../../library/treeModel';
 import type { Row } from '../../store/statementRunner';
 import { createTestApp, type TestApp } from '../../testing/testApp';
-import { recordFilePath } from '../library/recordOpening';
+import { recordFilePath } from '../shared/recordOpening';
 import {
   INITIAL_SEARCH,
   inputArea,

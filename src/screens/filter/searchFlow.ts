@@ -2,12 +2,12 @@
 // their refusals, the calendar's target field, and the three actions of a result row. The view keeps
 // one flow for the screen's lifetime, so a search screen brought back shows what it showed.
 import { showGridFilter, type TreeNode } from '../../library/treeModel';
-import type { AppContext } from '../../shell/context';
+import type { AppContext } from '../../core/context';
 import type { Database } from '../../store/Database';
 import type { Row } from '../../store/statementRunner';
-import type { LoadingFunction } from '../chrome/syncControl';
-import { openDocumentRow } from '../library/recordOpening';
-import { loadDocumentTree } from '../library/treeLoading';
+import type { LoadingFunction } from '../../core/syncControl';
+import { openDocumentRow } from '../shared/recordOpening';
+import { loadDocumentTree } from '../shared/treeLoading';
 import { toStoreDate } from './calendar';
 
 export const SEARCH_TYPES = [

@@ -1,6 +1,6 @@
 import type { TreeNode } from '../../library/treeModel';
-import { FontScale } from '../chrome/fontScale';
-import type { ScreenLook } from '../chrome/screenLook';
+import { FontScale } from '../../core/fontScale';
+import type { ScreenLook } from '../../chrome/screenLook';
 import { breadcrumbRows } from './gridModel';
 
 export function Breadcrumb({

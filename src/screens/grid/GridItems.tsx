@@ -2,10 +2,10 @@ import { IMAGES } from '../../img';
 import { FolderMark } from '../../library/FolderMark';
 import { StatusTag } from '../../library/StatusTag';
 import type { TreeNode } from '../../library/treeModel';
-import { FontScale } from '../chrome/fontScale';
-import type { ScreenLook } from '../chrome/screenLook';
-import { TintedIcon } from '../chrome/TintedIcon';
-import { TooltipButton } from '../chrome/TooltipButton';
+import { FontScale } from '../../core/fontScale';
+import type { ScreenLook } from '../../chrome/screenLook';
+import { TintedIcon } from '../../chrome/TintedIcon';
+import { TooltipButton } from '../../chrome/TooltipButton';
 import { folderCountParts, gridItemKind } from './gridModel';
 
 const nameOf = (node: TreeNode): string =>

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareSyncedLibrary } from '../../../e2e/syncedLibrary';
 import { rootEntry, showGridFilter, type TreeNode } from '../../library/treeModel';
 import { createTestApp, type TestApp } from '../../testing/testApp';
-import { loadDocumentTree } from '../library/treeLoading';
+import { loadDocumentTree } from '../shared/treeLoading';
 import {
   breadcrumbRows,
   descend,

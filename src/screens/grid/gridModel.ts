@@ -7,7 +7,7 @@ import {
   getNestedData,
   type TreeNode,
 } from '../../library/treeModel';
-import type { AppContext, NavParams, Navigator } from '../../shell/context';
+import type { AppContext, NavParams, Navigator } from '../../core/context';
 import { docIdKey } from '../../store/docIds';
 
 export const GRID_TITLE = 'DOCUMENTS';

@@ -1,0 +1,59 @@
+import { IMAGES } from '../img';
+import type { Navigator } from '../core/context';
+import { FOOTER_CONTROLS, type FooterControl, footerIcon, isSelected } from './chromeControls';
+import { type LoadingFunction, startSync } from '../core/syncControl';
+import { themeColor } from '../core/themeState';
+import { TintedIcon } from './TintedIcon';
+import './chrome.css';
+
+export interface CustomFooterProps {
+  nav: Navigator;
+  /** The hosting screen's loader, handed on to the sync flow. */
+  loadingFunction: LoadingFunction;
+  /** "Dashboard", "Tree", "Grid" or "Menu": which control is drawn selected. */
+  tabName: string;
+  /** The screen's dark flag. */
+  theme: boolean;
+  /** Replaces the registered sync flow (see setSyncStarter). */
+  onSync?: (loadingFunction: LoadingFunction) => void;
+}
+
+/** The bottom tab bar. Every tab pushes, so the tab of the current screen opens a second instance. */
+export function CustomFooter({ nav, loadingFunction, tabName, theme, onSync }: CustomFooterProps) {
+  const press = (control: FooterControl) => {
+    if (control.route) nav.push(control.route);
+    else if (onSync) onSync(loadingFunction);
+    else startSync({ nav, loadingFunction });
+  };
+  return (
+    <nav
+      className="vm-footer"
+      aria-label="Tabs"
+      data-theme={theme ? 'dark' : 'light'}
+      style={{ background: theme ? themeColor.darkGrey : '#ffffff' }}
+    >
+      {FOOTER_CONTROLS.map((control) => {
+        const { icon, tint } = footerIcon(control, tabName);
+        const selected = isSelected(control, tabName);
+        return (
+          <button
+            key={control.label}
+            type="button"
+            aria-label={control.label}
+            aria-current={selected ? 'page' : undefined}
+            className={control.raised ? 'vm-footer-control vm-footer-menu' : 'vm-footer-control'}
+            onClick={() => press(control)}
+          >
+            {control.raised ? (
+              <span className="vm-footer-disc">
+                <img src={IMAGES[icon]} alt="" width={25} height={25} />
+              </span>
+            ) : (
+              <TintedIcon src={IMAGES[icon]} tint={tint} />
+            )}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

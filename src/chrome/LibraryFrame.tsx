@@ -1,0 +1,54 @@
+import { type ReactNode, useState } from 'react';
+import type { AppContext } from '../core/context';
+import type { RouteName } from '../core/routeNames';
+import { CustomFooter } from './CustomFooter';
+import { useLoaderOverlay } from './LoaderOverlay';
+import { readScreenLook } from './screenLook';
+import { lightColor, themeColor } from '../core/themeState';
+import type { LoadingFunction } from '../core/syncControl';
+import { TopHeader } from './TopHeader';
+import type { TabName } from './chromeControls';
+import './chrome.css';
+
+export interface LibraryFrameProps {
+  ctx: AppContext;
+  route: RouteName;
+  titleName: string;
+  showFilter: boolean;
+  tabName: TabName;
+  /** The screen's own loader (overlay and function) when its body shows it too; else the frame's. */
+  loader?: readonly [overlay: ReactNode, loadingFunction: LoadingFunction];
+  /** Drawn above everything but the loader: the screen's dialogs. */
+  dialogs?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A main library screen: top header, the screen's body, the tab bar and the screen's own loader. */
+export function LibraryFrame(props: LibraryFrameProps) {
+  const { ctx, route, titleName, showFilter, tabName, dialogs, children } = props;
+  // Taken when the screen is created and kept for its lifetime.
+  const [look] = useState(readScreenLook);
+  const ownLoader = useLoaderOverlay();
+  const [loader, loadingFunction] = props.loader ?? ownLoader;
+  return (
+    <div
+      className="vm-library"
+      data-route={route}
+      data-theme={look.dark ? 'dark' : 'light'}
+      style={{ background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <TopHeader
+        titleName={titleName}
+        nav={ctx.nav}
+        showFilter={showFilter}
+        font={look.font}
+        theme={look.dark}
+        os={ctx.platform.os}
+      />
+      <main className="vm-library-body">{children}</main>
+      <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName={tabName} theme={look.dark} />
+      {dialogs}
+      {loader}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { IMAGES } from '../img';
+import type { OsName } from '../platform/types';
+import { type Gradient, lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import './chrome.css';
+
+export interface NoDataPanelProps {
+  os: OsName;
+  /** The screen's dark flag. */
+  theme: boolean;
+  /** The band's colours in dark mode; each screen states its own (default: the dark gradient). */
+  darkGradient?: Gradient;
+  /** The band's colours in light mode (default: the header's gradient). */
+  lightGradient?: Gradient;
+}
+
+/** The empty state: a gradient band over the top three tenths, the no-data picture under it. */
+export function NoDataPanel({ os, theme, darkGradient, lightGradient }: NoDataPanelProps) {
+  const band = theme
+    ? (darkGradient ?? themeColorFor(os).darKGradient)
+    : (lightGradient ?? lightColor.headerGradient);
+  return (
+    <div
+      className="vm-no-data"
+      style={{ background: theme ? themeColor.bluishBlack : lightColor.screenBackground }}
+    >
+      <div className="vm-no-data-band" style={{ background: linearGradient(band) }} />
+      <div className="vm-no-data-picture">
+        <img
+          src={IMAGES['no_data_found.png']}
+          alt="No data found"
+          style={{ width: os === 'windows' ? '45%' : '100%' }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { BackHeader } from '../chrome/BackHeader';
+import type { AppContext } from '../core/context';
+import { loadProfileImage } from './profileImage';
+
+export interface ProfileBackHeaderProps {
+  ctx: Pick<AppContext, 'nav' | 'db' | 'platform'>;
+  titleName: string;
+  /** The screen's dark flag. */
+  dark: boolean;
+}
+
+/** The back header of a logged-in screen, with the stored profile picture. */
+export function ProfileBackHeader({ ctx, titleName, dark }: ProfileBackHeaderProps) {
+  return (
+    <BackHeader
+      titleName={titleName}
+      nav={ctx.nav}
+      showProfileImg
+      theme={dark}
+      os={ctx.platform.os}
+      loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
+import { IMAGES } from '../../img';
+import type { ScreenProps } from '../../core/context';
+import { FontScale } from '../../core/fontScale';
+import { LibraryFrame } from '../../chrome/LibraryFrame';
+import { readScreenLook } from '../../chrome/screenLook';
+import { themeColor } from '../../core/themeState';
+import {
+  BOUNCE_MS,
+  type CardLine,
+  createDashboardTables,
+  dashboardCards,
+  initialFigures,
+  loadDashboard,
+  registerDashboardBack,
+} from './dashboard';
+import './dashboard.css';
+
+function Line({ line, sub, title }: { line: CardLine; sub: number; title: number }) {
+  return (
+    <div className="vm-dash-line" data-large={line.large ? 'true' : undefined}>
+      <span className="vm-dash-label" style={{ fontSize: sub }}>
+        {line.label}
+      </span>
+      {line.value !== '' && (
+        <span className="vm-dash-value" style={{ fontSize: line.large ? title : sub }}>
+          {line.value}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function Dashboard({ ctx, route }: ScreenProps) {
+  // Built once per instance: the tables are created when the screen is built, not on every render.
+  useState(() => void createDashboardTables(ctx));
+  const [look] = useState(readScreenLook);
+  const [figures, setFigures] = useState(initialFigures);
+  // Registered before the screen is first painted: a back press the moment it shows must ask.
+  useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
+  useEffect(() => {
+    let live = true;
+    void loadDashboard(ctx, { onChange: (f) => live && setFigures(f) });
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+
+  const sub = FontScale.getSubTitleFont(look.font);
+  const title = FontScale.getTitleFont(look.font);
+  const cardStyle = (delay: number): CSSProperties => ({
+    animationDuration: `${BOUNCE_MS}ms`,
+    animationDelay: `${delay}ms`,
+    background: look.dark ? themeColor.darkBlue : '#ffffff',
+    color: look.dark ? themeColor.ashWhite : '#053476',
+  });
+
+  return (
+    <LibraryFrame ctx={ctx} route={route} titleName="DASHBOARD" showFilter={false} tabName="Dashboard">
+      <h2 className="vm-visually-hidden">Dashboard</h2>
+      <div className="vm-dash-cards" data-theme={look.dark ? 'dark' : 'light'}>
+        {dashboardCards(figures).map((card) => (
+          <section key={card.key} className="vm-dash-card" data-card={card.key} style={cardStyle(card.delay)}>
+            <div className="vm-dash-part vm-dash-main">
+              <img className="vm-dash-icon" src={IMAGES[card.icon]} alt="" width={40} height={40} />
+              {card.main.map((line) => (
+                <Line key={line.label} line={line} sub={sub} title={title} />
+              ))}
+            </div>
+            {card.side.length > 0 && (
+              <div className="vm-dash-part vm-dash-side">
+                {card.side.map((line) => (
+                  <Line key={line.label} line={line} sub={sub} title={title} />
+                ))}
+              </div>
+            )}
+          </section>
+        ))}
+      </div>
+    </LibraryFrame>
+  );
+}

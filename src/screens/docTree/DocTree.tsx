@@ -1,0 +1,75 @@
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { showFile } from '../../library/documentOpening';
+import type { ScreenProps } from '../../core/context';
+import { LibraryFrame } from '../../chrome/LibraryFrame';
+import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
+import { NoDataPanel } from '../../chrome/NoDataPanel';
+import { readScreenLook } from '../../chrome/screenLook';
+import { lightColor } from '../../core/themeState';
+import { RowPress, registerTreeBack } from './rowPress';
+import { type TreeRowActions, TreeRowView } from './TreeRowView';
+import { NOTHING_EXPANDED, toggleExpansion, visibleRows, type Expansion } from './treeRows';
+import { isFavorite, useDocumentDetails, useTreeScreenLoads } from '../shared/useLibraryLoads';
+import './docTree.css';
+
+/** The whole document tree, opening and closing in place; documents open from their names. */
+export function DocTree({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const loader = useLoaderOverlay();
+  const loadingFunction = loader[1];
+  const [expansion, setExpansion] = useState<Expansion>(NOTHING_EXPANDED);
+  // Registered before the first paint, and before the loads start.
+  useLayoutEffect(() => registerTreeBack(ctx), [ctx]);
+  const { tree, noData, favorites, toggleFavorite, helper } = useTreeScreenLoads(ctx, loadingFunction, () =>
+    setExpansion(NOTHING_EXPANDED),
+  );
+  const [dialog, showDetails] = useDocumentDetails(ctx, look);
+  const [rowPress] = useState(
+    () => new RowPress(loadingFunction, (key) => setExpansion((e) => toggleExpansion(e, key))),
+  );
+  useEffect(() => () => rowPress.dispose(), [rowPress]);
+
+  const rows = useMemo(() => (tree === null ? [] : visibleRows(tree, expansion)), [tree, expansion]);
+  const actions: TreeRowActions = {
+    press: (row) => rowPress.press(row),
+    open: (row) => void showFile(ctx, row.node, ctx.nav, loadingFunction),
+    details: (row) => showDetails(row.node.id),
+    favorite: (row) => toggleFavorite(row.node.id),
+  };
+
+  return (
+    <LibraryFrame
+      ctx={ctx}
+      route={route}
+      titleName="DOCUMENTS"
+      showFilter
+      tabName="Tree"
+      loader={loader}
+      dialogs={dialog}
+    >
+      {noData ? (
+        // The light band in both themes.
+        <NoDataPanel os={ctx.platform.os} theme={look.dark} darkGradient={lightColor.headerGradient} />
+      ) : (
+        <div className="vm-tree-area" data-theme={look.dark ? 'dark' : 'light'}>
+          <div role="tree" aria-label="Documents" className="vm-tree" data-loaded={tree !== null}>
+            {rows.map((row) => (
+              <TreeRowView
+                key={row.key}
+                row={row}
+                look={look}
+                favorite={row.isDocument && isFavorite(favorites, row.node.id)}
+                counts={
+                  row.kind === 'rootBand'
+                    ? { folders: helper.getFolderCount(row.node), files: helper.getFileCount(row.node) }
+                    : { folders: 0, files: 0 }
+                }
+                actions={actions}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+    </LibraryFrame>
+  );
+}

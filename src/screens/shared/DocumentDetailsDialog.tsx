@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import type { Row } from '../../store/statementRunner';
+import { FontScale } from '../../core/fontScale';
+import { themeColor } from '../../core/themeState';
+import { documentDetailLines } from './documentDetails';
+import './library.css';
+
+export interface DocumentDetailsDialogProps {
+  /** The document record as getDmsDocumentMasterById reads it. */
+  item: Row;
+  /** Called with false when the dialog is to close. */
+  callback: (open: false) => void;
+  font?: string | null;
+  dark?: boolean;
+}
+
+const HEADING = 'DOCUMENT DETAILS';
+
+/** The seven labelled values of one document over a dimmed screen; only "OK" closes it. */
+export function DocumentDetailsDialog({
+  item,
+  callback,
+  font = null,
+  dark = false,
+}: DocumentDetailsDialogProps) {
+  const ok = useRef<HTMLButtonElement>(null);
+  useEffect(() => ok.current?.focus({ preventScroll: true }), []);
+  const textSize = FontScale.getTextFont(font);
+  return (
+    <div className="vm-details-layer">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={HEADING}
+        className="vm-details-box"
+        style={{ background: dark ? themeColor.bluishBlack : '#2D79E6' }}
+      >
+        <h2 className="vm-details-heading" style={{ fontSize: FontScale.getSubTitleFont(font) }}>
+          {HEADING}
+        </h2>
+        <div className="vm-details-bar" />
+        <dl className="vm-details-list">
+          {documentDetailLines(item).map((line) => (
+            <div key={line.label} className="vm-details-entry">
+              <dt style={{ fontSize: textSize }}>{line.label}</dt>
+              <dd style={{ fontSize: textSize }}>{line.value ?? ''}</dd>
+            </div>
+          ))}
+        </dl>
+        <div className="vm-details-buttons">
+          <button ref={ok} type="button" className="vm-details-ok" onClick={() => callback(false)}>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

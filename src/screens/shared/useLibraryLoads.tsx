@@ -1,0 +1,135 @@
+// What the folder tree and grid screens load when they open, and the favourite and details actions
+// every library list shares.
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Helper } from '../../library/helper';
+import { documentStatusMap, folderStatusMap } from '../../library/statusMaps';
+import type { TreeNode } from '../../library/treeModel';
+import type { AppContext } from '../../core/context';
+import { docIdKey } from '../../store/docIds';
+import type { Row } from '../../store/statementRunner';
+import type { ScreenLook } from '../../chrome/screenLook';
+import type { LoadingFunction } from '../../core/syncControl';
+import { DocumentDetailsDialog } from './DocumentDetailsDialog';
+import { loadDocumentTree } from './treeLoading';
+
+export const LOADING_DATA = 'Loading data';
+
+export type FavoriteSet = ReadonlyMap<string, 'Y'>;
+
+export interface TreeScreenState {
+  /** Null until the tree has loaded. */
+  tree: TreeNode[] | null;
+  noData: boolean;
+  favorites: FavoriteSet;
+  /** Flips the heart at once, then the stored flag; the set is not rolled back on failure. */
+  toggleFavorite: (docid: unknown) => void;
+  helper: Helper;
+}
+
+/** Redraws the caller whenever either status map is replaced. */
+export function useStatusMaps(): void {
+  useSyncExternalStore(documentStatusMap.subscribe, documentStatusMap.current);
+  useSyncExternalStore(folderStatusMap.subscribe, folderStatusMap.loadedEntries);
+}
+
+/**
+ * Starts, in this order and without waiting: the tree load, the document status refresh, the
+ * favourites load and the folder status refresh. The store answers in order, so the tree (two
+ * requests) arrives last, with its tags, marks and hearts.
+ */
+export function useTreeScreenLoads(
+  ctx: AppContext,
+  loader: LoadingFunction,
+  onTree?: (tree: TreeNode[]) => void,
+): TreeScreenState {
+  const [helper] = useState(() => new Helper(ctx));
+  const [tree, setTree] = useState<TreeNode[] | null>(null);
+  const [noData, setNoData] = useState(false);
+  const [favorites, setFavorites] = useState<FavoriteSet>(new Map());
+  const live = useRef(true);
+  const onTreeRef = useRef(onTree);
+  onTreeRef.current = onTree;
+  useStatusMaps();
+
+  useEffect(() => {
+    live.current = true;
+    loader(true, LOADING_DATA);
+    void loadDocumentTree(ctx).then((load) => {
+      if (!live.current) return;
+      if (load.kind === 'tree') {
+        setTree(load.tree);
+        onTreeRef.current?.(load.tree);
+        setNoData(false);
+        loader(false);
+      } else if (load.kind === 'noTree') {
+        setNoData(true);
+        loader(false);
+      }
+    });
+    void helper.getDocStatusTag();
+    loader(true, LOADING_DATA);
+    ctx.db.getAllFavorite().then(
+      (set) => {
+        if (!live.current) return;
+        setFavorites(set);
+        loader(false);
+      },
+      () => live.current && loader(false),
+    );
+    void helper.getParentFolderStatus();
+    return () => {
+      live.current = false;
+    };
+  }, [ctx, helper, loader]);
+
+  const toggleFavorite = useCallback(
+    (docid: unknown) => {
+      const key = docIdKey(docid);
+      if (key === null) return;
+      loader(true, LOADING_DATA);
+      setFavorites((set) => {
+        const next = new Map(set);
+        if (next.has(key)) next.delete(key);
+        else next.set(key, 'Y');
+        return next;
+      });
+      ctx.db.updateFavorite(docid).then(
+        () => live.current && loader(false),
+        () => live.current && loader(false),
+      );
+    },
+    [ctx, loader],
+  );
+
+  return { tree, noData, favorites, toggleFavorite, helper };
+}
+
+export function isFavorite(favorites: FavoriteSet, docid: unknown): boolean {
+  const key = docIdKey(docid);
+  return key !== null && favorites.get(key) === 'Y';
+}
+
+/** The details dialog of a screen: the node to render and the action that reads and opens a record. */
+export function useDocumentDetails(
+  ctx: Pick<AppContext, 'db'>,
+  look: ScreenLook,
+): [dialog: ReactNode, showDetails: (docid: unknown) => void] {
+  const [item, setItem] = useState<Row | null>(null);
+  const showDetails = useCallback(
+    (docid: unknown) => {
+      ctx.db.getDmsDocumentMasterById(docid).then(
+        (record) => {
+          // A document the store does not hold has nothing to show.
+          if (record !== undefined) setItem(record);
+        },
+        () => undefined,
+      );
+    },
+    [ctx],
+  );
+  const dialog =
+    item === null ? null : (
+      <DocumentDetailsDialog item={item} callback={() => setItem(null)} font={look.font} dark={look.dark} />
+    );
+  return [dialog, showDetails];
+}
