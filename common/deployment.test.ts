@@ -103,6 +103,30 @@ describe('checks', () => {
         ]),
       '"offlineShipCredentials[1].passwordHash" must be scrypt$N$r$p$SALT$HASH',
     ],
+    [
+      'signing keys not a list',
+      (d) => (d.packageSigningKeys = { keyId: 'a' }),
+      '"packageSigningKeys" must be an array',
+    ],
+    [
+      'signing key of 31 bytes',
+      (d) => (d.packageSigningKeys = [{ keyId: 'a', publicKey: Buffer.alloc(31).toString('base64') }]),
+      '"packageSigningKeys[0].publicKey" must be a raw 32-byte Ed25519 public key',
+    ],
+    [
+      'signing key without id',
+      (d) => (d.packageSigningKeys = [{ keyId: '', publicKey: Buffer.alloc(32).toString('base64') }]),
+      '"packageSigningKeys[0].keyId" must be a non-empty text',
+    ],
+    [
+      'signing key id twice',
+      (d) =>
+        (d.packageSigningKeys = [
+          { keyId: 'a', publicKey: Buffer.alloc(32, 1).toString('base64') },
+          { keyId: 'a', publicKey: Buffer.alloc(32, 2).toString('base64') },
+        ]),
+      '"packageSigningKeys[1].keyId" is listed twice',
+    ],
     ['unknown field', (d) => (d.note = 'hello'), '"note" is not a deployment setting'],
   ])('%s is refused, naming the field', (_what, change, message) => {
     const d = demo();

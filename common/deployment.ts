@@ -1,6 +1,7 @@
 // Reads the deployment settings file (--config) and checks every field; a bad value stops the host.
 import { readFileSync } from 'node:fs';
 import type { DeploymentSettings } from '../src/platform/types';
+import { publicKeyFromRaw, type SigningKey } from './packageSignature';
 import { parsePasswordHash } from './passwordHash';
 
 export interface OfflineShipCredential {
@@ -12,6 +13,8 @@ export interface OfflineShipCredential {
 /** The whole deployment file, as read from --config (offline hashes never leave the host). */
 export interface DeploymentFile extends DeploymentSettings {
   offlineShipCredentials: OfflineShipCredential[];
+  /** Shore keys a package must be signed with; empty: signed and unsigned packages are both taken. */
+  packageSigningKeys: SigningKey[];
 }
 
 type Rule = { test: (v: unknown) => boolean; expected: string };
@@ -31,7 +34,12 @@ const RULES: Record<'packageKey' | 'backupKey' | 'backupIv' | 'completionVesselC
     expected: 'must be 4 capital letters',
   },
 };
-const TOP_FIELDS = [...Object.keys(RULES), 'appPropertyService', 'offlineShipCredentials'];
+const TOP_FIELDS = [
+  ...Object.keys(RULES),
+  'appPropertyService',
+  'offlineShipCredentials',
+  'packageSigningKeys',
+];
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -66,6 +74,24 @@ export function checkDeployment(value: unknown, source: string): DeploymentFile 
     return { username: entry.username as string, passwordHash: entry.passwordHash as string };
   });
 
+  const keys = value.packageSigningKeys ?? [];
+  if (!Array.isArray(keys)) fail('packageSigningKeys', 'must be an array of {"keyId", "publicKey"}');
+  const seen = new Set<string>();
+  const packageSigningKeys: SigningKey[] = (keys as unknown[]).map((entry, i) => {
+    const at = `packageSigningKeys[${i}]`;
+    if (!isObject(entry)) return fail(at, 'must be an object with "keyId" and "publicKey"');
+    if (typeof entry.keyId !== 'string' || entry.keyId === '')
+      fail(`${at}.keyId`, 'must be a non-empty text');
+    if (seen.has(entry.keyId as string)) fail(`${at}.keyId`, 'is listed twice');
+    seen.add(entry.keyId as string);
+    if (!publicKeyFromRaw(entry.publicKey))
+      fail(
+        `${at}.publicKey`,
+        'must be a raw 32-byte Ed25519 public key in base64 (npm run shore -- keygen makes one)',
+      );
+    return { keyId: entry.keyId as string, publicKey: entry.publicKey as string };
+  });
+
   return {
     packageKey: value.packageKey as string,
     backupKey: value.backupKey as string,
@@ -73,6 +99,7 @@ export function checkDeployment(value: unknown, source: string): DeploymentFile 
     completionVesselCode: value.completionVesselCode as string,
     appPropertyService: { userCode: userCode as string, password: password as string },
     offlineShipCredentials,
+    packageSigningKeys,
   };
 }
 
