@@ -1,17 +1,17 @@
 // The import of an unpacked package: every file at the top of the resources folder is one JSON
-// package file, `response.txt` first. All reads are issued together and each file is processed when
-// its text arrives, in the order the reads were issued.
+// package file, `response.txt` first. All reads are issued together and each file is handed to
+// processPackageFile when its text arrives, in the order the reads were issued; this conductor only
+// orders the files, counts the results and ends the run.
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
 import type { DirEntry, SqlValue } from '../platform/types';
+import { orderPackageFiles, packagePaths } from './packageFiles';
 import {
-  orderPackageFiles,
-  packagePaths,
-  parsePackageFile,
-  recordList,
-  serverTimeOf,
-  treeOf,
-} from './packageFiles';
+  processPackageFile,
+  reportImportFailure,
+  type PackageFileResult,
+  type PackageFileRun,
+} from './processPackageFile';
 
 export const PARTIAL_COUNT_KEY = 'partialCount';
 export const SUCCESS_TEXT = 'Successfully Synced';
@@ -33,8 +33,6 @@ export type ImportOutcome =
   | { kind: 'completed'; files: number; failed: number }
   /** The folder could not be listed or a file could not be read: nothing more was done. */
   | { kind: 'stopped'; message: string };
-
-type FileResult = { ok: true; hadDocuments: boolean } | { ok: false };
 
 /** Imports the package files of the resources folder; settles when the run has completed or stopped. */
 export async function syncDataWithTextFile(
@@ -59,7 +57,6 @@ export async function syncDataWithTextFile(
   let read = 0;
   let done = 0;
   let failed = 0;
-  let serverTime: string | null = null;
   // Set once the run has completed or stopped: later arrivals and late steps change nothing.
   let finished = false;
   const show = (title: string): void => {
@@ -74,84 +71,17 @@ export async function syncDataWithTextFile(
     }
   };
 
-  const processFile = async (text: string): Promise<FileResult> => {
+  const fileRun: PackageFileRun = {
+    offline,
+    userCode: run.userCode,
+    serverTime: null,
+    show,
+    loader: run.loader,
+  };
+  const processFile = async (text: string): Promise<PackageFileResult> => {
     read += 1;
     show('File Reading ' + read + ' of ' + total);
-    let file;
-    try {
-      file = parsePackageFile(text);
-    } catch {
-      return { ok: false };
-    }
-    if (serverTime === null) {
-      serverTime = serverTimeOf(file);
-      // Records written without the run's time would never show a change status.
-      if (serverTime === null) return { ok: false };
-      if (!offline) {
-        void settings.set('syncservertime', serverTime);
-        void settings.set('servertime', serverTime);
-      }
-    }
-    const time = serverTime;
-    // Stored as given: a transfer recorded without a user code keeps NULL.
-    const user = run.userCode as string;
-
-    // Tree, file and header/footer writes go ahead without being waited for; the store runs them in
-    // issue order, so they have settled by the time this file's document write has. The stored ids
-    // are read only for a file that has records to write with them: a package's document files
-    // would otherwise each read the whole file-record table for nothing.
-    const sideWrites: Promise<unknown>[] = [];
-    const tree = treeOf(file);
-    if (tree) sideWrites.push(db.saveDmsTreeTableInfo(tree.tree, time, user, ctx.log.getDeviceDate()));
-    const fileRecords = recordList(file, 'dmsfilemanager');
-    if (fileRecords) {
-      sideWrites.push(
-        db
-          .getListOfFileManagerDocIds()
-          .then((stored) =>
-            Promise.all([
-              db.saveDmsFileManager(fileRecords, stored, time, user),
-              db.deleteDmsFileManager(fileRecords, stored),
-            ]),
-          ),
-      );
-    }
-    const headerFooters = recordList(file, 'headerfooter');
-    if (headerFooters) {
-      sideWrites.push(
-        db
-          .getListOfHeaderFooterDocIds()
-          .then((stored) => db.saveDmsHeaderFooter(headerFooters, stored, time, user)),
-      );
-    }
-    for (const write of sideWrites) {
-      write.catch((e: unknown) => console.warn('package import:', errorText(e)));
-    }
-
-    let ok = true;
-    const documents = recordList(file, 'dmsdocumentmaster');
-    try {
-      const storedIds = await db.getListOfDocIds();
-      if (documents) {
-        if (!offline) show('File Saving');
-        try {
-          await db.saveDmsDocumentMaster(documents, storedIds, time, user);
-          show('Saving to Database');
-        } catch (e) {
-          console.warn('package import:', errorText(e));
-          ok = false;
-        }
-      } else {
-        show('Saving to Database');
-      }
-    } catch (e) {
-      run.loader(false);
-      ui.toast(errorText(e));
-      ok = false;
-    }
-    const settled = await Promise.allSettled(sideWrites);
-    if (settled.some((s) => s.status === 'rejected')) ok = false;
-    return ok ? { ok: true, hadDocuments: documents !== null } : { ok: false };
+    return processPackageFile(ctx, fileRun, text);
   };
 
   return new Promise<ImportOutcome>((resolve) => {
@@ -161,7 +91,7 @@ export async function syncDataWithTextFile(
       run.loader(false);
       if (!offline) {
         await db.updateDownloadhistorySts('extracted', run.transferId ?? null).catch((e: unknown) => {
-          console.warn('package import:', errorText(e));
+          reportImportFailure(ctx, e);
         });
         run.hideExtractButtons?.();
       }
@@ -183,7 +113,7 @@ export async function syncDataWithTextFile(
 
     const check = (): void => {
       if (finished) return;
-      if (read + failed >= total && done + failed >= total) void complete();
+      if (done + failed >= total) void complete();
     };
 
     if (total === 0) {
@@ -208,8 +138,8 @@ export async function syncDataWithTextFile(
         }
         if (finished) return;
         void processFile(text)
-          .catch((e: unknown): FileResult => {
-            console.warn('package import:', errorText(e));
+          .catch((e: unknown): PackageFileResult => {
+            reportImportFailure(ctx, e);
             return { ok: false };
           })
           .then((result) => {

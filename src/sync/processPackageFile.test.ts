@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOG_FILE_KEY } from '../core/logWriter';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { documentRecord, packageText, rows, treeOf } from '../testing/testPackages';
+import { processPackageFile, type PackageFileRun } from './processPackageFile';
+
+const T1 = '2025-03-05 14:03:22';
+const T2 = '2025-04-01 08:00:00';
+
+const apps: TestApp[] = [];
+afterEach(async () => {
+  while (apps.length > 0) await apps.pop()!.dispose();
+});
+
+async function device(): Promise<TestApp> {
+  const app = await createTestApp();
+  apps.push(app);
+  const { db } = app.ctx;
+  await db.createDmsTreeTable();
+  await db.createDMSFileManager();
+  await db.createDmsDocumentMaster();
+  await db.createDMSHeaderFooter();
+  return app;
+}
+
+function fileRun(fields: Partial<PackageFileRun> = {}): PackageFileRun & { titles: string[] } {
+  const titles: string[] = [];
+  return {
+    offline: false,
+    userCode: 'USR0001',
+    serverTime: null,
+    show: (title) => void titles.push(title),
+    loader: (visible, title) => void titles.push(visible ? (title ?? '') : 'hidden'),
+    titles,
+    ...fields,
+  };
+}
+
+const fullFile = packageText({
+  servertime: T1,
+  dmsdocumentmaster: [documentRecord(1), documentRecord(2)],
+  dmsfilemanager: [
+    {
+      docid: 1,
+      filename: 'x.txt',
+      uniquefilename: 'x.txt',
+      filepath: 'DMSCDN.war\\resources\\att\\12',
+      source: 'A',
+      uploadeddatetime: '2025-01-02 10:00:00',
+      uploadedby: 'shore',
+    },
+  ],
+  headerfooter: [{ docid: 1, headercontent: 'h', footercontent: 'f', version: 1, verstatus: 'A' }],
+  dmstree: treeOf([1, 2]),
+});
+
+describe('processPackageFile', () => {
+  it('writes every member of a file with the time of the run and keeps the time for the next files', async () => {
+    const app = await device();
+    const run = fileRun();
+    expect(await processPackageFile(app.ctx, run, fullFile)).toEqual({ ok: true, hadDocuments: true });
+    expect(run.serverTime).toBe(T1);
+    expect(run.titles).toEqual(['File Saving', 'Saving to Database']);
+    expect(
+      await rows(app, 'SELECT docid, insertTime, userCode FROM DmsDocumentMaster ORDER BY docid'),
+    ).toEqual([
+      { docid: 1, insertTime: T1, userCode: 'USR0001' },
+      { docid: 2, insertTime: T1, userCode: 'USR0001' },
+    ]);
+    expect(await rows(app, 'SELECT docid FROM DmsFileManger')).toEqual([{ docid: 1 }]);
+    expect(await rows(app, 'SELECT docid FROM DmsHeaderFooter')).toEqual([{ docid: 1 }]);
+    expect((await rows(app, 'SELECT COUNT(*) n FROM DmsTreeTable'))[0].n).toBeGreaterThan(0);
+    expect(await app.ctx.settings.get('syncservertime')).toBe(T1);
+    expect(await app.ctx.settings.get('servertime')).toBe(T1);
+
+    // A later file is written with the run's time, even when it names another.
+    const next = packageText({ servertime: T2, dmsdocumentmaster: [documentRecord(3)] });
+    expect(await processPackageFile(app.ctx, run, next)).toEqual({ ok: true, hadDocuments: true });
+    expect(await rows(app, 'SELECT insertTime FROM DmsDocumentMaster WHERE docid = 3')).toEqual([
+      { insertTime: T1 },
+    ]);
+  });
+
+  it('keeps the stored server times and hides "File Saving" for a picked package', async () => {
+    const app = await device();
+    const run = fileRun({ offline: true, userCode: '' });
+    expect(await processPackageFile(app.ctx, run, fullFile)).toEqual({ ok: true, hadDocuments: true });
+    expect(run.titles).toEqual(['Saving to Database']);
+    expect(await app.ctx.settings.get('syncservertime')).toBeNull();
+    expect(await rows(app, 'SELECT userCode FROM DmsDocumentMaster WHERE docid = 1')).toEqual([
+      { userCode: '' },
+    ]);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{"servertime": ['],
+    ['a first file without a server time', packageText({ dmsdocumentmaster: [documentRecord(1)] })],
+  ])('fails %s without writing anything', async (_name, text) => {
+    const app = await device();
+    const run = fileRun();
+    expect(await processPackageFile(app.ctx, run, text)).toEqual({ ok: false });
+    expect(run.serverTime).toBeNull();
+    expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
+  });
+
+  it('reports a file without documents as such', async () => {
+    const app = await device();
+    const run = fileRun({ serverTime: T1 });
+    const text = packageText({ dmstree: treeOf([1]) });
+    expect(await processPackageFile(app.ctx, run, text)).toEqual({ ok: true, hadDocuments: false });
+    expect(run.titles).toEqual(['Saving to Database']);
+  });
+
+  it('fails a file whose side write fails and writes the failure to the log file', async () => {
+    const app = await device();
+    await app.ctx.db.execute([{ sql: 'DROP TABLE DmsHeaderFooter' }]);
+    const run = fileRun();
+    expect(await processPackageFile(app.ctx, run, fullFile)).toEqual({ ok: false });
+    // The documents of the file are written all the same.
+    expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster ORDER BY docid')).toEqual([
+      { docid: 1 },
+      { docid: 2 },
+    ]);
+    await app.ctx.log.whenIdle();
+    const logPath = (await app.ctx.settings.get(LOG_FILE_KEY))!;
+    const log = await app.platform.fs.readFile(logPath, 'utf8');
+    expect(log).toMatch(/--> Error :package import: .*DmsHeaderFooter/);
+  });
+
+  it('toasts and hides the loader when the stored ids cannot be read', async () => {
+    const app = await device();
+    await app.ctx.db.execute([{ sql: 'DROP TABLE DmsDocumentMaster' }]);
+    const run = fileRun({ serverTime: T1 });
+    expect(await processPackageFile(app.ctx, run, fullFile)).toEqual({ ok: false });
+    expect(run.titles).toEqual(['hidden']);
+    expect(app.ctx.ui.toasts()).toHaveLength(1);
+    expect(app.ctx.ui.toasts()[0]).toMatch(/DmsDocumentMaster/);
+  });
+});
