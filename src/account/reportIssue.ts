@@ -3,7 +3,7 @@
 import { PASSWORD_CREDENTIAL } from '../onboarding/login';
 import type { PickedFile } from '../platform/types';
 import { askInformation } from '../core/askInformation';
-import { APP_CODE, APP_VERSION, checkSlash, deviceTypeCode } from '../services/requestConventions';
+import { APP_CODE, APP_VERSION, checkSlash, deviceTypeCode, postJson } from '../services/requestConventions';
 import type { AppContext, Navigator } from '../core/context';
 import { errorText } from '../core/errorText';
 
@@ -151,33 +151,6 @@ export async function feedbackBody(
   };
 }
 
-type PostOutcome = { ok: true } | { ok: false; failureText: string };
-
-async function postFeedback(
-  ctx: Pick<AppContext, 'platform'>,
-  url: string,
-  body: FeedbackBody,
-): Promise<PostOutcome> {
-  let response;
-  try {
-    response = await ctx.platform.http.request({
-      method: 'POST',
-      url,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    return { ok: false, failureText: errorText(e) };
-  }
-  if (response.status < 200 || response.status > 299) return { ok: false, failureText: response.text };
-  try {
-    JSON.parse(response.text);
-    return { ok: true };
-  } catch (e) {
-    return { ok: false, failureText: errorText(e) };
-  }
-}
-
 /**
  * SEND: the free-space query and the request start together; a delivered report's toast waits for
  * both. Answers whether the report was delivered. The text and the screenshots stay as they are.
@@ -195,7 +168,9 @@ export async function submitReport(
   );
   const base = await ctx.settings.get('URL1');
   const body = await feedbackBody(ctx, problem, shots);
-  const outcome = await postFeedback(ctx, checkSlash(base ?? '') + FEEDBACK_PATH, body);
+  const outcome = await postJson(ctx, checkSlash(base ?? '') + FEEDBACK_PATH, body, {
+    headers: { Accept: 'application/json' },
+  });
   ctx.ui.loader(false);
   if (!outcome.ok) {
     ctx.ui.toast(outcome.failureText);

@@ -135,6 +135,21 @@ describe('a JSON call against the shore server', () => {
     if (!outcome.ok) expect(outcome.failureText).toMatch(text);
   });
 
+  it.each<[number, string | null]>([
+    [200, null],
+    [201, 'only 200: 201'],
+    [500, 'only 200: 500'],
+  ])("a caller's status rule decides which status carries the answer (%i)", async (status, text) => {
+    shore.control.reply({ path: GENERIC_QUERY_PATH, reply: { httpStatus: status, body: '{"rs":1}' } });
+    const outcome = await postJson(app.ctx, url(), body, {
+      statusFailure: (s, answer) =>
+        s === 200 ? null : `only 200: ${s}` + (answer === '{"rs":1}' ? '' : '?'),
+    });
+    expect(outcome).toEqual(
+      text === null ? { ok: true, payload: { rs: 1 } } : { ok: false, failureText: text },
+    );
+  });
+
   it('runs the failure step, then the empty-result step, and never interprets', async () => {
     shore.control.reply({ path: GENERIC_QUERY_PATH, reply: { httpStatus: 500, body: 'down' } });
     const steps: string[] = [];

@@ -53,23 +53,43 @@ export interface RequestContext {
   platform: Pick<Platform, 'http'>;
 }
 
+export interface PostJsonOptions {
+  /** Request headers beside the JSON content type. */
+  headers?: Record<string, string>;
+  /**
+   * The failure text for an HTTP status, or null when the status carries the answer. By default
+   * 200 to 299 carry it and any other status fails with the response body.
+   */
+  statusFailure?(status: number, body: string): string | null;
+}
+
+function defaultStatusFailure(status: number, body: string): string | null {
+  return status < 200 || status > 299 ? body : null;
+}
+
 /**
- * POSTs one JSON object. Fails (with a text) on a transport failure, an HTTP status outside 200 to
- * 299 (the text is the response body) or a body that is not JSON.
+ * POSTs one JSON object. Fails (with a text) on a transport failure, an HTTP status that carries no
+ * answer (see `statusFailure`) or a body that is not JSON.
  */
-export async function postJson(ctx: RequestContext, url: string, body: unknown): Promise<JsonOutcome> {
+export async function postJson(
+  ctx: RequestContext,
+  url: string,
+  body: unknown,
+  options: PostJsonOptions = {},
+): Promise<JsonOutcome> {
   let response;
   try {
     response = await ctx.platform.http.request({
       method: 'POST',
       url,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...options.headers },
       body: JSON.stringify(body),
     });
   } catch (e) {
     return { ok: false, failureText: errorText(e) };
   }
-  if (response.status < 200 || response.status > 299) return { ok: false, failureText: response.text };
+  const failure = (options.statusFailure ?? defaultStatusFailure)(response.status, response.text);
+  if (failure !== null) return { ok: false, failureText: failure };
   try {
     return { ok: true, payload: JSON.parse(response.text) as unknown };
   } catch (e) {

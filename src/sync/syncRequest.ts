@@ -5,7 +5,7 @@ import { bytesCalculate } from '../library/bytesCalculate';
 import type { NetState, NetworkType } from '../platform/types';
 import { askInformation } from '../core/askInformation';
 import type { LoadingFunction } from '../core/syncControl';
-import { readField, sameCode } from '../services/requestConventions';
+import { postJson, readField, sameCode } from '../services/requestConventions';
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
 import type { SqlValue } from '../platform/types';
@@ -110,28 +110,10 @@ export function confirmationText(packageKb: number, documentsKb: number): string
   );
 }
 
-type SizeOutcome = { ok: true; payload: unknown } | { ok: false; text: string };
-
-/** POSTs the size request: 200 with JSON is the answer; 500 and other statuses have their texts. */
-async function postSizeRequest(ctx: SyncContext, url: string, body: unknown): Promise<SizeOutcome> {
-  let response;
-  try {
-    response = await ctx.platform.http.request({
-      method: 'POST',
-      url,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    return { ok: false, text: errorText(e) };
-  }
-  if (response.status === 500) return { ok: false, text: SYNC_TEXTS.serverError };
-  if (response.status !== 200) return { ok: false, text: SYNC_TEXTS.serverDown };
-  try {
-    return { ok: true, payload: JSON.parse(response.text) as unknown };
-  } catch (e) {
-    return { ok: false, text: errorText(e) };
-  }
+/** The size request's answer comes with 200 only; 500 and other statuses have their own texts. */
+export function sizeStatusFailure(status: number): string | null {
+  if (status === 200) return null;
+  return status === 500 ? SYNC_TEXTS.serverError : SYNC_TEXTS.serverDown;
 }
 
 /**
@@ -236,11 +218,11 @@ export async function getDataSize(
     ctx.ui.toast(SYNC_TEXTS.timeout);
   }, options.reportTimeoutMs ?? SIZE_REQUEST_TIMEOUT_MS);
   const body = sizeRequestBody(ctx, run.docInfo, run.userCode, run.ctrltype, run.input);
-  const outcome = await postSizeRequest(ctx, run.base + SYNC_SERVICE, body);
+  const outcome = await postJson(ctx, run.base + SYNC_SERVICE, body, { statusFailure: sizeStatusFailure });
   clearTimeout(timer);
   if (!outcome.ok) {
     loadingFunction(false);
-    ctx.ui.toast(outcome.text);
+    ctx.ui.toast(outcome.failureText);
     return;
   }
   let answer: SizeAnswer | 'nothing';
