@@ -4,6 +4,7 @@ import { findChromium } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './host/testGlobalSetup.ts',
   timeout: 60_000,
   workers: 4,
   fullyParallel: true,

@@ -10,6 +10,7 @@ export default defineConfig({
       'shore/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['host/testGlobalSetup.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,
   },

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Platform, ResultSet, SqlStatement } from '../../src/platform/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
 import { checkDatabaseName } from './databaseName';
+import { isBuiltWorkerFresh, SQLITE_WORKER_BUILT } from './sqliteWorkerFile';
 
 type RequestBody<R = SqliteRequest> = R extends SqliteRequest ? Omit<R, 'id'> : never;
 
@@ -11,10 +12,14 @@ interface Pending {
   reject(err: Error): void;
 }
 
-/** Under tsx (dev, tests) the worker is TypeScript and needs the small bootstrap that registers tsx in it. */
+/**
+ * The pre-built worker (`npm run build`, the test setups) when it matches its sources; otherwise the
+ * TypeScript worker through a small bootstrap that registers tsx in the new thread.
+ */
 function spawnWorker(databasesDir: string): Worker {
   const entry = new URL('./sqliteWorker.ts', import.meta.url);
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { databasesDir } });
+  if (isBuiltWorkerFresh()) return new Worker(SQLITE_WORKER_BUILT, { workerData: { databasesDir } });
   return new Worker(new URL('./tsWorker.mjs', import.meta.url), {
     workerData: { databasesDir, entry: entry.href },
   });
