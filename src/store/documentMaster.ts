@@ -1,8 +1,9 @@
-import type { SqlStatement, SqlValue } from '../platform/types';
-import { docIdForms, docIdKey, docIdKeys } from './docIds';
-import { asList, storedFields, toStoredValue } from './recordValues';
+import type { SqlValue } from '../platform/types';
+import { docIdForms } from './docIds';
+import { toStoredValue } from './recordValues';
 import { DOCUMENT_MASTER_COLUMNS } from './schema';
 import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
+import { storedIdOf, updateOrInsert } from './updateOrInsert';
 
 /** The 46 fields a package document record carries, in the order they are written (docid first). */
 export const DOCUMENT_PACKAGE_FIELDS = DOCUMENT_MASTER_COLUMNS.slice(0, 46);
@@ -39,21 +40,17 @@ export async function saveDmsDocumentMaster(
   serverTime: unknown,
   userCode: unknown,
 ): Promise<void> {
-  const stored = docIdKeys(storedIds);
   const time = toStoredValue(serverTime);
   const user = toStoredValue(userCode);
-  const statements: SqlStatement[] = asList(records).map((record) => {
-    const values = storedFields(record, DOCUMENT_PACKAGE_FIELDS);
-    const key = docIdKey(values[0]);
-    if (key !== null && stored.has(key)) {
-      const params = values.slice(1);
-      params.push(time, user, ...docIdForms(values[0]));
-      return { sql: UPDATE_DOCUMENT, params };
-    }
-    values.push(time, user);
-    return { sql: INSERT_DOCUMENT, params: values };
+  await updateOrInsert(db, records, {
+    fields: DOCUMENT_PACKAGE_FIELDS,
+    known: storedIdOf(storedIds),
+    update: (values) => ({
+      sql: UPDATE_DOCUMENT,
+      params: [...values.slice(1), time, user, ...docIdForms(values[0])],
+    }),
+    insert: (values) => ({ sql: INSERT_DOCUMENT, params: [...values, time, user] }),
   });
-  if (statements.length > 0) await db.execute(statements);
 }
 
 /** Every stored docid value, as stored (5 stays a number, "5" a text). */

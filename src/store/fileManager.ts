@@ -1,7 +1,8 @@
 import type { SqlStatement, SqlValue } from '../platform/types';
 import { docIdForms, docIdKey } from './docIds';
-import { asList, asRecord, storedFields, toStoredValue } from './recordValues';
+import { asList, asRecord, toStoredValue } from './recordValues';
 import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
+import { updateOrInsert } from './updateOrInsert';
 
 /** The stored row behind a file key: its filepath and its own identity values. */
 export interface StoredFileRecord {
@@ -88,39 +89,31 @@ export async function saveDmsFileManager(
 ): Promise<void> {
   const time = toStoredValue(serverTime);
   const user = toStoredValue(userCode);
-  const statements: SqlStatement[] = [];
-  for (const record of asList(records)) {
-    const [docid, filename, uniquefilename, filepath, source, uploadeddatetime, uploadedby] = storedFields(
-      record,
-      FILE_RECORD_FIELDS,
-    );
-    const doc = docIdKey(docid);
-    const known = doc === null ? undefined : stored.get(doc)?.get(fileKey(record));
-    if (known) {
-      if (!sameValue(known.filepath, filepath)) {
-        statements.push({
-          sql: UPDATE_FILE_PATH,
-          params: [
-            filepath,
-            time,
-            user,
-            known.docid,
-            known.filename,
-            known.uniquefilename,
-            known.source,
-            known.uploadeddatetime,
-            known.uploadedby,
-          ],
-        });
-      }
-      continue;
-    }
-    statements.push({
-      sql: INSERT_FILE_RECORD,
-      params: [docid, filename, uniquefilename, filepath, source, uploadeddatetime, uploadedby, time, user],
-    });
-  }
-  if (statements.length > 0) await db.execute(statements);
+  await updateOrInsert(db, records, {
+    fields: FILE_RECORD_FIELDS,
+    known: ([docid], record) => {
+      const doc = docIdKey(docid);
+      return doc === null ? undefined : stored.get(doc)?.get(fileKey(record));
+    },
+    update: ([, , , filepath], known) =>
+      sameValue(known.filepath, filepath)
+        ? null
+        : {
+            sql: UPDATE_FILE_PATH,
+            params: [
+              filepath,
+              time,
+              user,
+              known.docid,
+              known.filename,
+              known.uniquefilename,
+              known.source,
+              known.uploadeddatetime,
+              known.uploadedby,
+            ],
+          },
+    insert: (values) => ({ sql: INSERT_FILE_RECORD, params: [...values, time, user] }),
+  });
 }
 
 /**

@@ -1,7 +1,8 @@
-import type { SqlStatement, SqlValue } from '../platform/types';
-import { docIdForms, docIdKey, docIdKeys } from './docIds';
-import { asList, storedFields, toStoredValue } from './recordValues';
+import type { SqlValue } from '../platform/types';
+import { docIdForms } from './docIds';
+import { toStoredValue } from './recordValues';
 import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
+import { storedIdOf, updateOrInsert } from './updateOrInsert';
 
 export const SELECT_HEADER_FOOTER_IDS = 'SELECT docid FROM DmsHeaderFooter';
 // Every row of the id, whichever of its two forms (5 or '5') the row holds.
@@ -29,21 +30,17 @@ export async function saveDmsHeaderFooter(
   serverTime: unknown,
   userCode: unknown,
 ): Promise<void> {
-  const stored = docIdKeys(storedIds);
   const time = toStoredValue(serverTime);
   const user = toStoredValue(userCode);
-  const statements: SqlStatement[] = asList(records).map((record) => {
-    const [docid, footer, header, version, verstatus] = storedFields(record, FIELDS);
-    const key = docIdKey(docid);
-    if (key !== null && stored.has(key)) {
-      return {
-        sql: UPDATE_HEADER_FOOTER,
-        params: [footer, header, version, verstatus, time, user, ...docIdForms(docid)],
-      };
-    }
-    return { sql: INSERT_HEADER_FOOTER, params: [docid, footer, header, version, verstatus, time, user] };
+  await updateOrInsert(db, records, {
+    fields: FIELDS,
+    known: storedIdOf(storedIds),
+    update: ([docid, footer, header, version, verstatus]) => ({
+      sql: UPDATE_HEADER_FOOTER,
+      params: [footer, header, version, verstatus, time, user, ...docIdForms(docid)],
+    }),
+    insert: (values) => ({ sql: INSERT_HEADER_FOOTER, params: [...values, time, user] }),
   });
-  if (statements.length > 0) await db.execute(statements);
 }
 
 /** The first header/footer record of the document, or undefined (no answer). */
