@@ -14,10 +14,12 @@ import { generateLibrary, type LibraryOptions, type SampleLibrary } from './libr
 import { createRouter } from './router';
 import { ROUTES } from './routes/index';
 import { PUBLISH_PATH } from './routes/publishPage';
+import { PackageSigner, readSigningKeyFile } from './package/signer';
 import { SyncDesk } from './syncDesk';
 
 export const DEFAULT_SHORE_PORT = 8643;
 export const DEMO_DEPLOYMENT_FILE = path.join(repoRoot, 'config', 'demo-deployment.json');
+export const DEMO_SIGNING_KEY_FILE = path.join(repoRoot, 'config', 'demo-2026.key.pem');
 export const DEMO_OFFLINE_PASSWORDS_FILE = path.join(repoRoot, 'config', 'demo-offline-passwords.json');
 
 export interface ShoreServerOptions {
@@ -41,6 +43,28 @@ export interface ShoreServerOptions {
    * the request bodies received (also over HTTP at `__control`). Never on by default.
    */
   control?: boolean;
+  /**
+   * The private key packages are signed with (`<keyId>.key.pem`); null: packages stay unsigned. By
+   * default the demo key, used only when the deployment lists its key id.
+   */
+  signingKeyFile?: string | null;
+}
+
+/** The signer for these options, or null when packages go out unsigned. */
+export function shoreSigner(
+  options: Pick<ShoreServerOptions, 'signingKeyFile'>,
+  deployment: DeploymentFile,
+  counterFile: string | null,
+): PackageSigner | null {
+  if (options.signingKeyFile === null) return null;
+  const file = options.signingKeyFile ?? DEMO_SIGNING_KEY_FILE;
+  const key = readSigningKeyFile(file);
+  if (
+    options.signingKeyFile === undefined &&
+    !deployment.packageSigningKeys.some((k) => k.keyId === key.keyId)
+  )
+    return null;
+  return new PackageSigner(key, counterFile);
 }
 
 export interface ShoreServer {
@@ -148,7 +172,17 @@ export async function startShoreServer(
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmorant-shore-')));
   if (!ownDataDir) await mkdir(dataDir, { recursive: true });
-  const desk = new SyncDesk(library, dataDir, deployment.packageKey);
+  const signer = shoreSigner(
+    options,
+    deployment,
+    ownDataDir ? null : path.join(dataDir, 'signing-counters.json'),
+  );
+  const desk = new SyncDesk(
+    library,
+    dataDir,
+    deployment.packageKey,
+    signer ? { signer, vessel: demo.vessel.vesselCode } : undefined,
+  );
   const removeDataDir = (): Promise<void> =>
     ownDataDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
 

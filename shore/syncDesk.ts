@@ -3,7 +3,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryDocument, SampleLibrary } from './library/generate';
-import { writePackage, type BuiltPackage } from './package/build';
+import { writePackage, type BuiltPackage, type PackageSigning } from './package/build';
 import { serverTime } from './routes/serviceBody';
 
 /** Device ids become a folder name: letters, digits, ".", "_" and "-" only, never "." or "..". */
@@ -60,6 +60,8 @@ export class SyncDesk {
     /** The shore's own data folder; packages live at DMSAPP/<device id>/resources.mck below it. */
     readonly dataDir: string,
     private readonly packageKey: string,
+    /** Signs every package for this vessel when given. */
+    private readonly signing?: PackageSigning,
   ) {}
 
   packageFile(deviceId: string): string {
@@ -129,6 +131,7 @@ export class SyncDesk {
       { serverTime: time, documents, response: { transferid: [transferid] } },
       this.packageKey,
       file,
+      this.signing,
     );
     this.transfers.push({
       ...built,

@@ -6,7 +6,8 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Platform } from '../../src/platform/types';
+import type { DecryptedPackage, Platform } from '../../src/platform/types';
+import { verifyPackage, type SigningKey } from '../../common/packageSignature';
 import {
   createPackagePaths,
   DAMAGED_PACKAGE_MESSAGE,
@@ -77,11 +78,17 @@ export async function encryptFile(key: string, inFile: string, outFile: string):
  * Decrypts a package file into `outFile`. A wrong key or a damaged file fails the tag check:
  * nothing is left under `outFile` (an older file of that name is left as it was).
  */
-export async function decryptFile(key: string, inFile: string, outFile: string): Promise<void> {
+export async function decryptFile(
+  key: string,
+  inFile: string,
+  outFile: string,
+  /** Where the plain package starts: after the signed envelope, if any. */
+  bodyOffset = 0,
+): Promise<void> {
   const keyBytes = packageKeyBytes(key);
   const { size } = await stat(inFile);
-  if (size < PACKAGE_MIN_BYTES) throw new Error(NOT_A_PACKAGE_MESSAGE);
-  const header = await readAt(inFile, 0, PACKAGE_HEADER_BYTES);
+  if (size - bodyOffset < PACKAGE_MIN_BYTES) throw new Error(NOT_A_PACKAGE_MESSAGE);
+  const header = await readAt(inFile, bodyOffset, PACKAGE_HEADER_BYTES);
   if (!header.subarray(0, PACKAGE_MAGIC.length).equals(PACKAGE_MAGIC)) throw new Error(NOT_A_PACKAGE_MESSAGE);
   const nonce = header.subarray(PACKAGE_MAGIC.length, PACKAGE_HEADER_BYTES);
   const tag = await readAt(inFile, size - PACKAGE_TAG_BYTES, PACKAGE_TAG_BYTES);
@@ -93,8 +100,8 @@ export async function decryptFile(key: string, inFile: string, outFile: string):
     decipher.setAuthTag(tag);
     const cipherEnd = size - PACKAGE_TAG_BYTES; // exclusive
     const body =
-      cipherEnd > PACKAGE_HEADER_BYTES
-        ? createReadStream(inFile, { start: PACKAGE_HEADER_BYTES, end: cipherEnd - 1 })
+      cipherEnd > bodyOffset + PACKAGE_HEADER_BYTES
+        ? createReadStream(inFile, { start: bodyOffset + PACKAGE_HEADER_BYTES, end: cipherEnd - 1 })
         : Readable.from([]); // an empty ciphertext
     try {
       await pipeline(body, decipher, createWriteStream(tmp));
@@ -116,14 +123,30 @@ function checkMode(mode: unknown, expected: string, method: string): void {
   }
 }
 
-/** The platform's cipher: paths confined to the app's storage ("\DMS\…" is below the document directory). */
-export function createCipher(realDataDir: string): Platform['cipher'] {
+/**
+ * The platform's cipher: paths confined to the app's storage ("\DMS\…" is below the document
+ * directory). With shore keys listed, a package is verified before a byte of it is decrypted.
+ */
+export function createCipher(realDataDir: string, signingKeys: readonly SigningKey[] = []): Platform['cipher'] {
   const paths = createPackagePaths(realDataDir);
   return {
-    async decrypt(mode, key, inFile, outFile) {
+    async decrypt(mode, key, inFile, outFile, expect): Promise<DecryptedPackage> {
       checkMode(mode, MODE_DECRYPT, 'decrypt');
       const source = await paths.resolve(inFile);
-      await decryptFile(key, source, await paths.resolve(outFile));
+      const target = await paths.resolve(outFile);
+      if (signingKeys.length > 0 && (typeof expect?.vessel !== 'string' || expect.vessel === '')) {
+        throw new Error('The package cannot be checked: this device has no vessel code.');
+      }
+      const lastCounter = typeof expect?.lastCounter === 'number' ? expect.lastCounter : null;
+      const verified = await verifyPackage(source, {
+        keys: signingKeys,
+        vessel: expect?.vessel ?? '',
+        lastCounter,
+      });
+      await decryptFile(key, source, target, verified.bodyOffset);
+      return verified.signed
+        ? { signed: true, counter: verified.header.counter }
+        : { signed: false, counter: null };
     },
     async encrypt(mode, key, inFile, outFile) {
       checkMode(mode, MODE_ENCRYPT, 'encrypt');

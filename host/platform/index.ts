@@ -56,7 +56,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     fs,
     http,
     downloader: { start: downloader.start, stop: downloader.stop, isRunning: downloader.isRunning },
-    cipher: createCipher(dataDir),
+    cipher: createCipher(dataDir, opts.deployment.packageSigningKeys ?? []),
     zip: createZip(dataDir),
     backupCipher,
     net: { fetch: net.fetch, subscribe: net.subscribe },

@@ -1,10 +1,12 @@
 // Packs a plan into the device's package: a zip (package files first, response.txt at the very top)
 // streamed straight into the package cipher, so no archive is held in memory or left on disk.
+import { rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { SampleLibrary } from '../library/generate';
 import { packageEntries, type PackagePlan } from './contents';
 import { encryptStream } from './encrypt';
+import type { PackageSigner } from './signer';
 
 export interface BuiltPackage {
   /** Size of the encrypted package file. */
@@ -16,7 +18,32 @@ export interface BuiltPackage {
 
 const ENTRY_TIME = new Date(Date.UTC(2025, 0, 1));
 
+export interface PackageSigning {
+  signer: PackageSigner;
+  /** The vessel code the package is made for. */
+  vessel: string;
+}
+
+/** Writes the package; with `signing`, the plain package is wrapped into the signed container. */
 export async function writePackage(
+  library: SampleLibrary,
+  plan: PackagePlan,
+  packageKey: string,
+  outFile: string,
+  signing?: PackageSigning,
+): Promise<BuiltPackage> {
+  if (!signing) return writePlainPackage(library, plan, packageKey, outFile);
+  const plain = `${outFile}.${process.pid}.unsigned.part`;
+  try {
+    const built = await writePlainPackage(library, plan, packageKey, plain);
+    await signing.signer.sign(plain, outFile, signing.vessel, plan.serverTime);
+    return { ...built, packageBytes: (await stat(outFile)).size };
+  } finally {
+    await rm(plain, { force: true });
+  }
+}
+
+async function writePlainPackage(
   library: SampleLibrary,
   plan: PackagePlan,
   packageKey: string,

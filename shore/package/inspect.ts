@@ -4,7 +4,16 @@ import { readFile } from 'node:fs/promises';
 import yauzl from 'yauzl';
 import { NONCE_BYTES, PACKAGE_MAGIC, TAG_BYTES, packageKeyBytes } from './encrypt';
 
-export function decryptPackage(packageKey: string, file: Buffer): Buffer {
+const SIGNED_MAGIC = Buffer.from('MCK2', 'ascii');
+
+/** The plain package inside a signed container (the envelope is not checked here), or the file itself. */
+export function packageBody(file: Buffer): Buffer {
+  if (!file.subarray(0, 4).equals(SIGNED_MAGIC)) return file;
+  return file.subarray(8 + file.readUInt32BE(4) + 64);
+}
+
+export function decryptPackage(packageKey: string, signedOrPlain: Buffer): Buffer {
+  const file = packageBody(signedOrPlain);
   if (!file.subarray(0, 4).equals(PACKAGE_MAGIC)) throw new Error('Not a package file');
   const nonce = file.subarray(4, 4 + NONCE_BYTES);
   const tag = file.subarray(file.length - TAG_BYTES);

@@ -116,9 +116,33 @@ export interface DownloaderModule {
   isRunning(jobId: number): Promise<boolean>;
 }
 
+/** What a signed package must show to be taken: this device's vessel and a newer counter. */
+export interface PackageExpectation {
+  vessel: string;
+  /** The counter of the last package applied here; null when none was. */
+  lastCounter: number | null;
+}
+
+/** The signed container's facts; `counter` is null for an unsigned package. */
+export interface DecryptedPackage {
+  signed: boolean;
+  counter: number | null;
+}
+
 export interface CipherModule {
-  /** Mode 2 decrypts a package file (MCK1 + nonce + AES-128-GCM + tag) into outFile. */
-  decrypt(mode: number | string, key: string, inFile: string, outFile: string): Promise<void>;
+  /**
+   * Mode 2 decrypts a package file (MCK1 + nonce + AES-128-GCM + tag, or the same inside the signed
+   * MCK2 container) into outFile. When the deployment lists shore keys, the package must be signed by
+   * one of them for `expect`'s vessel with a counter above its last one, checked before anything is
+   * decrypted; a refusal says which check failed.
+   */
+  decrypt(
+    mode: number | string,
+    key: string,
+    inFile: string,
+    outFile: string,
+    expect?: PackageExpectation,
+  ): Promise<DecryptedPackage>;
   /** Mode 1 encrypts (tools and the sample server). */
   encrypt(mode: number | string, key: string, inFile: string, outFile: string): Promise<void>;
 }

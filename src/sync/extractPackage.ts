@@ -2,11 +2,12 @@
 // folder and import the package files; the server hears of the transfer once per extraction.
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
-import type { SqlValue } from '../platform/types';
+import type { DecryptedPackage, SqlValue } from '../platform/types';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { sendCompletionNotice } from './completionNotice';
 import { clearPackageFiles, DECRYPT_MODE, packagePaths } from './packageFiles';
-import { syncDataWithTextFile } from './syncDataWithTextFile';
+import { packageExpectation, rememberPackageCounter } from './packageCounter';
+import { syncDataWithTextFile, type ImportOutcome } from './syncDataWithTextFile';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 
 export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
@@ -36,7 +37,7 @@ async function decryptAndUnpack(
     await clearPackageFiles(platform);
     await platform.zip.unzip(paths.archive, paths.resources);
   };
-  const importFiles = (): Promise<unknown> =>
+  const importFiles = (): Promise<ImportOutcome> =>
     syncDataWithTextFile(ctx, {
       kind: 'download',
       userCode: transfer.userCode,
@@ -45,14 +46,16 @@ async function decryptAndUnpack(
       hideExtractButtons: callbacks.hideExtractButtons,
     });
 
+  let opened: DecryptedPackage;
   try {
+    const expect = await packageExpectation(ctx);
     if (platform.os === 'windows') {
-      await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+      opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
       callbacks.loader(true, 'File Processing');
       await unpack();
     } else {
       callbacks.loader(true, 'File Processing');
-      await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+      opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
       if (platform.os !== 'android') callbacks.loader(true, 'File Processing for unzip');
       await unpack();
     }
@@ -61,7 +64,8 @@ async function decryptAndUnpack(
     ctx.ui.toast(errorText(e));
     return;
   }
-  await importFiles();
+  const outcome = await importFiles();
+  if (outcome.kind === 'completed') await rememberPackageCounter(ctx, opened);
 }
 
 /** On android the storage permission comes first; a refusal or a failed request ends the extraction. */

@@ -4,7 +4,7 @@
 import { askInformation } from '../core/askInformation';
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
-import type { PickedFile } from '../platform/types';
+import type { DecryptedPackage, PickedFile } from '../platform/types';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import {
   clearPackageFiles,
@@ -16,6 +16,7 @@ import {
   resourcesFolder,
   VALIDATION_FILE,
 } from './packageFiles';
+import { packageExpectation, rememberPackageCounter } from './packageCounter';
 import { syncDataWithTextFile, type ImportOutcome } from './syncDataWithTextFile';
 
 export const WRONG_FORMAT_TEXT = 'Please choose correct file format';
@@ -27,7 +28,10 @@ export const REMOVE_DATA_QUESTION = 'Do you want to remove previous data  ?';
 export const FLUSHED_TEXT = 'Existing Data Flushed Successfully';
 export const FLUSH_FAILED_TEXT = 'Something went wrong,Please try again';
 
-export type OfflineImportContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui'>;
+export type OfflineImportContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui'> & {
+  /** The package as decrypted, once it was: its counter is remembered after the import. */
+  openedPackage?: DecryptedPackage;
+};
 
 /** The two settings a picked package is checked against, as the information screen read them. */
 export interface DeviceBinding {
@@ -145,7 +149,17 @@ export async function saveToDB(
     }
     ui.loader(true, 'File Processing');
     try {
-      await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+      const expect = await packageExpectation(ctx);
+      ctx = {
+        ...ctx,
+        openedPackage: await platform.cipher.decrypt(
+          DECRYPT_MODE,
+          key,
+          paths.packageFile,
+          paths.archive,
+          expect,
+        ),
+      };
     } catch (e) {
       ui.loader(false);
       ui.toast(errorText(e));
@@ -164,7 +178,17 @@ export async function saveToDB(
 
   try {
     ui.loader(true, 'File Processing');
-    await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive);
+    const expect = await packageExpectation(ctx);
+    ctx = {
+      ...ctx,
+      openedPackage: await platform.cipher.decrypt(
+        DECRYPT_MODE,
+        key,
+        paths.packageFile,
+        paths.archive,
+        expect,
+      ),
+    };
     ui.loader(true, 'File Processing');
     await clearPackageFiles(platform);
     await platform.zip.unzip(paths.archive, paths.resources);
@@ -240,5 +264,6 @@ async function runImport(ctx: OfflineImportContext): Promise<OfflineImportResult
     userCode: '',
     loader: (visible, title) => ctx.ui.loader(visible, title),
   });
+  if (outcome.kind === 'completed') await rememberPackageCounter(ctx, ctx.openedPackage);
   return { step: 'imported', outcome };
 }

@@ -96,7 +96,8 @@ export async function createTestApp(
   const platform = await createHostPlatform({
     network: 'none',
     permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
+    // As a shore that does not sign: tests of signed packages list their keys in `deployment`.
+    deployment: { ...loadDeployment('config/demo-deployment.json'), packageSigningKeys: [] },
     ...options,
     os: options.os ?? 'windows',
     dataDir,
