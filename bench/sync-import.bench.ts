@@ -186,17 +186,7 @@ async function appRound(
       transactionid: `bench-${run}`,
       lastdownload: 'Y',
     };
-    await db.insertDownloadhistory(
-      row.url,
-      row.storedpath,
-      row.status,
-      row.date,
-      row.mcksize,
-      row.documentsize,
-      row.usercode,
-      row.transactionid,
-      row.lastdownload,
-    );
+    await db.insertDownloadhistory(row);
 
     const t0 = performance.now();
     await funcExtract(ctx, row, { loader: () => undefined });

@@ -362,28 +362,8 @@ export class Database {
   }
 
   /** Never rejects: failures are ignored. */
-  insertDownloadhistory(
-    url: SqlValue,
-    storedpath: SqlValue,
-    status: SqlValue,
-    date: SqlValue,
-    mcksize: SqlValue,
-    documentsize: SqlValue,
-    usercode: SqlValue,
-    transactionid: SqlValue,
-    lastdownload: SqlValue,
-  ): Promise<void> {
-    return downloadHistory.insertDownloadhistory(this, {
-      url,
-      storedpath,
-      status,
-      date,
-      mcksize,
-      documentsize,
-      usercode,
-      transactionid,
-      lastdownload,
-    });
+  insertDownloadhistory(row: downloadHistory.DownloadHistoryRow): Promise<void> {
+    return downloadHistory.insertDownloadhistory(this, row);
   }
 
   updateAlreadyDownloaded(transactionid: SqlValue): Promise<void> {

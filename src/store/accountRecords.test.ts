@@ -114,17 +114,17 @@ describe('download history', () => {
   beforeEach(() => db.createDownloadhistory());
 
   const download = (transactionid: unknown, date: string) =>
-    db.insertDownloadhistory(
-      'http://x/a.mck',
-      '/p/a.mck',
-      'downloading',
+    db.insertDownloadhistory({
+      url: 'http://x/a.mck',
+      storedpath: '/p/a.mck',
+      status: 'downloading',
       date,
-      1.5,
-      3,
-      'U1',
-      transactionid as string,
-      'Y',
-    );
+      mcksize: 1.5,
+      documentsize: 3,
+      usercode: 'U1',
+      transactionid: transactionid as string,
+      lastdownload: 'Y',
+    });
 
   it('after two transfers marks only the rows of the newer one as the last download', async () => {
     await download('T-1', '2024-01-01 10:00:00');
@@ -146,6 +146,22 @@ describe('download history', () => {
       [2, 'T-1', '', 'extracted', '01/01/2024 10:05:00'],
       [1, 'T-1', '', 'extracted', '01/01/2024 10:00:00'],
     ]);
+  });
+
+  it('stores each field of the row in its own column', async () => {
+    await download('T-1', '2024-01-01 10:00:00');
+    const [row] = (await db.execute([{ sql: 'SELECT * FROM DmsDownloadhistory' }]))[0].rows;
+    expect(row).toMatchObject({
+      url: 'http://x/a.mck',
+      storedpath: '/p/a.mck',
+      status: 'downloading',
+      date: '2024-01-01 10:00:00',
+      mcksize: 1.5,
+      documentsize: 3,
+      usercode: 'U1',
+      transactionid: 'T-1',
+      lastdownload: 'Y',
+    });
   });
 
   it('ignores failures when recording, and answers "error" when the history cannot be read', async () => {

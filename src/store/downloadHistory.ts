@@ -1,6 +1,19 @@
 import type { SqlValue } from '../platform/types';
 import { readRows, type Row, type StatementRunner } from './statementRunner';
 
+/** The fields of a transfer's row, in the order the insert names them. */
+export const DOWNLOAD_HISTORY_FIELDS = [
+  'url',
+  'storedpath',
+  'status',
+  'date',
+  'mcksize',
+  'documentsize',
+  'usercode',
+  'transactionid',
+  'lastdownload',
+] as const;
+
 export const INSERT_DOWNLOAD =
   'INSERT INTO DmsDownloadhistory (url,storedpath,status,date,mcksize,documentsize,usercode,transactionid,lastdownload) VALUES (?,?,?,?,?,?,?,?,?)';
 export const UPDATE_ALREADY_DOWNLOADED =
@@ -9,39 +22,14 @@ export const UPDATE_DOWNLOAD_STATUS = 'update DmsDownloadhistory set status = ? 
 export const SELECT_HISTORY =
   "SELECT *, strftime('%m/%d/%Y %H:%M:%S',date) dateformatted FROM DmsDownloadhistory order by id desc";
 
-export interface DownloadHistoryRow {
-  url: SqlValue;
-  storedpath: SqlValue;
-  status: SqlValue;
-  date: SqlValue;
-  mcksize: SqlValue;
-  documentsize: SqlValue;
-  usercode: SqlValue;
-  transactionid: SqlValue;
-  lastdownload: SqlValue;
-}
+export type DownloadHistoryRow = Record<(typeof DOWNLOAD_HISTORY_FIELDS)[number], SqlValue>;
 
 /**
  * Records a transfer, then takes the last-download mark from every other transfer's rows. Never fails:
  * both writes are queued together and their failures ignored.
  */
 export async function insertDownloadhistory(db: StatementRunner, row: DownloadHistoryRow): Promise<void> {
-  const insert = db.execute([
-    {
-      sql: INSERT_DOWNLOAD,
-      params: [
-        row.url,
-        row.storedpath,
-        row.status,
-        row.date,
-        row.mcksize,
-        row.documentsize,
-        row.usercode,
-        row.transactionid,
-        row.lastdownload,
-      ],
-    },
-  ]);
+  const insert = db.execute([{ sql: INSERT_DOWNLOAD, params: DOWNLOAD_HISTORY_FIELDS.map((f) => row[f]) }]);
   const mark = updateAlreadyDownloaded(db, row.transactionid);
   await insert.catch(() => undefined);
   await mark.catch(() => undefined);

@@ -222,17 +222,7 @@ export class DownloadListFlow {
 
   private insertHistory(row: DownloadHistoryRow): Promise<void> {
     const { db } = this.ctx;
-    return db.insertDownloadhistory(
-      row.url,
-      row.storedpath,
-      row.status,
-      row.date,
-      row.mcksize,
-      row.documentsize,
-      row.usercode,
-      row.transactionid,
-      row.lastdownload,
-    );
+    return db.insertDownloadhistory(row);
   }
 
   /** Starts the transfer for the screen's parameters; settles once its end has been recorded. */

@@ -44,17 +44,17 @@ async function device(options: Parameters<typeof createTestApp>[0] = {}): Promis
   await db.createDMSHeaderFooter();
   await db.createDownloadhistory();
   await settings.set('URL1', shore.url);
-  await db.insertDownloadhistory(
-    'resources.mck',
-    'DMS/resource.mck',
-    'extracting',
-    T1,
-    10,
-    20,
-    'USR0001',
-    'TR-1',
-    'Y',
-  );
+  await db.insertDownloadhistory({
+    url: 'resources.mck',
+    storedpath: 'DMS/resource.mck',
+    status: 'extracting',
+    date: T1,
+    mcksize: 10,
+    documentsize: 20,
+    usercode: 'USR0001',
+    transactionid: 'TR-1',
+    lastdownload: 'Y',
+  });
   return app;
 }
 
