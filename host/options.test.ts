@@ -57,6 +57,20 @@ describe('parseHostOptions', () => {
     ['x'],
   ])('refuses %j', (...args) => expect(() => parseHostOptions(args)).toThrow(UsageError));
 
+  it.each([
+    [['--port'], '--port needs a value (see --help)'],
+    [['--port', '--no-open'], '--port needs a value (see --help)'],
+    [['--no-open=x'], '--no-open takes no value (see --help)'],
+    [['--data-dir=  '], '--data-dir must not be empty'],
+    [['--bogus=1'], 'Unknown option --bogus (see --help)'],
+    [['-abc'], 'Unknown option -abc (see --help)'],
+    [['-h=1'], 'Unknown option -h=1 (see --help)'],
+    [['--', 'x'], 'Unknown option -- (see --help)'],
+    [['x'], 'Unexpected argument "x" (see --help)'],
+  ])('says why it refuses %j', (argv, message) => {
+    expect(() => parseHostOptions(argv)).toThrow(message);
+  });
+
   it('uses the per-user app-data folder', () => {
     expect(defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toMatch(
       /Roaming.Velmorant$/,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OsName } from '../src/platform/types';
 import type { NetworkOption } from './platform/hostTypes';
+import { readCliWords, type CliOptions } from '../common/cliArgs';
 
 export interface HostOptions {
   /** UI port on 127.0.0.1; 0 picks a free one. */
@@ -80,74 +81,80 @@ function parsePort(value: string): number {
   return Number(value);
 }
 
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  port: { type: 'string' },
+  'data-dir': { type: 'string' },
+  platform: { type: 'string' },
+  network: { type: 'string' },
+  permissions: { type: 'string' },
+  config: { type: 'string' },
+  'no-sample-server': { type: 'boolean' },
+  'no-open': { type: 'boolean' },
+  gallery: { type: 'boolean' },
+  'open-command': { type: 'string' },
+} satisfies CliOptions;
+
 /** Parses the arguments after the script name; 'help' when --help is given. */
 export function parseHostOptions(argv: string[], cwd = process.cwd()): HostOptions | 'help' {
   const options = defaultHostOptions();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
+  for (const word of readCliWords(argv, OPTIONS)) {
+    if (word.kind === 'positional') throw new UsageError(`Unexpected argument "${word.text}" (see --help)`);
+    if (word.kind === 'unknown') throw new UsageError(`Unknown option ${word.text} (see --help)`);
+    const name = word.text;
     const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || (inline === undefined && v.startsWith('--'))) {
+      const v = word.value;
+      if (v === undefined || (!word.inline && v.startsWith('--'))) {
         throw new UsageError(`${name} needs a value (see --help)`);
       }
       return v;
     };
     const flag = (): true => {
-      if (inline !== undefined) throw new UsageError(`${name} takes no value (see --help)`);
+      if (word.inline) throw new UsageError(`${name} takes no value (see --help)`);
       return true;
     };
-    switch (name) {
-      case '--help':
-      case '-h':
+    switch (word.name as keyof typeof OPTIONS) {
+      case 'help':
         return 'help';
-      case '--port':
+      case 'port':
         options.port = parsePort(value());
         break;
-      case '--data-dir': {
+      case 'data-dir': {
         const dir = value();
         if (dir.trim() === '') throw new UsageError('--data-dir must not be empty');
         options.dataDir = path.resolve(cwd, dir);
         break;
       }
-      case '--platform':
+      case 'platform':
         options.platform = oneOf(name, value(), PLATFORMS);
         break;
-      case '--network':
+      case 'network':
         options.network = oneOf(name, value(), NETWORKS);
         break;
-      case '--permissions':
+      case 'permissions':
         options.permissions = oneOf(name, value(), PERMISSIONS);
         break;
-      case '--config': {
+      case 'config': {
         const file = value();
         if (file.trim() === '') throw new UsageError('--config must not be empty');
         options.config = path.resolve(cwd, file);
         break;
       }
-      case '--no-sample-server':
+      case 'no-sample-server':
         options.sampleServer = !flag();
         break;
-      case '--no-open':
+      case 'no-open':
         options.open = !flag();
         break;
-      case '--gallery':
+      case 'gallery':
         options.gallery = flag();
         break;
-      case '--open-command': {
+      case 'open-command': {
         const cmd = value();
         if (cmd.trim() === '') throw new UsageError('--open-command must not be empty');
         options.openCommand = cmd;
         break;
       }
-      default:
-        throw new UsageError(
-          arg.startsWith('-')
-            ? `Unknown option ${name} (see --help)`
-            : `Unexpected argument "${arg}" (see --help)`,
-        );
     }
   }
   return options;

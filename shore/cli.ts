@@ -5,12 +5,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { loadDeployment } from '../common/deployment';
 import { DEMO_DATA } from './demoData';
-import { generateLibrary, type LibraryOptions } from './library/generate';
+import { generateLibrary } from './library/generate';
 import { writePackage } from './package/build';
 import { PUBLISH_PATH } from './routes/publishPage';
 import { serverTime } from './routes/serviceBody';
 import { publishChange } from './publish';
-import { DEFAULT_SHORE_PORT, DEMO_DEPLOYMENT_FILE, ShoreStartError, startShoreServer } from './server';
+import { DEFAULT_SHORE_PORT, startShoreServer } from './server';
+import { parseShoreArgs, type ShoreArgs } from './cliOptions';
 
 const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
   --doc-kb N        size of each generated HTML document in KB (default 40)
@@ -46,118 +47,6 @@ const EXIT_USAGE = 2;
 function fail(message: string, code: number): never {
   process.stderr.write(`velmorant-shore: ${message}\n`);
   process.exit(code);
-}
-
-type Command = 'serve' | 'publish' | 'package';
-
-interface ShoreArgs {
-  command: Command;
-  port: number;
-  config: string;
-  dataDir?: string;
-  library: LibraryOptions;
-  url: string;
-  out?: string;
-  vessel?: string;
-  shore: string;
-  user: string;
-  publish: number;
-}
-
-const ALLOWED: Record<Command, string[]> = {
-  serve: ['--port', '--config', '--data-dir', '--docs', '--doc-kb', '--seed'],
-  publish: ['--url'],
-  package: [
-    '--out',
-    '--vessel',
-    '--shore',
-    '--user',
-    '--publish',
-    '--config',
-    '--docs',
-    '--doc-kb',
-    '--seed',
-  ],
-};
-
-function wholeNumber(name: string, v: string, min: number, max: number): number {
-  if (!/^\d{1,9}$/.test(v) || Number(v) < min || Number(v) > max) {
-    throw new ShoreStartError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`, 'usage');
-  }
-  return Number(v);
-}
-
-function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs | 'help' {
-  const args: ShoreArgs = {
-    command: 'serve',
-    port: DEFAULT_SHORE_PORT,
-    config: DEMO_DEPLOYMENT_FILE,
-    library: {},
-    url: `http://127.0.0.1:${DEFAULT_SHORE_PORT}/`,
-    shore: DEMO_DATA.company.companyCode,
-    user: '',
-    publish: 0,
-  };
-  let rest = argv;
-  if (rest[0] === 'serve' || rest[0] === 'publish' || rest[0] === 'package') {
-    args.command = rest[0];
-    rest = rest.slice(1);
-  }
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i];
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq > 0 ? arg.slice(0, eq) : arg;
-    if (name === '--help' || name === '-h') return 'help';
-    if (!ALLOWED[args.command].includes(name)) {
-      throw new ShoreStartError(`Unknown argument ${arg} (see --help)`, 'usage');
-    }
-    const v = eq > 0 ? arg.slice(eq + 1) : rest[++i];
-    if (v === undefined || v === '' || (eq < 0 && v.startsWith('--'))) {
-      throw new ShoreStartError(`${name} needs a value (see --help)`, 'usage');
-    }
-    switch (name) {
-      case '--port':
-        args.port = wholeNumber('--port', v, 0, 65535);
-        break;
-      case '--config':
-        args.config = path.resolve(cwd, v);
-        break;
-      case '--data-dir':
-        args.dataDir = path.resolve(cwd, v);
-        break;
-      case '--docs':
-        args.library.docs = wholeNumber('--docs', v, 1, 200_000);
-        break;
-      case '--doc-kb':
-        args.library.docKb = wholeNumber('--doc-kb', v, 0, 10_000);
-        break;
-      case '--seed':
-        args.library.seed = wholeNumber('--seed', v, 0, 2 ** 31);
-        break;
-      case '--url':
-        args.url = v.endsWith('/') ? v : `${v}/`;
-        break;
-      case '--out':
-        args.out = path.resolve(cwd, v);
-        break;
-      case '--vessel':
-        args.vessel = v;
-        break;
-      case '--shore':
-        args.shore = v;
-        break;
-      case '--user':
-        args.user = v;
-        break;
-      case '--publish':
-        args.publish = wholeNumber('--publish', v, 0, 1000);
-        break;
-    }
-  }
-  if (args.command === 'package' && (!args.out || !args.vessel)) {
-    throw new ShoreStartError('package needs --out FILE and --vessel CODE (see --help)', 'usage');
-  }
-  return args;
 }
 
 async function serve(args: ShoreArgs): Promise<void> {
