@@ -2,6 +2,7 @@ import type { OsName } from '../platform/types';
 import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { handleBackButtonClick } from './profileScreen';
+import { valueText } from '../core/valueText';
 
 export { handleBackButtonClick };
 
@@ -33,8 +34,6 @@ export interface AboutSettings {
 
 export const ABOUT_SETTING_KEYS = ['URL1', 'location', 'vslid', 'vslcode', 'vslname', 'myKey'] as const;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** "Wifi" for "W", "Mobile Data" for "M", empty for anything else. */
 export function networkModeText(mode: unknown): string {
   if (mode === 'W') return 'Wifi';
@@ -63,25 +62,25 @@ export function aboutView(
   const shore = settings.location === 'SHORE';
   const p: Row = appProperty ?? {};
   const rows: AboutRow[] = [
-    { label: platformVersionLabel(device.os), value: text(device.systemVersion) },
-    { label: shore ? 'Company Name' : 'Vessel Name', value: text(settings.vslname) },
-    { label: shore ? 'Company Code' : 'Vessel Code', value: text(settings.vslcode) },
+    { label: platformVersionLabel(device.os), value: valueText(device.systemVersion) },
+    { label: shore ? 'Company Name' : 'Vessel Name', value: valueText(settings.vslname) },
+    { label: shore ? 'Company Code' : 'Vessel Code', value: valueText(settings.vslcode) },
   ];
-  if (!shore) rows.push({ label: 'Vessel Id', value: text(settings.vslid) });
+  if (!shore) rows.push({ label: 'Vessel Id', value: valueText(settings.vslid) });
   rows.push(
-    { label: 'Location', value: text(settings.location) },
-    { label: 'App Code', value: text(p.mappcode), fixedSize: true },
-    { label: 'App Name', value: text(p.mappname) },
-    { label: 'App Version', value: text(device.appVersion) },
-    { label: 'Auto Delete Days', value: text(p.syncvalidity) },
-    { label: 'Auto Purge Days', value: text(p.purgedays) },
-    { label: 'Download Limit[MB]', value: text(p.downloadlimit) },
+    { label: 'Location', value: valueText(settings.location) },
+    { label: 'App Code', value: valueText(p.mappcode), fixedSize: true },
+    { label: 'App Name', value: valueText(p.mappname) },
+    { label: 'App Version', value: valueText(device.appVersion) },
+    { label: 'Auto Delete Days', value: valueText(p.syncvalidity) },
+    { label: 'Auto Purge Days', value: valueText(p.purgedays) },
+    { label: 'Download Limit[MB]', value: valueText(p.downloadlimit) },
     { label: 'Network Mode', value: networkModeText(p.networkmode) },
   );
   return {
     device: [
-      { label: 'Device Id', value: text(device.uniqueId) },
-      { label: 'URL', value: text(settings.URL1) },
+      { label: 'Device Id', value: valueText(device.uniqueId) },
+      { label: 'URL', value: valueText(settings.URL1) },
     ],
     rows,
   };

@@ -9,6 +9,7 @@ import { FontScale, type FontScaleModel, FONT_SIZE_NAMES } from '../core/fontSca
 import { EMPCODE_KEY } from './loadFontSize';
 import { ThemeState, type ThemeMode, type ThemeStateModel } from '../core/themeState';
 import { type DeviceBinding, offlineImport, type OfflineImportResult } from '../sync/offlineImport';
+import { valueText } from '../core/valueText';
 
 export const LOGOUT_QUESTION = 'Do you want to Logout the App';
 export const SYNC_QUESTION = 'Do you want to Sync App property';
@@ -52,10 +53,6 @@ export interface InfoDetails {
   location: string;
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 /** The profile's name and photo; no record or a failed read leaves both empty. */
 export async function getUserDetail(
   ctx: Pick<AppContext, 'db'>,
@@ -64,8 +61,8 @@ export async function getUserDetail(
     const rows = await ctx.db.getUserProfileData();
     const row = rows?.[0];
     if (!row) return { name: '', profileImage: null };
-    const image = text(row.profileImage);
-    return { name: text(row.name), profileImage: image === '' ? null : image };
+    const image = valueText(row.profileImage);
+    return { name: valueText(row.name), profileImage: image === '' ? null : image };
   } catch {
     return { name: '', profileImage: null };
   }

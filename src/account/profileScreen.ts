@@ -1,6 +1,7 @@
 import { hostFileUrl } from '../platform/paths';
 import type { AppContext, Navigator } from '../core/context';
 import type { Row } from '../store/statementRunner';
+import { valueText } from '../core/valueText';
 
 export const PROFILE_TITLE = 'Profile';
 
@@ -18,8 +19,6 @@ export interface ProfileView {
   photo: string | null;
   rows: ProfileRow[];
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** "NA" stays; year-month-day (anything after the first space dropped) shows as month/day/year. */
 export function formatDob(dob: unknown): string {
@@ -46,18 +45,18 @@ export function profilePhotoUrl(stored: unknown, documentDirectory: string): str
 export function profileView(record: Row | undefined, documentDirectory: string): ProfileView {
   const r: Row = record ?? {};
   return {
-    name: text(r.name),
-    empcode: text(r.empcode),
+    name: valueText(r.name),
+    empcode: valueText(r.empcode),
     photo: profilePhotoUrl(r.profileImage, documentDirectory),
     rows: [
-      { label: 'Rank', value: text(r.rank) },
-      { label: 'Location', value: text(r.location) },
-      { label: 'Shore Name', value: text(r.shorename) },
-      { label: 'Email', value: text(r.email) },
+      { label: 'Rank', value: valueText(r.rank) },
+      { label: 'Location', value: valueText(r.location) },
+      { label: 'Shore Name', value: valueText(r.shorename) },
+      { label: 'Email', value: valueText(r.email) },
       { label: 'Control Type', value: controlTypeText(r.controltype) },
       { label: 'Date of Birth', value: formatDob(r.dob) },
-      { label: 'Country Name', value: text(r.countryname) },
-      { label: 'Corporate', value: text(r.corporatename) },
+      { label: 'Country Name', value: valueText(r.countryname) },
+      { label: 'Corporate', value: valueText(r.corporatename) },
     ],
   };
 }

@@ -5,6 +5,7 @@ import { errorText } from '../core/errorText';
 import type { Row } from '../store/statementRunner';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import { isInsideDocumentRoot, treeNodePath, treeNodeRelativePath } from './documentPaths';
+import { valueText } from '../core/valueText';
 
 export const OPENING_TEXTS = {
   noDocument: 'There is no document available',
@@ -29,9 +30,6 @@ export interface OpenableNode {
 export type LoaderCallback = (visible: boolean, title?: string) => void;
 
 type OpeningContext = Pick<AppContext, 'platform' | 'db' | 'ui'>;
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 /** Stamps the document as viewed; returns at once, a failure is ignored. */
 export function updateViewedTime(ctx: Pick<AppContext, 'db'>, docid: unknown): void {
@@ -68,7 +66,7 @@ export async function showHtmlFile(
   loader: LoaderCallback,
 ): Promise<void> {
   void loader; // the HTML view shows its own loader
-  if (record.ispageheader !== 'Y' && record.ispagefooter !== 'Y' && textOf(record.doccontent) === '') {
+  if (record.ispageheader !== 'Y' && record.ispagefooter !== 'Y' && valueText(record.doccontent) === '') {
     await ctx.ui.alert(OPENING_TEXTS.htmlEmpty);
     return;
   }
@@ -106,7 +104,7 @@ export async function showPdf(
     await renderPdf(ctx, node, nav, loader);
     return;
   }
-  const filepath = textOf(node.filepath);
+  const filepath = valueText(node.filepath);
   loader(false);
   if (filepath === '') {
     await ctx.ui.alert(OPENING_TEXTS.pathEmpty);
@@ -156,7 +154,7 @@ export async function renderPdf(
     await ctx.ui.alert(OPENING_TEXTS.deniedMessage, OPENING_TEXTS.deniedTitle);
     return;
   }
-  const filepath = textOf(node.filepath);
+  const filepath = valueText(node.filepath);
   if (filepath === '') {
     loader(false);
     await ctx.ui.alert(OPENING_TEXTS.pathEmpty);

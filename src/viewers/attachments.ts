@@ -6,6 +6,7 @@ import { errorText } from '../core/errorText';
 import type { Row } from '../store/statementRunner';
 import { fileRecordPath, fileRecordRelativePath, isInsideDocumentRoot } from '../library/documentPaths';
 import { androidMimeType, extensionOf, viewerFor } from './linkParsing';
+import { valueText } from '../core/valueText';
 
 export const FILE_DOES_NOT_EXIST = 'File Does not exist';
 /** The repeated check of external opening words it differently. */
@@ -20,8 +21,7 @@ type Ctx = Pick<AppContext, 'platform' | 'ui' | 'nav' | 'db' | 'log'>;
 
 /** A stored value as text; absent values read as the empty text. */
 export function fieldText(record: Row, name: string): string {
-  const value = record[name];
-  return value === null || value === undefined ? '' : String(value);
+  return valueText(record[name]);
 }
 
 /**

@@ -2,6 +2,7 @@ import { bytesCalculate } from '../../library/bytesCalculate';
 import { AppValidity, documentRoot, getDateWithoutTime } from '../../services/appValidity';
 import type { AppContext } from '../../core/context';
 import { PARTIAL_COUNT_KEY } from '../../sync/syncDataWithTextFile';
+import { valueText } from '../../core/valueText';
 
 export const EXIT_DIALOG = {
   title: 'Exit App',
@@ -97,10 +98,6 @@ export function showPartialCard(partialCount: string | null): boolean {
   return !(Number.isFinite(n) && n === 0);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export interface DashboardLoadOptions {
   /** The clock; the page uses the real one. */
   now?: () => Date;
@@ -151,7 +148,7 @@ export async function loadDashboard(
     const device = await db.getDeviceTimeFromDmsTreeTable();
     if (!device) return;
     const days = daysBetween(device.deviceDate, getDateWithoutTime(now()));
-    set({ deviceTime: text(device.deviceTimeFormatted), daysSinceSync: days ?? 0 });
+    set({ deviceTime: valueText(device.deviceTimeFormatted), daysSinceSync: days ?? 0 });
     if (days === null) return;
     const validity = new AppValidity(ctx);
     const folder = documentRoot(platform);
@@ -171,7 +168,7 @@ export async function loadDashboard(
 
   await quietly(async () => {
     const props = await db.getSyncValidityFromAppProperty();
-    if (props) set({ syncDays: text(props.syncvalidity), purgeDays: text(props.purgedays) });
+    if (props) set({ syncDays: valueText(props.syncvalidity), purgeDays: valueText(props.purgedays) });
   });
 
   await Promise.all([space, serverTime, firstCounts, secondCounts]);
@@ -197,7 +194,7 @@ export interface DashboardCard {
 export const BOUNCE_MS = 2000;
 const DELAYS = [100, 300, 500, 700, 700] as const;
 
-const caps = (value: unknown): string => text(value).toUpperCase();
+const caps = (value: unknown): string => valueText(value).toUpperCase();
 
 /** The cards as shown: every text in capitals, the fifth card only under the partial-sync rule. */
 export function dashboardCards(f: DashboardFigures): DashboardCard[] {

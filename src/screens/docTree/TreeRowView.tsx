@@ -8,6 +8,7 @@ import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
 import { themeColor } from '../../core/themeState';
 import { type CardKind, connectorLength, LEAF_SPACE, leafOffset, type TreeRow } from './treeRows';
+import { valueText } from '../../core/valueText';
 
 export interface TreeRowActions {
   press(row: TreeRow): void;
@@ -35,9 +36,6 @@ function cardBackground(card: CardKind, dark: boolean): string | undefined {
   return dark ? themeColor.darkGrey : '#ffffff';
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
-
 // Taps on these pieces are theirs alone: the row must not open or close under them.
 const own = (event: MouseEvent) => event.stopPropagation();
 
@@ -49,7 +47,7 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
   const onBlue = card === 'topCard';
   const nameColor = dark || onBlue || kind === 'rootBand' ? '#ffffff' : DARK_TEXT;
   const iconTint = dark ? themeColor.ashWhite : onBlue ? '#ffffff' : BLUE;
-  const name = textOf(node.name);
+  const name = valueText(node.name);
 
   const onKey = (event: KeyboardEvent) => {
     if (event.target !== event.currentTarget) return;

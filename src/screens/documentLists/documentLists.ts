@@ -10,6 +10,7 @@ import type { LoadingFunction } from '../../core/syncControl';
 import { LOADING_DATA } from '../shared/useLibraryLoads';
 import { openDocumentRow } from '../shared/recordOpening';
 import { loadDocumentTree } from '../shared/treeLoading';
+import { valueText } from '../../core/valueText';
 
 export interface DocumentList {
   route: Extract<RouteName, 'ShowFavorites' | 'ShowRecentDocuments'>;
@@ -126,6 +127,5 @@ export async function openParentFolder(
 
 /** The text under a recent row's title. */
 export function viewedTimeText(row: Row): string {
-  const value = row.viewedTimeformatted;
-  return value === null || value === undefined ? '' : String(value);
+  return valueText(row.viewedTimeformatted);
 }

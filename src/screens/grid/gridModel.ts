@@ -9,6 +9,7 @@ import {
 } from '../../library/treeModel';
 import type { AppContext, NavParams, Navigator } from '../../core/context';
 import { docIdKey } from '../../store/docIds';
+import { valueText } from '../../core/valueText';
 
 export const GRID_TITLE = 'DOCUMENTS';
 export const NO_CHILDREN_ALERT = 'You can View File Here.';
@@ -25,9 +26,6 @@ export function sharedDocumentTree(): TreeNode[] {
 export function replaceSharedTree(tree: TreeNode[]): void {
   sharedTree = tree;
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 function sameNode(a: TreeNode, b: TreeNode): boolean {
   const key = docIdKey(a.id);
@@ -51,7 +49,7 @@ export function breadcrumbRows(title: unknown): BreadcrumbEntry[][] {
   const last = path[path.length - 1];
   const entries = path.map((node, index): BreadcrumbEntry => {
     const current = sameNode(node, last);
-    const name = textOf(node.name);
+    const name = valueText(node.name);
     return { node, index, current, text: current || index === 0 ? `  ${name}` : ` > ${name}` };
   });
   const rows: BreadcrumbEntry[][] = [];

@@ -6,17 +6,16 @@ import { isInsideDocumentRoot } from '../../library/documentPaths';
 import type { AppContext, Navigator } from '../../core/context';
 import { errorText } from '../../core/errorText';
 import type { Row } from '../../store/statementRunner';
-
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+import { valueText } from '../../core/valueText';
 
 /** The file of a file record: below the document root, the same form on every platform. */
 export function recordFilePath(documentDirectory: string, record: Row): string {
   return (
     documentDirectory +
     '/DMS/' +
-    textOf(record.filepath).replace(/\\/g, '/') +
+    valueText(record.filepath).replace(/\\/g, '/') +
     '/' +
-    textOf(record.uniquefilename)
+    valueText(record.uniquefilename)
   );
 }
 
@@ -82,7 +81,7 @@ export async function openDocumentRow(
     await openPdfRow(ctx, row, nav);
     return;
   }
-  const content = textOf(row.doccontent);
+  const content = valueText(row.doccontent);
   const params: Record<string, unknown> = {
     htmlContent:
       options.highlight === undefined ? row.doccontent : highlightMatches(content, options.highlight),
