@@ -27,6 +27,63 @@ let server: http.Server;
 let base: string;
 const hanging = new Set<http.ServerResponse>();
 
+/** How the range-serving route answers; each test sets it. */
+interface RangedServe {
+  body: Buffer;
+  etag?: string;
+  lastModified?: string;
+  /** Each answer sends at most this many bytes, then drops the connection. */
+  dropEvery?: number;
+  /** Always the whole file with 200, as a server without range support. */
+  ignoreRanges?: boolean;
+  /** From this request on (1-based), every connection is cut before any answer: the link is gone. */
+  goneFrom?: number;
+  /** Requests are read and never answered. */
+  hold?: boolean;
+  /** Called before the n-th request is answered (to change the file, say). */
+  before?: (n: number) => void;
+}
+let serve: RangedServe = { body: Buffer.alloc(0) };
+let seen: { range?: string; ifRange?: string }[] = [];
+/** Requests held before their headers until the test releases them, and whether each was aborted. */
+const held: { release: () => void; aborted: () => boolean }[] = [];
+
+function answerRanged(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const ifRange = req.headers['if-range'] as string | undefined;
+  seen.push({ range: req.headers.range, ifRange });
+  serve.before?.(seen.length);
+  if (serve.goneFrom !== undefined && seen.length >= serve.goneFrom) return void req.socket.destroy();
+  if (serve.hold) return void hanging.add(res);
+  const { body, etag, lastModified } = serve;
+  const size = body.length;
+  const headers: Record<string, string | number> = {};
+  if (etag) headers.ETag = etag;
+  if (lastModified) headers['Last-Modified'] = lastModified;
+  const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const current = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  let start = 0;
+  if (m && !serve.ignoreRanges && current) {
+    start = Number(m[1]);
+    if (start >= size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+      return void res.end();
+    }
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${size - 1}/${size}`,
+      'Content-Length': size - start,
+    });
+  } else {
+    res.writeHead(200, { ...headers, 'Content-Length': size });
+  }
+  const rest = body.subarray(start);
+  if (serve.dropEvery !== undefined && rest.length > serve.dropEvery) {
+    res.write(rest.subarray(0, serve.dropEvery), () => setTimeout(() => res.socket?.destroy(), 10));
+    return;
+  }
+  res.end(rest);
+}
+
 async function sendInChunks(res: http.ServerResponse, body: Buffer, parts: number, pauseMs: number) {
   const size = Math.ceil(body.length / parts);
   for (let at = 0; at < body.length; at += size) {
@@ -73,6 +130,21 @@ beforeAll(async () => {
       case '/no-headers':
         hanging.add(res); // never answers
         return;
+      case '/ranged':
+        return answerRanged(req, res);
+      case '/held': {
+        let aborted = false;
+        res.on('close', () => (aborted = !res.writableFinished));
+        held.push({
+          aborted: () => aborted,
+          release: () => {
+            if (res.destroyed) return;
+            res.writeHead(200, { 'Content-Length': PAYLOAD.length, ETag: '"held"' });
+            res.end(PAYLOAD);
+          },
+        });
+        return;
+      }
       default:
         res.writeHead(400);
         res.end();
@@ -223,13 +295,16 @@ describe('a transfer that does not complete leaves neither target nor temp file'
     expect(await downloader.isRunning(job.jobId)).toBe(false);
   });
 
-  it('a connection dropped mid-body rejects with a clear message', async () => {
+  it('a connection that drops every time, without a validator to resume by, ends in a clear failure', async () => {
+    const quick = createDownloader(data, { retries: 2, retryDelayMs: 5 });
     const rec = record();
-    const job = await downloader.start(`${base}/drop`, target, rec.callbacks);
+    const job = await quick.start(`${base}/drop`, target, rec.callbacks);
     await expect(job.done).rejects.toThrow(/^The download was interrupted: \S/);
     expect(rec.events[0]).toEqual(['begin', job.jobId]);
+    expect(rec.events.filter((e) => e[0] === 'begin')).toHaveLength(1);
     expect(readdirSync(dms)).toEqual([]);
-    expect(await downloader.isRunning(job.jobId)).toBe(false);
+    expect(await quick.isRunning(job.jobId)).toBe(false);
+    await quick.close();
   });
 
   it('stop aborts a running transfer and waits until its temp file is gone', async () => {
@@ -354,5 +429,216 @@ describe('over the bridge', () => {
     } finally {
       await t.dispose();
     }
+  });
+});
+
+describe('a stop at any moment', () => {
+  it('before the headers: the request is aborted and a later answer reports nothing', async () => {
+    held.length = 0;
+    const rec = record();
+    const job = await downloader.start(`${base}/held`, target, rec.callbacks);
+    while (held.length === 0) await sleep(5);
+    await downloader.stop(job.jobId);
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    while (!held[0].aborted()) await sleep(5); // the shore sees its request go away
+    held[0].release();
+    await sleep(50);
+    expect(rec.events).toEqual([]);
+    expect(readdirSync(dms)).toEqual([]);
+    expect(await downloader.isRunning(job.jobId)).toBe(false);
+  });
+
+  it('at once after start, before the request has gone out', async () => {
+    const rec = record();
+    const job = await downloader.start(`${base}/DMSAPP/dev-1/resources.mck`, target, rec.callbacks);
+    await downloader.stop(job.jobId);
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    await sleep(100);
+    expect(rec.events).toEqual([]);
+    expect(readdirSync(dms)).toEqual([]);
+  });
+
+  it('from inside the begin report: no progress follows', async () => {
+    const events: string[] = [];
+    let stopping: Promise<void> | null = null;
+    const job = await downloader.start(`${base}/DMSAPP/dev-1/resources.mck`, target, {
+      onBegin: (id) => {
+        events.push('begin');
+        stopping = downloader.stop(id);
+      },
+      onProgress: () => events.push('progress'),
+    });
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    await stopping;
+    await sleep(100);
+    expect(events).toEqual(['begin']);
+    expect(readdirSync(dms)).toEqual([]);
+  });
+
+  it('after completion: stopping the finished job changes nothing', async () => {
+    const job = await downloader.start(`${base}/empty`, target, {});
+    await job.done;
+    await downloader.stop(job.jobId);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
+  });
+});
+
+describe('resuming', () => {
+  const FILE = randomBytes(200_000 + 7);
+  const OTHER = randomBytes(150_000);
+  let quick: HostDownloader;
+  beforeEach(() => {
+    seen = [];
+    serve = { body: FILE, etag: '"v1"' };
+    quick = createDownloader(data, { retries: 3, retryDelayMs: 5 });
+  });
+  afterEach(() => quick.close());
+
+  const part = (job = 9) => join(dms, `resource.mck.part-${job}`);
+  function keep(bytes: Buffer, sidecar: object, job = 9): void {
+    writeFileSync(part(job), bytes);
+    writeFileSync(`${part(job)}.json`, JSON.stringify(sidecar));
+  }
+
+  it.each([
+    ['a strong ETag', { etag: '"v1"' }, '"v1"'],
+    [
+      'only Last-Modified',
+      { etag: undefined, lastModified: 'Sun, 01 Mar 2026 10:00:00 GMT' },
+      'Sun, 01 Mar 2026 10:00:00 GMT',
+    ],
+    [
+      'a weak ETag and Last-Modified',
+      { etag: 'W/"v1"', lastModified: 'Sun, 01 Mar 2026 10:00:00 GMT' },
+      'Sun, 01 Mar 2026 10:00:00 GMT',
+    ],
+  ])(
+    'after drops, asks for the rest with Range and If-Range (%s) and appends',
+    async (_what, validators, ifRange) => {
+      serve = { body: FILE, ...validators, dropEvery: 50_000 };
+      const rec = record();
+      const job = await quick.start(`${base}/ranged`, target, rec.callbacks);
+      expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+      expect(readFileSync(target).equals(FILE)).toBe(true);
+      expect(readdirSync(dms)).toEqual(['resource.mck']);
+      expect(seen[0]).toEqual({ range: undefined, ifRange: undefined });
+      expect(seen.slice(1).map((r) => r.ifRange)).toEqual(seen.slice(1).map(() => ifRange));
+      expect(seen.slice(1).every((r) => /^bytes=\d+-$/.test(r.range ?? ''))).toBe(true);
+      expect(rec.events.filter((e) => e[0] === 'begin')).toHaveLength(1);
+      const written = rec.events.flatMap((e) => (e[0] === 'progress' ? [e[1]] : []));
+      expect(written).toEqual([...written].sort((a, b) => a - b));
+    },
+  );
+
+  it('starts again from 0 when the server ignores ranges, and when the file changed meanwhile', async () => {
+    serve = {
+      body: FILE,
+      etag: '"v1"',
+      ignoreRanges: true,
+      before: (n) => n === 2 && (serve.dropEvery = undefined),
+    };
+    serve.dropEvery = 50_000;
+    let job = await quick.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+
+    seen = [];
+    serve = {
+      body: FILE,
+      etag: '"v1"',
+      dropEvery: 50_000,
+      before: (n) => {
+        if (n === 2) serve = { ...serve, body: OTHER, etag: '"v2"', dropEvery: undefined };
+      },
+    };
+    job = await quick.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: OTHER.length });
+    expect(readFileSync(target).equals(OTHER)).toBe(true);
+    expect(seen[1]).toEqual({ range: 'bytes=50000-', ifRange: '"v1"' });
+  });
+
+  it('a link that never comes back: bounded retries, then a failure; the part is kept for a later start', async () => {
+    serve = { body: FILE, etag: '"v1"', dropEvery: 50_000, goneFrom: 2 };
+    const started = Date.now();
+    const job = await quick.start(`${base}/ranged`, target, {});
+    await expect(job.done).rejects.toThrow(/^The download was interrupted: /);
+    expect(seen).toHaveLength(5); // the first answer and 3 + 1 fruitless attempts
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(readdirSync(dms).sort()).toEqual([
+      `resource.mck.part-${job.jobId}`,
+      `resource.mck.part-${job.jobId}.json`,
+    ]);
+
+    // The link is back: the next start continues the kept part.
+    seen = [];
+    serve = { body: FILE, etag: '"v1"' };
+    const rec = record();
+    const again = await quick.start(`${base}/ranged`, target, rec.callbacks);
+    expect(await again.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    expect(seen).toEqual([{ range: 'bytes=50000-', ifRange: '"v1"' }]);
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
+  });
+
+  it('after a host restart, continues the kept part of the same address and says where this run began', async () => {
+    keep(FILE.subarray(0, 120_000), { url: `${base}/ranged`, etag: '"v1"' });
+    const fresh = createDownloader(data, { retries: 3, retryDelayMs: 5 });
+    const progress: [number, number, number | undefined][] = [];
+    const job = await fresh.start(`${base}/ranged`, target, {
+      onProgress: (w, t, f) => progress.push([w, t, f]),
+    });
+    expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    await fresh.close();
+    expect(seen).toEqual([{ range: 'bytes=120000-', ifRange: '"v1"' }]);
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
+    expect(progress.every(([w, t, f]) => w > 120_000 && t === FILE.length && f === 120_000)).toBe(true);
+  });
+
+  it.each([
+    [
+      'another address',
+      () => ({ url: `${base}/elsewhere`, etag: '"v1"' }),
+      FILE.subarray(0, 1000),
+      undefined,
+    ],
+    ['no validator', () => ({ url: `${base}/ranged` }), FILE.subarray(0, 1000), undefined],
+    ['an unreadable sidecar', () => 'not json', FILE.subarray(0, 1000), undefined],
+    // More bytes kept than the file has now: the server answers 416 and the file comes whole.
+    [
+      'a part longer than the file',
+      () => ({ url: `${base}/ranged`, etag: '"v1"' }),
+      Buffer.concat([FILE, FILE]),
+      'bytes=400014-',
+    ],
+  ])('a kept part with %s is not continued', async (_what, sidecar, bytes, firstRange) => {
+    keep(bytes, sidecar() as object);
+    const job = await quick.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    expect(seen[0].range).toBe(firstRange);
+    expect(seen.at(-1)!.range).toBeUndefined();
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
+  });
+
+  it('a host shutdown keeps a resumable part; a user stop removes it', async () => {
+    serve = { body: FILE, etag: '"v1"', goneFrom: 2, dropEvery: 50_000 };
+    const slow = createDownloader(data, { retries: 3, retryDelayMs: 10_000 });
+    const job = await slow.start(`${base}/ranged`, target, {});
+    while (seen.length < 2) await sleep(5); // waiting out the backoff after the link went
+    await slow.close();
+    await expect(job.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    expect(readdirSync(dms).sort()).toEqual([
+      `resource.mck.part-${job.jobId}`,
+      `resource.mck.part-${job.jobId}.json`,
+    ]);
+
+    seen = [];
+    serve = { body: FILE, etag: '"v1"', hold: true };
+    const again = await quick.start(`${base}/ranged`, target, {});
+    while (seen.length < 1) await sleep(5);
+    await quick.stop(again.jobId);
+    await expect(again.done).rejects.toThrow(DOWNLOAD_CANCELLED_MESSAGE);
+    expect(readdirSync(dms)).toEqual([]);
   });
 });

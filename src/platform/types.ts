@@ -100,7 +100,11 @@ export interface HttpModule {
 
 export interface DownloadCallbacks {
   onBegin?(jobId: number): void;
-  onProgress?(bytesWritten: number, contentLength: number): void;
+  /**
+   * `bytesWritten` and `contentLength` are of the whole file, a resumed part included; `resumedFrom` is
+   * the byte this job's own data began at (0 unless it continued a kept temp file), for speed and time left.
+   */
+  onProgress?(bytesWritten: number, contentLength: number, resumedFrom?: number): void;
 }
 
 export interface DownloadJob {
