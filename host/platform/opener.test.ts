@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createOpener, REFUSED_EXTENSIONS } from './opener';
+import { createOpener, OPENABLE_EXTENSIONS, realExtension } from './opener';
 
 let dataDir: string;
 let log: string;
@@ -41,31 +41,40 @@ describe('opener', () => {
     expect(await opened()).toEqual([`${path}|`]);
   });
 
-  it.each([...REFUSED_EXTENSIONS, '.EXE', '.Sh'])('refuses %s files and runs nothing', async (ext) => {
-    const path = await file(`tool${ext}`);
-    await expect(createOpener(dataDir, recorder).open(path)).rejects.toThrow(
-      /programs and scripts are not opened/,
-    );
-    expect(await opened()).toEqual([]);
-  });
+  // Attachment names a package may deliver; every one must stay unopened.
+  const RISKY = [
+    ...['exe', 'bat', 'cmd', 'com', 'msi', 'ps1', 'sh', 'desktop', 'jar', 'js', 'vbs', 'app'],
+    ...['hta', 'scr', 'lnk', 'pif', 'wsf', 'jse', 'vbe', 'reg', 'cpl', 'msp', 'py', 'pl', 'AppImage'],
+    ...['deb', 'run', 'command', 'html', 'svg', 'EXE'],
+  ].map((ext) => `tool.${ext}`);
+  it.each([...RISKY, 'noextension', 'prog.exe.', 'prog.exe ', 'prog.exe. . ', 'report.pdf.exe', '.pdf'])(
+    'refuses %j and runs nothing',
+    async (name) => {
+      const path = await file(name);
+      await expect(createOpener(dataDir, recorder).open(path)).rejects.toThrow(/not opened/);
+      expect(await opened()).toEqual([]);
+    },
+  );
 
-  it('lists every executable type it must refuse', () => {
-    expect([...REFUSED_EXTENSIONS].sort()).toEqual(
-      [
-        '.exe',
-        '.bat',
-        '.cmd',
-        '.com',
-        '.msi',
-        '.ps1',
-        '.sh',
-        '.desktop',
-        '.jar',
-        '.js',
-        '.vbs',
-        '.app',
-      ].sort(),
-    );
+  it.each(['Manual.PDF', 'log sheet.xlsx', 'photo.jpeg', 'notes.txt', 'trailing.pdf.'])(
+    'opens the document or image %j',
+    async (name) => {
+      const path = await file(name);
+      await createOpener(dataDir, recorder).open(path);
+      expect(await opened()).toEqual([`${path}|`]);
+    },
+  );
+
+  it('judges the real last extension', () => {
+    expect(['a.PDF', 'a.exe.', 'a.exe ', 'dir.pdf/file', 'x', '.hidden'].map(realExtension)).toEqual([
+      '.pdf',
+      '.exe',
+      '.exe',
+      '',
+      '',
+      '',
+    ]);
+    expect(OPENABLE_EXTENSIONS.has('.exe')).toBe(false);
   });
 
   it.each<[string, () => Promise<string>, RegExp]>([

@@ -1,25 +1,51 @@
-// The opener module: hands a file below the data dir to the system's viewer. Programs, scripts,
-// installers and desktop entries are refused, since handing a downloaded program to the system runs it.
+// The opener module: hands a file below the data dir to the system's viewer. Only documents and
+// images of a short list of types are handed over: a list of types to refuse can never be complete,
+// and handing a downloaded program, script or shortcut to the system runs it.
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
-import { extname } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import { createStoragePaths } from './storagePath';
 
-export const REFUSED_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.exe',
-  '.bat',
-  '.cmd',
-  '.com',
-  '.msi',
-  '.ps1',
-  '.sh',
-  '.desktop',
-  '.jar',
-  '.js',
-  '.vbs',
-  '.app',
+/** Document and image types the system's viewers may open (lower case, with the dot). */
+export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.pdf',
+  '.doc',
+  '.docx',
+  '.xls',
+  '.xlsx',
+  '.ppt',
+  '.pptx',
+  '.odt',
+  '.ods',
+  '.odp',
+  '.rtf',
+  '.txt',
+  '.csv',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.bmp',
+  '.webp',
+  '.tif',
+  '.tiff',
 ]);
+
+/**
+ * The extension the system will act on: the last one after trailing dots and spaces are dropped
+ * (Windows drops them, so "tool.exe." runs as "tool.exe"); '' for a name without one.
+ */
+export function realExtension(path: string): string {
+  const name = (path.split(/[\\/]/).pop() ?? '').replace(/[. ]+$/, '');
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+export function refusalText(extension: string): string {
+  return extension === ''
+    ? 'This file has no type the app can open safely, so it is not opened.'
+    : `Files of type ${extension} are not opened: only documents and images are.`;
+}
 
 // cmd.exe reads these even inside an argument; a path holding one could run something else.
 const CMD_SPECIAL = /["%^&|<>()!]/;
@@ -59,12 +85,10 @@ export function createOpener(dataDir: string, openCommand?: string): Platform['o
   return {
     async open(path: string, mime?: string) {
       const target = await paths.resolve(path);
-      const extension = extname(target.replace(/\\/g, '/')).toLowerCase();
-      if (REFUSED_EXTENSIONS.has(extension)) {
-        throw new Error(`programs and scripts are not opened (${extension} file): ${path}`);
-      }
       const info = await stat(target).catch(() => null);
       if (!info?.isFile()) throw new Error(`File Does not exist: ${path}`);
+      const extension = realExtension(target);
+      if (!OPENABLE_EXTENSIONS.has(extension)) throw new Error(refusalText(extension));
       const launch = openCommand
         ? { program: openCommand, args: mime ? [target, mime] : [target] }
         : systemOpener(target);

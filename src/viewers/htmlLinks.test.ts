@@ -423,7 +423,7 @@ describe('attachments', () => {
     await viewOrDownload(a.ctx, attachment({ filename: 'setup.exe', uniquefilename: 'setup.exe' }));
     expect(alerts(a)).toEqual([
       {
-        message: expect.stringContaining('programs and scripts are not opened (.exe file)'),
+        message: 'Files of type .exe are not opened: only documents and images are.',
         title: undefined,
       },
     ]);
