@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import type { OsName } from '../platform/types';
 import { AppValidity } from '../services/appValidity';
@@ -24,13 +24,15 @@ const SHIP_PASSWORD = 'Captain#2026';
 let app: TestApp;
 let shore: ControlledShoreServer;
 
-beforeEach(async () => {
+// One server for the file: each test starts from no rules and no recorded requests.
+beforeAll(async () => {
   shore = await startShoreServer({ port: 0, control: true });
 });
+afterAll(() => shore.close());
+beforeEach(() => shore.control.reset());
 
 afterEach(async () => {
   await app?.dispose();
-  await shore.close();
 });
 
 async function start(

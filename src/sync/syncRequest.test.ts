@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NetworkOption } from '../../host/platform/hostTypes';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { startSync } from '../core/syncControl';
@@ -21,13 +21,15 @@ import {
 let app: TestApp;
 let shore: ControlledShoreServer;
 
-beforeEach(async () => {
+// One server for the file: each test starts from no rules and no recorded requests.
+beforeAll(async () => {
   shore = await startShoreServer({ port: 0, control: true });
 });
+afterAll(() => shore.close());
+beforeEach(() => shore.control.reset());
 
 afterEach(async () => {
   await app?.dispose();
-  await shore.close();
 });
 
 interface StartOptions {
