@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import { errorText } from './errorText';
+import { get2D, localDateTime } from './localTime';
 import type { SettingsStore } from './settingsStore';
 
 export const LOG_FILE_KEY = 'LogFile';
@@ -9,11 +10,7 @@ export interface LogWriterOptions {
   now?: () => Date;
 }
 
-/** Two digits for a one-digit number: 7 gives "07". */
-export function get2D(n: number): string {
-  const text = String(n);
-  return text.length === 1 ? '0' + text : text;
-}
+export { get2D };
 
 // The log is appended as ASCII; other characters are kept readable as \uXXXX escapes.
 function toAscii(text: string): string {
@@ -51,12 +48,12 @@ export class LogWriter {
 
   /** "YYYY-MM-DD HH_MM_SS", local time. */
   getCurrentDate(): string {
-    return this.dateText('_');
+    return localDateTime(this.now(), '_');
   }
 
   /** "YYYY-MM-DD HH:MM:SS", local time. */
   getDeviceDate(): string {
-    return this.dateText(':');
+    return localDateTime(this.now());
   }
 
   get2D(n: number): string {
@@ -91,12 +88,5 @@ export class LogWriter {
     await this.settings.set(LOG_FILE_KEY, path);
     if (!(await this.platform.fs.exists(folder))) await this.platform.fs.mkdir(folder);
     return path;
-  }
-
-  private dateText(timeSeparator: string): string {
-    const d = this.now();
-    const date = `${d.getFullYear()}-${get2D(d.getMonth() + 1)}-${get2D(d.getDate())}`;
-    const time = [d.getHours(), d.getMinutes(), d.getSeconds()].map(get2D).join(timeSeparator);
-    return `${date} ${time}`;
   }
 }

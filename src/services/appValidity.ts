@@ -1,6 +1,6 @@
 // The server's installation commands (delete, deactivate, update) and the offline validity period.
 import { askInformation } from '../core/askInformation';
-import { get2D } from '../core/logWriter';
+import { localMonthDayYear } from '../core/localTime';
 import type { AppContext, Navigator } from '../core/context';
 import { errorText } from '../core/errorText';
 import { LOGGED_STATUS_KEY } from '../core/loginStatus';
@@ -24,7 +24,7 @@ export function documentRoot(platform: Pick<Platform, 'fs'>): string {
 
 /** Today's local date as MM/DD/YYYY. */
 export function getDateWithoutTime(now: Date = new Date()): string {
-  return `${get2D(now.getMonth() + 1)}/${get2D(now.getDate())}/${now.getFullYear()}`;
+  return localMonthDayYear(now);
 }
 
 /** A stored decimal text as a number; anything else (a JSON-quoted text, say) is no number. */

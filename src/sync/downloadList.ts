@@ -6,7 +6,7 @@ import { askInformation } from '../core/askInformation';
 import type { LoadingFunction } from '../core/syncControl';
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
-import { get2D } from '../core/logWriter';
+import { localDateTime } from '../core/localTime';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import type { Row } from '../store/statementRunner';
 import { downloads, transferValues, updateDownloads } from './downloadProgress';
@@ -65,8 +65,7 @@ export function statusText(status: unknown): string {
 
 /** Local time as YYYY-MM-DD HH:MM:SS. */
 export function historyDate(now: Date = new Date()): string {
-  const date = `${now.getFullYear()}-${get2D(now.getMonth() + 1)}-${get2D(now.getDate())}`;
-  return `${date} ${[now.getHours(), now.getMinutes(), now.getSeconds()].map(get2D).join(':')}`;
+  return localDateTime(now);
 }
 
 /** The local target of the package: below the document root on every platform. */

@@ -1,5 +1,6 @@
 // The month calendar of the date picker, and the day texts the search screen works with: the fields
 // hold DD-MM-YYYY, the store compares YYYY-MM-DD.
+import { get2D } from '../../core/localTime';
 
 export interface MonthView {
   year: number;
@@ -23,8 +24,6 @@ const MONTH_NAMES = [
   'November',
   'December',
 ] as const;
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 export function monthOf(date: Date): MonthView {
   return { year: date.getFullYear(), month: date.getMonth() };
@@ -57,7 +56,7 @@ export function monthWeeks(view: MonthView): (number | null)[][] {
 
 /** A day as DD-MM-YYYY: two-digit day and month, four-digit year. */
 export function dayText(view: MonthView, day: number): string {
-  return `${two(day)}-${two(view.month + 1)}-${String(view.year).padStart(4, '0')}`;
+  return `${get2D(day)}-${get2D(view.month + 1)}-${String(view.year).padStart(4, '0')}`;
 }
 
 /** DD-MM-YYYY turned into YYYY-MM-DD, the form the store compares. */
