@@ -386,15 +386,27 @@ describe('attachments', () => {
     ['android', 'Log.xlsx', ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']],
     ['android', 'Old.xls', ['application/vnd.ms-excel']],
     ['android', 'Data.csv', ['text/csv']],
-    ['android', 'Bundle.zip', ['application/zip']],
     ['windows', 'Log.xlsx', []],
   ] as const)('%s hands %s to the system', async (os, filename, mime) => {
     const a = await open(os);
-    const hostPath = await a.put('DMSCDN.war/resources/att/12/stored', 'x');
-    await viewOrDownload(a.ctx, attachment({ filename, uniquefilename: 'stored' }));
+    const hostPath = await a.put(`DMSCDN.war/resources/att/12/stored-${filename}`, 'x');
+    await viewOrDownload(a.ctx, attachment({ filename, uniquefilename: `stored-${filename}` }));
     expect(await a.opener.calls()).toEqual([[hostPath, ...mime]]);
     expect(a.ctx.nav.events).toEqual([]);
     expect(alerts(a)).toEqual([]);
+  });
+
+  it.each([
+    // The stored file is what the system would open: its own name decides, not the display name.
+    ['android', 'Bundle.zip', 'stored-Bundle.zip', 'Files of type .zip are not opened'],
+    ['windows', 'Form.pdf', 'stored', 'no type the app can open safely'],
+    ['windows', 'Form.pdf', 'Form.pdf.exe', 'Files of type .exe are not opened'],
+  ] as const)('%s refuses %s stored as %s', async (os, filename, unique, message) => {
+    const a = await open(os);
+    await a.put(`DMSCDN.war/resources/att/12/${unique}`, 'x');
+    await viewOrDownload(a.ctx, attachment({ filename, uniquefilename: unique }));
+    expect(await a.opener.calls()).toEqual([]);
+    expect(alerts(a)).toEqual([{ message: expect.stringContaining(message), title: undefined }]);
   });
 
   it('refuses an empty file path, and a missing or empty file, before opening anything', async () => {
