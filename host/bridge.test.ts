@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +46,16 @@ describe('the bridge over a real host', () => {
       silent.closeAllConnections();
       silent.close();
     }
+  });
+
+  it('refuses SQL that would write outside the data dir, and serves the next query', async () => {
+    const outside = path.join(os.tmpdir(), `velmorant-outside-${process.pid}.db`);
+    for (const sql of [`ATTACH DATABASE '${outside}' AS o`, `VACUUM INTO '${outside}'`]) {
+      await expect(platform.sqlite.executeBatch('dms.db', [{ sql }])).rejects.toThrow(/not allowed/);
+    }
+    expect(existsSync(outside)).toBe(false);
+    const [rs] = await platform.sqlite.executeBatch('dms.db', [{ sql: 'SELECT 2 AS two' }]);
+    expect(rs.rows).toEqual([{ two: 2 }]);
   });
 
   it('moves 150 MB of text each way', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ResultSet, SqlStatement, SqlValue } from '../../src/platform/types';
 import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
+import { unsafeStatement } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
 
 const databasesDir = (workerData as { databasesDir: string }).databasesDir;
@@ -35,6 +36,8 @@ function open(name: string): Connection {
 function statementFor(conn: Connection, sql: string): Database.Statement {
   let stmt = conn.statements.get(sql);
   if (!stmt) {
+    const refusal = unsafeStatement(sql);
+    if (refusal) throw new Error(refusal);
     stmt = conn.db.prepare(sql);
     if (conn.statements.size >= STATEMENT_CACHE_LIMIT) conn.statements.clear();
     conn.statements.set(sql, stmt);
