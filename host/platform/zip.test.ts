@@ -8,14 +8,17 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
+import { constants as zlibConstants, crc32, deflateRawSync } from 'node:zlib';
 import yazl from 'yazl';
 import type { ZipModule } from '../../src/platform/types';
-import { createZip, unzipFile } from './zip';
+import { createZip, unzipFile, type UnzipLimits } from './zip';
 
 interface ZipItem {
   name: string;
@@ -261,5 +264,177 @@ describe('plain unzipFile', () => {
     await makeZip(join(root, 'a.zip'), [{ name: 'x/y.txt', data: 'y' }]);
     await unzipFile(join(root, 'a.zip'), join(root, 'new', 'folder'));
     expect(listTree(join(root, 'new'))).toEqual(['folder/', 'folder/x/', 'folder/x/y.txt']);
+  });
+});
+
+interface RawEntry {
+  name: string;
+  /** The entry's data as stored (raw deflate when `deflated`). */
+  stored: Buffer;
+  deflated: boolean;
+  /** What the headers declare: may lie. */
+  size: number;
+  crc: number;
+}
+
+/** Writes a zip by hand, so headers can say whatever a test needs (sizes included). */
+function writeRawZip(file: string, entries: RawEntry[]): void {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = Buffer.from(e.name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(e.deflated ? 8 : 0, 8);
+    local.writeUInt16LE(0x21, 12);
+    local.writeUInt32LE(e.crc, 14);
+    local.writeUInt32LE(e.stored.length, 18);
+    local.writeUInt32LE(e.size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(e.deflated ? 8 : 0, 10);
+    central.writeUInt16LE(0x21, 14);
+    central.writeUInt32LE(e.crc, 16);
+    central.writeUInt32LE(e.stored.length, 20);
+    central.writeUInt32LE(e.size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, e.stored);
+    centrals.push(central, name);
+    offset += local.length + name.length + e.stored.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  writeFileSync(file, Buffer.concat([...locals, directory, end]));
+}
+
+function deflatedEntry(name: string, data: Buffer, declared = data.length): RawEntry {
+  return { name, stored: deflateRawSync(data), deflated: true, size: declared, crc: crc32(data) };
+}
+
+/** Raw deflate of `mib` MiB of zero bytes, made from one flushed MiB repeated (no need to deflate it all). */
+function zerosEntry(name: string, mib: number): RawEntry {
+  const one = Buffer.alloc(1024 * 1024);
+  const block = deflateRawSync(one, { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+  let crc = 0;
+  for (let i = 0; i < mib; i += 1) crc = crc32(one, crc);
+  const stored = Buffer.concat([
+    ...Array.from({ length: mib }, () => block),
+    deflateRawSync(Buffer.alloc(0)),
+  ]);
+  return { name, stored, deflated: true, size: mib * 1024 * 1024, crc };
+}
+
+describe('limits', () => {
+  const archive = () => join(dms, 'resource.zip');
+  const unzipTo = (limits: UnzipLimits = {}) => unzipFile(archive(), resources, limits);
+  /** Nothing of the archive is left: no target folders, no temp files, only the archive itself. */
+  const nothingLeft = () => expect(listTree(dms)).toEqual(['resource.zip']);
+
+  it('refuses a 1 MB package that unpacks to a 1 GiB file at once, writing nothing', async () => {
+    writeRawZip(archive(), [deflatedEntry('response.txt', Buffer.from('{}')), zerosEntry('zeros.bin', 1024)]);
+    expect(statSync(archive()).size).toBeLessThan(2 * 1024 * 1024);
+    const started = Date.now();
+    await expect(unzipTo()).rejects.toThrow(
+      /^The archive was refused: the entry "zeros.bin" would expand \d+ times, more than the 200 times allowed\. Nothing of it was unpacked\.$/,
+    );
+    expect(Date.now() - started).toBeLessThan(1000);
+    nothingLeft();
+  });
+
+  it('a big entry that compresses well but within bounds unpacks, checked byte by byte', async () => {
+    writeRawZip(archive(), [zerosEntry('zeros.bin', 3)]);
+    await unzipTo({ maxRatio: 2000 });
+    expect(statSync(join(resources, 'zeros.bin')).size).toBe(3 * 1024 * 1024);
+    expect(listTree(dms)).toEqual([
+      'DMSCDN.war/',
+      'DMSCDN.war/resources/',
+      'DMSCDN.war/resources/zeros.bin',
+      'resource.zip',
+    ]);
+  });
+
+  const files = (n: number, bytes: number) =>
+    Array.from({ length: n }, (_, i) => deflatedEntry(`f${i}.txt`, randomBytes(bytes)));
+  it.each([
+    [
+      'too many entries',
+      files(4, 10),
+      { maxEntries: 3 },
+      /^The archive was refused: it has 4 entries, more than the 3 allowed\./,
+    ],
+    [
+      'an entry too big',
+      files(2, 3000),
+      { maxEntryBytes: 2000 },
+      /^The archive was refused: the entry "f0.txt" would unpack to 0\.0 MB, more than/,
+    ],
+    [
+      'too many bytes in all',
+      files(3, 3000),
+      { maxTotalBytes: 8000 },
+      /^The archive was refused: it would unpack to 0\.0 MB, more than/,
+    ],
+    [
+      'an archive expanding too much as a whole',
+      [zerosEntry('a.bin', 2), zerosEntry('b.bin', 2)],
+      { ratioFromBytes: 3 * 1024 * 1024, maxRatio: 100 },
+      /^The archive was refused: it would expand \d+ times/,
+    ],
+  ])('refuses %s before writing anything', async (_what, entries, limits, message) => {
+    writeRawZip(archive(), entries);
+    await expect(unzipTo(limits)).rejects.toThrow(message);
+    nothingLeft();
+  });
+
+  it('refuses what would not fit on the disk', async () => {
+    const disk = await statfs(dms);
+    writeRawZip(archive(), files(1, 100));
+    await expect(unzipTo({ keepFreeBytes: disk.bavail * disk.bsize })).rejects.toThrow(
+      /^The archive was refused: it needs 0\.0 MB of disk space and only [\d.]+ [MG]B is free\./,
+    );
+    nothingLeft();
+  });
+
+  const lying = Buffer.alloc(6 * 1024 * 1024, 'a');
+  it.each([
+    ['a small entry', 1000],
+    ['a big entry', 2 * 1024 * 1024],
+  ])(
+    '%s whose header claims fewer bytes than it holds is refused, and nothing of the archive stays',
+    async (_what, declared) => {
+      writeRawZip(archive(), [
+        deflatedEntry('good/first.txt', Buffer.from('a good file')),
+        deflatedEntry('good/big.bin', randomBytes(2 * 1024 * 1024)),
+        deflatedEntry('liar.txt', lying, declared),
+      ]);
+      await expect(unzipTo()).rejects.toThrow(
+        /^The archive could not be unpacked at "liar.txt": .*(more bytes|too many bytes)/,
+      );
+      nothingLeft();
+    },
+  );
+
+  it('a failure half-way leaves files of an earlier package as they were', async () => {
+    mkdirSync(join(resources, 'images'), { recursive: true });
+    writeFileSync(join(resources, 'images/a.png'), 'old image');
+    writeRawZip(archive(), [
+      deflatedEntry('images/a.png', Buffer.from('new image')),
+      deflatedEntry('images/new/b.png', Buffer.from('new')),
+      deflatedEntry('liar.txt', lying, 1000),
+    ]);
+    await expect(unzipTo()).rejects.toThrow(/liar\.txt/);
+    expect(listTree(resources)).toEqual(['images/', 'images/a.png']);
+    expect(readFileSync(join(resources, 'images/a.png'), 'utf8')).toBe('old image');
   });
 });

@@ -1,10 +1,12 @@
 // The package unzip: streaming with yauzl. The central directory is read first and the whole archive is
-// refused when any entry would land outside the target folder or is not a plain file or folder, so a
-// refused archive writes nothing at all. A small file is read whole and checked (size, CRC) before it is
-// written; a big one streams to a temp name that is renamed once complete and checked.
-import { constants, createWriteStream } from 'node:fs';
-import { lstat, mkdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+// refused when any entry would land outside the target folder, is not a plain file or folder, or breaks
+// a limit (entry count, sizes against free space, expansion ratio), so a refused archive writes nothing
+// at all. Every file goes to a temp name first, its real size counted and its CRC checked while it
+// inflates (headers can lie); only when all of them are complete do they take their names, so an archive
+// that fails half-way leaves nothing of itself behind either.
+import { createWriteStream } from 'node:fs';
+import { mkdir, realpath, rename, rm, rmdir, stat, statfs, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, inflateRawSync } from 'node:zlib';
@@ -28,6 +30,88 @@ interface PlannedEntry {
 
 function refused(name: string, why: string): Error {
   return new Error(`The archive was refused: the entry "${name}" ${why}. Nothing of it was unpacked.`);
+}
+
+function refusedWhole(why: string): Error {
+  return new Error(`The archive was refused: ${why}. Nothing of it was unpacked.`);
+}
+
+/** Bounds on what one archive may unpack to; the defaults let packages of tens of thousands of documents through. */
+export interface UnzipLimits {
+  /** Most entries (files and folders) in one archive. */
+  maxEntries?: number;
+  /** Most bytes one entry may unpack to. */
+  maxEntryBytes?: number;
+  /** Most bytes the whole archive may unpack to (free space is checked as well). */
+  maxTotalBytes?: number;
+  /** Most unpacked bytes per compressed byte, for an entry and for the whole archive... */
+  maxRatio?: number;
+  /** ...once it unpacks to more than this many bytes (small files of one repeated byte are harmless). */
+  ratioFromBytes?: number;
+  /** Bytes that must stay free on the disk after unpacking. */
+  keepFreeBytes?: number;
+}
+
+const MiB = 1024 * 1024;
+export const DEFAULT_UNZIP_LIMITS: Required<UnzipLimits> = {
+  maxEntries: 500_000,
+  maxEntryBytes: 4 * 1024 * MiB,
+  maxTotalBytes: 64 * 1024 * MiB,
+  // Document JSON and HTML compress about 5 to 30 times; a run of one byte about 1,000 times.
+  maxRatio: 200,
+  ratioFromBytes: 16 * MiB,
+  keepFreeBytes: 64 * MiB,
+};
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * MiB ? `${(bytes / (1024 * MiB)).toFixed(1)} GB` : `${(bytes / MiB).toFixed(1)} MB`;
+}
+
+/** Refuses an archive whose central directory already breaks a limit, before anything is written. */
+async function checkLimits(
+  plans: PlannedEntry[],
+  archiveBytes: number,
+  root: string,
+  limits: Required<UnzipLimits>,
+): Promise<void> {
+  if (plans.length > limits.maxEntries) {
+    throw refusedWhole(`it has ${plans.length} entries, more than the ${limits.maxEntries} allowed`);
+  }
+  let total = 0;
+  for (const { entry, relPath, isDirectory } of plans) {
+    if (isDirectory) continue;
+    const size = entry.uncompressedSize;
+    if (size > limits.maxEntryBytes) {
+      throw refused(
+        relPath,
+        `would unpack to ${sizeText(size)}, more than the ${sizeText(limits.maxEntryBytes)} allowed`,
+      );
+    }
+    if (size > limits.ratioFromBytes && size / Math.max(1, entry.compressedSize) > limits.maxRatio) {
+      throw refused(
+        relPath,
+        `would expand ${Math.round(size / Math.max(1, entry.compressedSize))} times, more than the ${limits.maxRatio} times allowed`,
+      );
+    }
+    total += size;
+  }
+  if (total > limits.maxTotalBytes) {
+    throw refusedWhole(
+      `it would unpack to ${sizeText(total)}, more than the ${sizeText(limits.maxTotalBytes)} allowed`,
+    );
+  }
+  if (total > limits.ratioFromBytes && total / Math.max(1, archiveBytes) > limits.maxRatio) {
+    throw refusedWhole(
+      `it would expand ${Math.round(total / Math.max(1, archiveBytes))} times, more than the ${limits.maxRatio} times allowed`,
+    );
+  }
+  const disk = await statfs(root).catch(() => null);
+  if (disk !== null) {
+    const free = disk.bavail * disk.bsize;
+    if (total + limits.keepFreeBytes > free) {
+      throw refusedWhole(`it needs ${sizeText(total)} of disk space and only ${sizeText(free)} is free`);
+    }
+  }
 }
 
 function isWithin(root: string, target: string): boolean {
@@ -94,10 +178,6 @@ function unreadable(err: unknown): Error {
 const PARALLEL_FILES = 8;
 /** Entries up to this size are read whole and written in one call; bigger ones stream through a temp file. */
 const SMALL_ENTRY_BYTES = 1024 * 1024;
-/** Opening for write fails on a link instead of following it (where the OS offers that flag). */
-const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
-const WRITE_NO_FOLLOW = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW;
-
 let tempCounter = 0;
 
 async function readRaw(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -106,13 +186,21 @@ async function readRaw(stream: NodeJS.ReadableStream): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** Reads a small entry whole and checks it against the central directory before anything is written. */
+/** Reads a small entry whole and checks it against the central directory. */
 async function readSmallEntry(zipfile: ZipFile, entry: Entry): Promise<Buffer> {
   const compressed = entry.isCompressed();
   const raw = await readRaw(
     await zipfile.openReadStreamPromise(entry, compressed ? { decompress: false } : {}),
   );
-  const bytes = compressed ? inflateRawSync(raw) : raw;
+  let bytes: Buffer;
+  try {
+    // Inflating stops one byte past the declared size: a lying header cannot blow up memory.
+    bytes = compressed ? inflateRawSync(raw, { maxOutputLength: entry.uncompressedSize + 1 }) : raw;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(TOO_MANY_BYTES);
+    throw err;
+  }
+  if (bytes.length > entry.uncompressedSize) throw new Error(TOO_MANY_BYTES);
   if (bytes.length !== entry.uncompressedSize) {
     throw new Error(`expected ${entry.uncompressedSize} bytes, found ${bytes.length}`);
   }
@@ -120,63 +208,56 @@ async function readSmallEntry(zipfile: ZipFile, entry: Entry): Promise<Buffer> {
   return bytes;
 }
 
-/** Writes a whole file; a link already at its place is replaced, not followed. */
-async function writeSmallFile(dest: string, bytes: Buffer): Promise<void> {
-  if (NO_FOLLOW === 0) {
-    const existing = await lstat(dest).catch(() => null);
-    if (existing?.isSymbolicLink()) await rm(dest, { force: true });
-  }
-  try {
-    await writeFile(dest, bytes, { flag: WRITE_NO_FOLLOW });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ELOOP') throw err;
-    await rm(dest, { force: true });
-    await writeFile(dest, bytes, { flag: WRITE_NO_FOLLOW });
-  }
-}
+const TOO_MANY_BYTES = 'it unpacks to more bytes than its header declares';
 
-/** Streams a big file to a temp name and renames it (a rename replaces a link rather than following it). */
-async function streamBigFile(zipfile: ZipFile, entry: Entry, dest: string): Promise<void> {
-  tempCounter += 1;
-  const tmp = `${dest}.unzip-${process.pid}-${tempCounter}`;
+/** Streams a big entry into `tmp`, counting its real bytes against the declared size as they come. */
+async function streamBigEntry(zipfile: ZipFile, entry: Entry, tmp: string): Promise<void> {
   let crc = 0;
+  let bytes = 0;
   const checksum = new Transform({
     transform(chunk: Buffer, _encoding, next) {
+      bytes += chunk.length;
+      if (bytes > entry.uncompressedSize) return next(new Error(TOO_MANY_BYTES));
       crc = crc32(chunk, crc);
       next(null, chunk);
     },
   });
-  try {
-    const stream = await zipfile.openReadStreamPromise(entry);
-    await pipeline(stream, checksum, createWriteStream(tmp, { flags: 'wx' }));
-    if (crc !== entry.crc32) throw new Error('the contents do not match their checksum');
-    await rename(tmp, dest);
-  } catch (err) {
-    await rm(tmp, { force: true });
-    throw err;
-  }
+  const stream = await zipfile.openReadStreamPromise(entry);
+  await pipeline(stream, checksum, createWriteStream(tmp, { flags: 'wx' }));
+  if (crc !== entry.crc32) throw new Error('the contents do not match their checksum');
 }
 
-async function writeEntry(zipfile: ZipFile, plan: PlannedEntry, root: string): Promise<void> {
+/** Writes one entry to a fresh temp name beside its place ('wx': never through a link) and returns it. */
+async function writeEntry(
+  zipfile: ZipFile,
+  plan: PlannedEntry,
+  root: string,
+  temps: string[],
+): Promise<string> {
   const dest = join(root, plan.relPath);
   const { entry } = plan;
+  tempCounter += 1;
+  const tmp = `${dest}.unzip-${process.pid}-${tempCounter}`;
+  temps.push(tmp);
   try {
     if (entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES) {
-      await writeSmallFile(dest, await readSmallEntry(zipfile, entry));
+      const bytes = await readSmallEntry(zipfile, entry);
+      await writeFile(tmp, bytes, { flag: 'wx' });
     } else {
-      await streamBigFile(zipfile, entry, dest);
+      await streamBigEntry(zipfile, entry, tmp);
     }
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
     throw new Error(`The archive could not be unpacked at "${plan.relPath}": ${why}`);
   }
+  return tmp;
 }
 
 /**
  * Creates every folder the archive needs, parents first, and checks where each really is: a link
  * already inside the target must not carry the files out of it.
  */
-async function makeFolders(root: string, plans: PlannedEntry[]): Promise<void> {
+async function makeFolders(root: string, plans: PlannedEntry[], made: string[]): Promise<void> {
   const folders = new Set<string>();
   for (const plan of plans) {
     const parts = plan.relPath === '' ? [] : plan.relPath.split('/');
@@ -185,18 +266,29 @@ async function makeFolders(root: string, plans: PlannedEntry[]): Promise<void> {
   }
   const ordered = [...folders].sort((a, b) => a.split('/').length - b.split('/').length);
   // Checked before anything is made, so a refusal still leaves the target as it was.
+  const missing: string[] = [];
   for (const folder of ordered) {
     const real = await realpath(join(root, folder)).catch(() => null);
     if (real !== null && !isWithin(root, real)) throw refused(folder, 'would land outside the target folder');
+    if (real === null) missing.push(folder);
   }
-  for (const folder of ordered) await mkdir(join(root, folder), { recursive: true });
+  for (const folder of missing) {
+    await mkdir(join(root, folder), { recursive: true });
+    made.push(join(root, folder));
+  }
 }
 
-async function writeFiles(zipfile: ZipFile, plans: PlannedEntry[], root: string): Promise<void> {
+async function writeFiles(
+  zipfile: ZipFile,
+  plans: PlannedEntry[],
+  root: string,
+  temps: string[],
+): Promise<void> {
   // An archive listing a name twice gets the later entry, as a one-by-one unpack would leave it.
   const byPath = new Map<string, PlannedEntry>();
   for (const plan of plans) if (!plan.isDirectory) byPath.set(plan.relPath, plan);
   const queue = [...byPath.values()];
+  const written: [string, string][] = [];
   let next = 0;
   let failure: unknown = null;
   const worker = async (): Promise<void> => {
@@ -204,7 +296,7 @@ async function writeFiles(zipfile: ZipFile, plans: PlannedEntry[], root: string)
       const plan = queue[next];
       next += 1;
       try {
-        await writeEntry(zipfile, plan, root);
+        written.push([await writeEntry(zipfile, plan, root, temps), join(root, plan.relPath)]);
       } catch (err) {
         failure ??= err;
       }
@@ -212,10 +304,21 @@ async function writeFiles(zipfile: ZipFile, plans: PlannedEntry[], root: string)
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, queue.length) }, worker));
   if (failure !== null) throw failure;
+  // Every file arrived whole: now they take their names (a rename replaces a link rather than following it).
+  let at = 0;
+  const renamer = async (): Promise<void> => {
+    while (at < written.length) {
+      const [tmp, dest] = written[at];
+      at += 1;
+      await rename(tmp, dest);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, written.length) }, renamer));
 }
 
 /** Unpacks `archive` into `targetDir` (created when missing). Paths are used as given. */
-export async function unzipFile(archive: string, targetDir: string): Promise<void> {
+export async function unzipFile(archive: string, targetDir: string, limits: UnzipLimits = {}): Promise<void> {
+  const bounds = { ...DEFAULT_UNZIP_LIMITS, ...limits };
   let zipfile: ZipFile;
   let plans: PlannedEntry[];
   try {
@@ -231,22 +334,38 @@ export async function unzipFile(archive: string, targetDir: string): Promise<voi
       throw unreadable(err);
     }
 
-    await mkdir(targetDir, { recursive: true });
-    const root = await realpath(resolve(targetDir));
-    await makeFolders(root, plans);
-    await writeFiles(zipfile, plans, root);
+    // Folders this unpack makes, outermost first, so a refusal can take them away again.
+    const made: string[] = [];
+    const target = resolve(targetDir);
+    for (let dir = target; (await realpath(dir).catch(() => null)) === null; dir = dirname(dir)) {
+      made.unshift(dir);
+      if (dirname(dir) === dir) break;
+    }
+    const temps: string[] = [];
+    try {
+      await mkdir(target, { recursive: true });
+      const root = await realpath(target);
+      await checkLimits(plans, (await stat(archive)).size, root, bounds);
+      await makeFolders(root, plans, made);
+      await writeFiles(zipfile, plans, root, temps);
+    } catch (err) {
+      await Promise.all(temps.map((t) => rm(t, { force: true })));
+      // Folders this unpack made, deepest first; one that holds something else stays.
+      for (const folder of made.reverse()) await rmdir(folder).catch(() => undefined);
+      throw err;
+    }
   } finally {
     zipfile.close();
   }
 }
 
 /** The platform's unzip: both paths confined to the app's storage ("\DMS\…" is below the document directory). */
-export function createZip(realDataDir: string): Platform['zip'] {
+export function createZip(realDataDir: string, limits: UnzipLimits = {}): Platform['zip'] {
   const paths = createPackagePaths(realDataDir);
   return {
     async unzip(archive, targetDir) {
       const source = await paths.resolve(archive);
-      await unzipFile(source, await paths.resolve(targetDir));
+      await unzipFile(source, await paths.resolve(targetDir), limits);
     },
   } satisfies Platform['zip'];
 }
