@@ -1,7 +1,7 @@
 // The information menu's decisions: what it reads on opening, the photo change, the app-property
 // sync, the pickers' choices, logout and back. The view only draws the state these produce.
 import { syncAppproperty, type AppPropertyEnd } from '../services/appProperties';
-import { AppValidity, documentRoot } from '../services/appValidity';
+import { AppValidity } from '../services/appValidity';
 import type { AppContext } from '../core/context';
 import type { RouteName } from '../core/routeNames';
 import { askInformation } from '../core/askInformation';
@@ -10,6 +10,7 @@ import { EMPCODE_KEY } from './loadFontSize';
 import { ThemeState, type ThemeMode, type ThemeStateModel } from '../core/themeState';
 import { type DeviceBinding, offlineImport, type OfflineImportResult } from '../sync/offlineImport';
 import { valueText } from '../core/valueText';
+import { documentRoot } from '../library/documentPaths';
 
 export const LOGOUT_QUESTION = 'Do you want to Logout the App';
 export const SYNC_QUESTION = 'Do you want to Sync App property';
@@ -124,7 +125,12 @@ export async function showSyncPropertyConfirmation(
     return 'offline';
   }
   return syncAppproperty(ctx, {
-    onStatus: (code) => new AppValidity(ctx).serviceResponse(code, documentRoot(ctx.platform), ctx.nav),
+    onStatus: (code) =>
+      new AppValidity(ctx, documentRoot(ctx.platform.fs.documentDirectory)).serviceResponse(
+        code,
+        documentRoot(ctx.platform.fs.documentDirectory),
+        ctx.nav,
+      ),
   });
 }
 

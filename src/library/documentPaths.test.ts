@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  belowDocumentRoot,
+  belowDocumentRootWindows,
+  documentRoot,
   fileRecordPath,
   fileRecordRelativePath,
   isInsideDocumentRoot,
@@ -103,4 +106,18 @@ describe('local paths of links and file records', () => {
     expect(serverLinkRelativePath('/DMSCDN.war\\r/x.pdf')).toBe('DMS/DMSCDN.war/r/x.pdf');
     expect(fileRecordRelativePath('DMSCDN.war\\att\\3', 'u.pdf')).toBe('DMS/DMSCDN.war/att/3/u.pdf');
   });
+});
+
+describe('the document root', () => {
+  it.each<[string, string, string]>([
+    ['the root', documentRoot(D), '/data/documents/DMS'],
+    ['the root of a directory given with a trailing separator', documentRoot(D + '/'), '/data/documents/DMS'],
+    ['a file below it', belowDocumentRoot(D, 'resource.mck'), '/data/documents/DMS/resource.mck'],
+    [
+      'a file below it, windows',
+      belowDocumentRootWindows('C:\\docs', 'resource.mck'),
+      'C:\\docs\\DMS\\resource.mck',
+    ],
+    ['storage-relative, windows', belowDocumentRootWindows('', 'resource.zip'), '\\DMS\\resource.zip'],
+  ])('%s', (_name, path, expected) => expect(path).toBe(expected));
 });

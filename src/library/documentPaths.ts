@@ -1,16 +1,26 @@
 // Where delivered files lie below the document root, and how a path is formed from the records that
 // name them. Every path is checked to stay below the document root: record fields come from outside.
 import type { OsName } from '../platform/types';
-import { isBelow } from '../platform/paths';
+import { isBelow, join } from '../platform/paths';
 
-/** The folder `DMS` in the document directory, with the profile's separator. */
-export function documentRoot(os: OsName, documentDirectory: string): string {
-  return documentDirectory + (os === 'windows' ? '\\DMS' : '/DMS');
+/** The document root: the folder `DMS` in the application's document directory. */
+export function documentRoot(documentDirectory: string): string {
+  return join(documentDirectory, 'DMS');
 }
 
 /** True when `path` lies below the document root ('/' and '\' both separate; '..' escapes are refused). */
 export function isInsideDocumentRoot(documentDirectory: string, path: string): boolean {
-  return isBelow(documentDirectory + '/DMS', path);
+  return isBelow(documentRoot(documentDirectory), path);
+}
+
+/** A path below the document root with '/' separators: the document directory, "/DMS/", `relative`. */
+export function belowDocumentRoot(documentDirectory: string, relative: string): string {
+  return documentDirectory + '/DMS/' + relative;
+}
+
+/** The Windows form: the document directory, "\\DMS\\", `relative` (storage-relative for an empty directory). */
+export function belowDocumentRootWindows(documentDirectory: string, relative: string): string {
+  return documentDirectory + '\\DMS\\' + relative;
 }
 
 const toSlashes = (text: string) => text.replace(/\\/g, '/');
@@ -19,8 +29,8 @@ const toBackslashes = (text: string) => text.replace(/\//g, '\\');
 /** A PDF tree node's `filepath` (below the document root, delivered with '\' separators). */
 export function treeNodePath(os: OsName, documentDirectory: string, filepath: string): string {
   return os === 'windows'
-    ? documentDirectory + '\\DMS\\' + filepath
-    : documentDirectory + '/DMS/' + toSlashes(filepath);
+    ? belowDocumentRootWindows(documentDirectory, filepath)
+    : belowDocumentRoot(documentDirectory, toSlashes(filepath));
 }
 
 /** The path the iOS PDF viewer takes: relative to the document directory. */
@@ -36,8 +46,8 @@ export function fileRecordPath(
   uniquefilename: string,
 ): string {
   return os === 'windows'
-    ? documentDirectory + '\\DMS\\' + filepath + '\\' + uniquefilename
-    : documentDirectory + '/DMS/' + toSlashes(filepath) + '/' + uniquefilename;
+    ? belowDocumentRootWindows(documentDirectory, filepath + '\\' + uniquefilename)
+    : belowDocumentRoot(documentDirectory, toSlashes(filepath) + '/' + uniquefilename);
 }
 
 /** The path the iOS PDF viewer takes for a file record: relative to the document directory. */

@@ -16,6 +16,7 @@ import {
   showPassword,
   versionText,
 } from './login';
+import { documentRoot } from '../library/documentPaths';
 
 // The demo deployment's offline ship pair (config/demo-offline-passwords.json).
 const SHIP_USER = 'captain';
@@ -434,7 +435,11 @@ describe('flags read again when the screen is back on top', () => {
     // The settings icon opens the configuration; the server deactivates the device there.
     flow.checkNetworkStatus();
     await stack.report();
-    await new AppValidity(app.ctx).serviceResponse(502, '', { navigate: app.ctx.nav.navigate });
+    await new AppValidity(app.ctx, documentRoot(app.ctx.platform.fs.documentDirectory)).serviceResponse(
+      502,
+      '',
+      { navigate: app.ctx.nav.navigate },
+    );
     await stack.report();
     expect(app.ctx.nav.events.map((e) => (e.kind === 'goBack' ? e.kind : e.route))).toEqual([
       'VesselConfig',
@@ -476,7 +481,11 @@ describe('flags read again when the screen is back on top', () => {
     flow.checkNetworkStatus();
     await stack.report();
     app.ctx.ui.answers.push('Cancel');
-    await new AppValidity(app.ctx).serviceResponse('503', '', { navigate: app.ctx.nav.navigate });
+    await new AppValidity(app.ctx, documentRoot(app.ctx.platform.fs.documentDirectory)).serviceResponse(
+      '503',
+      '',
+      { navigate: app.ctx.nav.navigate },
+    );
     await stack.report();
 
     app.ctx.ui.events.length = 0;

@@ -7,6 +7,7 @@ import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT } from '../ser
 import { APP_VERSION } from '../services/requestConventions';
 import { getLogin, PROFILE_SAVE_FAILED_TEXT, type ProfileEntry } from '../services/userServices';
 import type { AppContext } from '../core/context';
+import { documentRoot } from '../library/documentPaths';
 
 export const LOGIN_TEXTS = {
   loaderTitle: 'Loading',
@@ -285,6 +286,7 @@ export class LoginFlow {
 
   async updatenotifyApp(): Promise<void> {
     const pressed = await askInformation(this.ctx.ui, LOGIN_TEXTS.updateRequired, ['Update', 'Cancel']);
-    if (pressed === 'Update') new AppValidity(this.ctx).updateApp();
+    if (pressed === 'Update')
+      new AppValidity(this.ctx, documentRoot(this.ctx.platform.fs.documentDirectory)).updateApp();
   }
 }

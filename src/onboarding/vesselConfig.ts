@@ -25,6 +25,7 @@ import {
 import { ConfigForm, currentConnectivity } from './configBindingForm';
 import { checkURLStatus } from './configBindingProbe';
 import { ConfigScreenFlow } from './configScreenFlow';
+import { documentRoot } from '../library/documentPaths';
 
 export const LOADING = 'Loading';
 
@@ -142,7 +143,11 @@ export class VesselConfigFlow extends ConfigScreenFlow {
   /** "success" stores the binding and returns to the login screen; a server code goes to its handler. */
   async serviceResponse(code: unknown): Promise<void> {
     if (code !== 'success') {
-      return new AppValidity(this.ctx).serviceResponse(code, this.stored.usbPath, this.ctx.nav);
+      return new AppValidity(this.ctx, documentRoot(this.ctx.platform.fs.documentDirectory)).serviceResponse(
+        code,
+        this.stored.usbPath,
+        this.ctx.nav,
+      );
     }
     this.loader(false);
     await configurationSucceeded(this.ctx, this.form.fields(), this.form.state().domain === 'SHORE');

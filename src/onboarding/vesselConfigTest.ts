@@ -1,6 +1,6 @@
 // The typed configuration: every value typed, a Ship/Shore choice, no change-of-vessel questions.
 import { getAppPropery } from '../services/appProperties';
-import { AppValidity, documentRoot } from '../services/appValidity';
+import { AppValidity } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
 import type { AppContext } from '../core/context';
 import { SERVER_AVAILABILITY, SHIP_LABELS, checkTypedFields, configurationSucceeded } from './configBinding';
@@ -8,6 +8,7 @@ import { ConfigForm, currentConnectivity } from './configBindingForm';
 import { checkURLStatus } from './configBindingProbe';
 import { ConfigScreenFlow } from './configScreenFlow';
 import { LOADING, type VesselConfigOptions } from './vesselConfig';
+import { documentRoot } from '../library/documentPaths';
 
 export class VesselConfigTestFlow extends ConfigScreenFlow {
   readonly form = new ConfigForm({ choice: true, domain: 'SHIP', labels: SHIP_LABELS });
@@ -52,7 +53,12 @@ export class VesselConfigTestFlow extends ConfigScreenFlow {
       caller: 'VesselConfigTest',
       baseUrl: url,
       locationcode: this.form.fields().code,
-      onStatus: (code) => new AppValidity(ctx).serviceResponse(code, documentRoot(ctx.platform), ctx.nav),
+      onStatus: (code) =>
+        new AppValidity(ctx, documentRoot(ctx.platform.fs.documentDirectory)).serviceResponse(
+          code,
+          documentRoot(ctx.platform.fs.documentDirectory),
+          ctx.nav,
+        ),
       onSuccess: () => configurationSucceeded(ctx, this.form.fields(), domain === 'SHORE'),
     });
     this.loaderShown = false;

@@ -10,7 +10,8 @@ import {
   syncAppproperty,
   type AppPropertyCaller,
 } from './appProperties';
-import { AppValidity, documentRoot } from './appValidity';
+import { AppValidity } from './appValidity';
+import { documentRoot } from '../library/documentPaths';
 
 let shore: ControlledShoreServer;
 let app: TestApp;
@@ -190,7 +191,7 @@ describe('the app-property fetch', () => {
 
   it('passes a refusal with a message to the status handling: 502 shows the message, then the deactivation dialog', async () => {
     refuse({ outcome: { status: 502, message: 'Device blocked by office' } });
-    const validity = new AppValidity(app.ctx);
+    const validity = new AppValidity(app.ctx, documentRoot(app.ctx.platform.fs.documentDirectory));
     const end = await getAppPropery(app.ctx, {
       baseUrl: shore.url,
       locationcode: 'VLMTS1',
@@ -219,10 +220,10 @@ describe('the app-property fetch', () => {
   it('a 501 from the information menu wipes the installation with the document root', async () => {
     await app.ctx.settings.set('URL1', shore.url);
     await app.ctx.settings.set('vslcode', 'VLMTS1');
-    const root = documentRoot(app.platform);
+    const root = documentRoot(app.platform.fs.documentDirectory);
     await app.platform.fs.mkdir(root + '/DMSCDN.war/resources');
     refuse({ outcome: { status: '501', message: 'Installation removed' } });
-    const validity = new AppValidity(app.ctx);
+    const validity = new AppValidity(app.ctx, documentRoot(app.ctx.platform.fs.documentDirectory));
     expect(
       await syncAppproperty(app.ctx, {
         onStatus: (code) => validity.serviceResponse(code, root, app.ctx.nav),
@@ -238,7 +239,7 @@ describe('the app-property fetch', () => {
 
   it('shows a 404 refusal message and nothing else', async () => {
     refuse({ outcome: { status: 404, message: ['Vessel not found', 'second text'] } });
-    const validity = new AppValidity(app.ctx);
+    const validity = new AppValidity(app.ctx, documentRoot(app.ctx.platform.fs.documentDirectory));
     const end = await getAppPropery(app.ctx, {
       baseUrl: shore.url,
       locationcode: 'VLMTS1',

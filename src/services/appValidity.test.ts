@@ -3,14 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordingNavigator, createTestApp, type TestApp } from '../testing/testApp';
-import {
-  AppValidity,
-  DEACTIVATED_TEXT,
-  DELETED_TEXT,
-  UPDATE_TEXT,
-  documentRoot,
-  getDateWithoutTime,
-} from './appValidity';
+import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT, getDateWithoutTime } from './appValidity';
+import { documentRoot } from '../library/documentPaths';
 
 let app: TestApp | undefined;
 afterEach(async () => {
@@ -28,7 +22,7 @@ async function withLibrary(t: TestApp): Promise<string> {
   const { ctx } = t;
   await ctx.db.createDmsDocumentMaster();
   await ctx.db.execute([{ sql: "INSERT INTO DmsDocumentMaster (docid, doctitle) VALUES ('1', 'Manual')" }]);
-  const root = documentRoot(t.platform);
+  const root = documentRoot(t.platform.fs.documentDirectory);
   await ctx.platform.fs.mkdir(root + '/DMSCDN.war/resources/images');
   await ctx.platform.fs.writeFile(root + '/DMSCDN.war/resources/images/a.png', 'png');
   for (const [key, value] of [
@@ -56,7 +50,11 @@ describe('AppValidity.serviceResponse', () => {
     const root = await withLibrary(t);
     expect(existsSync(dbFile(t))).toBe(true);
     const screen = recordingNavigator();
-    await new AppValidity(t.ctx).serviceResponse(code, root, screen);
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      code,
+      root,
+      screen,
+    );
     expect(await settingsFile(t)).toEqual({ appdelete: 'Y' });
     expect(existsSync(dbFile(t))).toBe(false);
     expect(await t.platform.fs.exists(root)).toBe(false);
@@ -74,7 +72,11 @@ describe('AppValidity.serviceResponse', () => {
   it('with an empty folder removes no files', async () => {
     const t = await start();
     const root = await withLibrary(t);
-    await new AppValidity(t.ctx).serviceResponse(501, '', recordingNavigator());
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      501,
+      '',
+      recordingNavigator(),
+    );
     expect(await t.platform.fs.exists(root + '/DMSCDN.war/resources/images/a.png')).toBe(true);
     expect(existsSync(dbFile(t))).toBe(false);
   });
@@ -84,7 +86,11 @@ describe('AppValidity.serviceResponse', () => {
     const root = await withLibrary(t);
     const outside = t.platform.fs.documentDirectory;
     await t.platform.fs.writeFile(outside + '/keep.txt', 'x');
-    await new AppValidity(t.ctx).serviceResponse(501, outside, recordingNavigator());
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      501,
+      outside,
+      recordingNavigator(),
+    );
     expect(await t.platform.fs.exists(outside + '/keep.txt')).toBe(true);
     expect(await t.platform.fs.exists(root)).toBe(true);
     await t.ctx.log.whenIdle();
@@ -98,10 +104,14 @@ describe('AppValidity.serviceResponse', () => {
     // A folder where the database file should be: opening and deleting it both fail for real.
     await mkdir(join(dbFile(t), 'inner'), { recursive: true });
     await writeFile(join(dbFile(t), 'inner', 'x'), 'x');
-    const root = documentRoot(t.platform);
+    const root = documentRoot(t.platform.fs.documentDirectory);
     await t.platform.fs.mkdir(root + '/DMSCDN.war');
     await t.ctx.settings.set('URL1', 'http://shore/');
-    await new AppValidity(t.ctx).serviceResponse(501, root, recordingNavigator());
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      501,
+      root,
+      recordingNavigator(),
+    );
     expect(await t.ctx.settings.get('URL1')).toBeNull();
     expect(await t.ctx.settings.get('appdelete')).toBe('Y');
     expect(await t.platform.fs.exists(root)).toBe(false);
@@ -117,7 +127,11 @@ describe('AppValidity.serviceResponse', () => {
       const t = await start();
       await t.ctx.settings.set('logged_status', 'loggedIn');
       const screen = recordingNavigator();
-      await new AppValidity(t.ctx).serviceResponse(code, '', screen);
+      await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+        code,
+        '',
+        screen,
+      );
       expect(await t.ctx.settings.get('appactivation')).toBe('Y');
       expect(await t.ctx.settings.get('logged_status')).toBe('loggedout');
       expect(t.ctx.ui.events).toEqual([
@@ -138,7 +152,11 @@ describe('AppValidity.serviceResponse', () => {
     const t = await start();
     t.ctx.ui.answers.push(button);
     const screen = recordingNavigator();
-    await new AppValidity(t.ctx).serviceResponse('503', '', screen);
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      '503',
+      '',
+      screen,
+    );
     expect(await t.ctx.settings.get('appupdate')).toBe('Y');
     expect(await t.ctx.settings.get('logged_status')).toBe('loggedout');
     expect(t.ctx.ui.events).toEqual([
@@ -155,7 +173,11 @@ describe('AppValidity.serviceResponse', () => {
     const t = await start();
     await withLibrary(t);
     const before = await settingsFile(t);
-    await new AppValidity(t.ctx).serviceResponse(code, documentRoot(t.platform), recordingNavigator());
+    await new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)).serviceResponse(
+      code,
+      documentRoot(t.platform.fs.documentDirectory),
+      recordingNavigator(),
+    );
     expect(await settingsFile(t)).toEqual(before);
     expect(t.ctx.ui.events).toEqual([]);
     expect(existsSync(dbFile(t))).toBe(true);
@@ -166,7 +188,7 @@ describe('AppValidity.offlineValidation', () => {
   async function validity(settings: Record<string, string>): Promise<{ t: TestApp; v: AppValidity }> {
     const t = await start();
     for (const [k, v] of Object.entries(settings)) await t.ctx.settings.set(k, v);
-    return { t, v: new AppValidity(t.ctx) };
+    return { t, v: new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)) };
   }
 
   it.each<[string, Record<string, string>, number, Record<string, string>]>([
@@ -198,7 +220,7 @@ describe('AppValidity.offlineValidation', () => {
     ],
   ])('%s', async (_name, settings, days, after) => {
     const { t, v } = await validity(settings);
-    await v.offlineValidation(days, documentRoot(t.platform), t.ctx.db);
+    await v.offlineValidation(days, documentRoot(t.platform.fs.documentDirectory), t.ctx.db);
     expect(await settingsFile(t)).toEqual(after);
     expect(t.ctx.ui.events).toEqual([]);
   });
@@ -208,7 +230,7 @@ describe('AppValidity.offlineValidation', () => {
     const root = await withLibrary(t);
     await t.ctx.settings.set('syncvalidity', '30');
     await t.ctx.settings.set('purgedays', '10');
-    const v = new AppValidity(t.ctx);
+    const v = new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory));
     await v.offlineValidation(30, root, t.ctx.db);
     expect(await t.ctx.settings.get('appactivation')).toBe('Y');
     expect(await t.platform.fs.exists(root)).toBe(true);
@@ -226,7 +248,7 @@ describe('AppValidity.offlineValidation', () => {
     const root = await withLibrary(t);
     await t.ctx.settings.set('syncvalidity', '30');
     await t.ctx.settings.set('purgedays', '10');
-    const v = new AppValidity(t.ctx);
+    const v = new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory));
     await Promise.all([v.offlineValidation(30, root, t.ctx.db), v.offlineValidation(30, root, t.ctx.db)]);
     expect(await t.ctx.settings.get('appactivation')).toBe('Y');
     expect(await t.ctx.settings.get('appdelete')).toBeNull();

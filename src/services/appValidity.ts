@@ -5,8 +5,7 @@ import type { AppContext, Navigator } from '../core/context';
 import { errorText } from '../core/errorText';
 import { LOGGED_STATUS_KEY } from '../core/loginStatus';
 import type { Database } from '../store/Database';
-import { isBelow, join } from '../platform/paths';
-import type { Platform } from '../platform/types';
+import { isBelow } from '../platform/paths';
 import { sameCode } from './requestConventions';
 
 export const DELETED_TEXT = 'You are no longer to use this application';
@@ -16,11 +15,6 @@ export const UPDATE_TEXT = 'You are using incompatible version, Please update th
 export const APP_DELETE_KEY = 'appdelete';
 export const APP_ACTIVATION_KEY = 'appactivation';
 export const APP_UPDATE_KEY = 'appupdate';
-
-/** The document root: the folder `DMS` in the application's document directory. */
-export function documentRoot(platform: Pick<Platform, 'fs'>): string {
-  return join(platform.fs.documentDirectory, 'DMS');
-}
 
 /** Today's local date as MM/DD/YYYY. */
 export function getDateWithoutTime(now: Date = new Date()): string {
@@ -38,9 +32,12 @@ export type AppValidityContext = Pick<AppContext, 'platform' | 'settings' | 'db'
 /** Applies server codes and the sync validity period; holds no state of its own. */
 export class AppValidity {
   private readonly ctx: AppValidityContext;
+  private readonly documentRoot: string;
 
-  constructor(ctx: AppValidityContext) {
+  /** `documentRoot`: the only folder that, with what lies below it, a deletion may remove. */
+  constructor(ctx: AppValidityContext, documentRoot: string) {
     this.ctx = ctx;
+    this.documentRoot = documentRoot;
   }
 
   /**
@@ -122,7 +119,7 @@ export class AppValidity {
   private async removeFolder(folder: string): Promise<void> {
     if (folder === '') return;
     const { platform, log } = this.ctx;
-    const root = documentRoot(platform);
+    const root = this.documentRoot;
     if (!sameFolder(root, folder) && !isBelow(root, folder)) {
       log.writeData('Folder not removed, outside the document root: ' + folder);
       return;

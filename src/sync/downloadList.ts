@@ -13,6 +13,7 @@ import { downloads, transferValues, updateDownloads } from './downloadProgress';
 import { downloadBytesText, percentageOf } from './downloadListTexts';
 import { funcExtract } from './extractPackage';
 import { clearStaleDownload, DOWNLOAD_JOB_KEY, DOWNLOADING_KEY } from './staleDownloadGuard';
+import { belowDocumentRoot } from '../library/documentPaths';
 
 export const DOWNLOADS_TITLE = 'Downloads';
 
@@ -70,7 +71,7 @@ export function historyDate(now: Date = new Date()): string {
 
 /** The local target of the package: below the document root on every platform. */
 export function packageTarget(ctx: Pick<AppContext, 'platform'>): string {
-  return `${ctx.platform.fs.documentDirectory}/DMS/${LOCAL_PACKAGE_NAME}`;
+  return belowDocumentRoot(ctx.platform.fs.documentDirectory, LOCAL_PACKAGE_NAME);
 }
 
 export function packageSource(baseAddress: string, deviceId: string): string {

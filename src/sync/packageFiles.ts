@@ -1,5 +1,6 @@
 // Where a package lives on the device, and how its JSON package files are read. Everything inside a
 // package comes from outside: it enters as unknown and each member is checked before use.
+import { belowDocumentRootWindows, documentRoot } from '../library/documentPaths';
 import { join } from '../platform/paths';
 import type { DirEntry, Platform } from '../platform/types';
 
@@ -27,14 +28,14 @@ export function packagePaths(platform: Pick<Platform, 'os' | 'fs'>): PackagePath
   const docs = platform.fs.documentDirectory;
   if (platform.os === 'windows') {
     return {
-      packageFile: '\\DMS\\resource.mck',
-      packageCopy: docs + '\\DMS\\resource.mck',
-      archive: '\\DMS\\resource.zip',
-      resources: '\\DMS\\DMSCDN.war\\resources',
-      listing: docs + '\\DMS\\DMSCDN.war\\resources',
+      packageFile: belowDocumentRootWindows('', 'resource.mck'),
+      packageCopy: belowDocumentRootWindows(docs, 'resource.mck'),
+      archive: belowDocumentRootWindows('', 'resource.zip'),
+      resources: belowDocumentRootWindows('', 'DMSCDN.war\\resources'),
+      listing: belowDocumentRootWindows(docs, 'DMSCDN.war\\resources'),
     };
   }
-  const root = join(docs, 'DMS');
+  const root = documentRoot(docs);
   return {
     packageFile: join(root, 'resource.mck'),
     packageCopy: join(root, 'resource.mck'),
@@ -46,7 +47,7 @@ export function packagePaths(platform: Pick<Platform, 'os' | 'fs'>): PackagePath
 
 /** The resources folder as a file-system path (the windows unpack target is storage-relative). */
 export function resourcesFolder(platform: Pick<Platform, 'fs'>): string {
-  return join(platform.fs.documentDirectory, 'DMS', 'DMSCDN.war', 'resources');
+  return join(documentRoot(platform.fs.documentDirectory), 'DMSCDN.war', 'resources');
 }
 
 /** The files at the top of a listing, `response.txt` first and the rest in listing order. */

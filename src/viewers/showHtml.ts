@@ -9,6 +9,7 @@ import type { AppContext, NavParams } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { getDMSFileAttachments } from './attachments';
 import { handleBackButtonClick } from './viewerFiles';
+import { belowDocumentRoot, belowDocumentRootWindows } from '../library/documentPaths';
 
 export const LOADING_DATA = 'Loading data';
 export const PARENT_FOLDER = 'ParentFolder';
@@ -39,7 +40,11 @@ function replaceFirst(text: string, search: string, replacement: string): string
 
 /** Android and other profiles: the server folder named below the document root, as a file URL. */
 function withFileUrl(tag: string, documentDirectory: string): string {
-  return replaceFirst(tag, SERVER_FOLDER, 'file:///' + documentDirectory + '/DMS' + SERVER_FOLDER);
+  return replaceFirst(
+    tag,
+    SERVER_FOLDER,
+    'file:///' + belowDocumentRoot(documentDirectory, SERVER_FOLDER.slice(1)),
+  );
 }
 
 /** Windows: backslashes throughout, and the document root's file URL before the server folder. */
@@ -47,7 +52,7 @@ export function rewriteImageTagWindows(tag: string, documentDirectory: string): 
   return replaceFirst(
     tag.replace(/\//g, '\\'),
     SERVER_FOLDER_WINDOWS,
-    'file:///' + documentDirectory + '\\DMS' + SERVER_FOLDER_WINDOWS,
+    'file:///' + belowDocumentRootWindows(documentDirectory, SERVER_FOLDER_WINDOWS.slice(1)),
   );
 }
 

@@ -1,8 +1,9 @@
 import { bytesCalculate } from '../../library/bytesCalculate';
-import { AppValidity, documentRoot, getDateWithoutTime } from '../../services/appValidity';
+import { AppValidity, getDateWithoutTime } from '../../services/appValidity';
 import type { AppContext } from '../../core/context';
 import { PARTIAL_COUNT_KEY } from '../../sync/syncDataWithTextFile';
 import { valueText } from '../../core/valueText';
+import { documentRoot } from '../../library/documentPaths';
 
 export const EXIT_DIALOG = {
   title: 'Exit App',
@@ -150,8 +151,8 @@ export async function loadDashboard(
     const days = daysBetween(device.deviceDate, getDateWithoutTime(now()));
     set({ deviceTime: valueText(device.deviceTimeFormatted), daysSinceSync: days ?? 0 });
     if (days === null) return;
-    const validity = new AppValidity(ctx);
-    const folder = documentRoot(platform);
+    const folder = documentRoot(platform.fs.documentDirectory);
+    const validity = new AppValidity(ctx, folder);
     // Once for the sync-validity threshold, once for the purge threshold.
     await validity.offlineValidation(days, folder, db);
     await validity.offlineValidation(days, folder, db);

@@ -2,7 +2,7 @@
 // row itself, or the PDF viewer from the document's file record. No document id goes to the PDF
 // viewer from here, so these openings do not change a document's viewing time.
 import { OPENING_TEXTS } from '../../library/documentOpening';
-import { isInsideDocumentRoot } from '../../library/documentPaths';
+import { fileRecordPath, isInsideDocumentRoot } from '../../library/documentPaths';
 import type { AppContext, Navigator } from '../../core/context';
 import { errorText } from '../../core/errorText';
 import type { Row } from '../../store/statementRunner';
@@ -10,12 +10,11 @@ import { valueText } from '../../core/valueText';
 
 /** The file of a file record: below the document root, the same form on every platform. */
 export function recordFilePath(documentDirectory: string, record: Row): string {
-  return (
-    documentDirectory +
-    '/DMS/' +
-    valueText(record.filepath).replace(/\\/g, '/') +
-    '/' +
-    valueText(record.uniquefilename)
+  return fileRecordPath(
+    'android',
+    documentDirectory,
+    valueText(record.filepath),
+    valueText(record.uniquefilename),
   );
 }
 
