@@ -20,6 +20,7 @@ import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
 import { STORAGE_AREAS } from './storagePath';
+import { cleanTempFiles } from './tempCleanup';
 import { createZip } from './zip';
 
 export const DATA_DIR_FOLDERS = [...STORAGE_AREAS, 'databases'] as const;
@@ -29,6 +30,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
   // The real path, so the storage checks compare like with like when the data dir sits behind a symlink.
   const dataDir = await realpath(opts.dataDir);
   await Promise.all(DATA_DIR_FOLDERS.map((folder) => mkdir(join(dataDir, folder), { recursive: true })));
+  await cleanTempFiles(dataDir); // before anything can start writing temp files of its own
 
   const app = createApp({ onExit: opts.onExit, log: opts.log });
   const report = (message: string) => app.reportPlatformError(message);
