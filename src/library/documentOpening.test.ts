@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
 import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
-import { type OpenableNode, OPENING_TEXTS, showFile, updateViewedTime } from './documentOpening';
+import { type OpenableNode, OPENING_TEXTS } from './documentOpening';
+import { Helper } from './helper';
 
 const T = OPENING_TEXTS;
 let app: TestApp | undefined;
@@ -66,7 +67,8 @@ const loader: (visible: boolean, title?: string) => void = (visible, title) =>
   app!.ctx.ui.events.push({ kind: 'loader', visible, title });
 
 async function open(node: OpenableNode) {
-  await showFile(app!.ctx, node, app!.ctx.nav, loader);
+  // Through Helper, as the folder tree and the grid open documents.
+  await new Helper(app!.ctx).showFile(node, app!.ctx.nav, loader);
 }
 
 async function viewedTime(docid: number): Promise<unknown> {
@@ -254,21 +256,21 @@ describe('ios', () => {
 describe('updateViewedTime', () => {
   it('stamps the document; a second stamp is the later time; an absent id changes nothing', async () => {
     await library('windows');
-    updateViewedTime(app!.ctx, 1);
+    new Helper(app!.ctx).updateViewedTime(1);
     const first = await viewedTime(1);
     expect(first).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await new Promise((r) => setTimeout(r, 1100));
-    updateViewedTime(app!.ctx, '1');
+    new Helper(app!.ctx).updateViewedTime('1');
     const second = await viewedTime(1);
     expect(String(second) > String(first)).toBe(true);
-    updateViewedTime(app!.ctx, undefined);
-    updateViewedTime(app!.ctx, 999);
+    new Helper(app!.ctx).updateViewedTime(undefined);
+    new Helper(app!.ctx).updateViewedTime(999);
     expect(await viewedTime(2)).toBeNull();
   });
 
   it('ignores a failure', async () => {
     app = await createTestApp(); // no document table: the update fails
-    expect(() => updateViewedTime(app!.ctx, 1)).not.toThrow();
+    expect(() => new Helper(app!.ctx).updateViewedTime(1)).not.toThrow();
     await new Promise((r) => setTimeout(r, 50));
   });
 });

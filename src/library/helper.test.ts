@@ -194,3 +194,10 @@ describe('document tree', () => {
     await expect(new Helper(app.ctx).getDocumentTree()).rejects.toThrow();
   });
 });
+
+describe('showToast', () => {
+  it('shows the text as a toast', () => {
+    new Helper(app.ctx).showToast('Please choose a type');
+    expect(app.ctx.ui.toasts()).toEqual(['Please choose a type']);
+  });
+});

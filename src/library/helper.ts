@@ -1,7 +1,10 @@
 // Helper: what the library screens share. Each screen makes its own instance; the status maps behind
-// it are process-wide. The tree logic lives in treeModel.ts and the maps in statusMaps.ts.
-import type { AppContext } from '../core/context';
+// it are process-wide. The tree logic lives in treeModel.ts, the maps in statusMaps.ts and opening a
+// document in documentOpening.ts.
+import type { AppContext, Navigator } from '../core/context';
+import type { Row } from '../store/statementRunner';
 import { bytesCalculate } from './bytesCalculate';
+import * as opening from './documentOpening';
 import { documentStatusMap, folderStatusMap } from './statusMaps';
 import * as tree from './treeModel';
 
@@ -58,6 +61,41 @@ export class Helper {
 
   bytesCalculate(n: number): string {
     return bytesCalculate(n);
+  }
+
+  /** Opens a tree node's document: the HTML view for a node of type "File", the PDF for any other. */
+  showFile(node: opening.OpenableNode, nav: Navigator, loader: opening.LoaderCallback): Promise<void> {
+    return opening.showFile(this.ctx, node, nav, loader);
+  }
+
+  /** Opens the `ShowHtml` route for the node's document record. */
+  showHtmlFile(
+    node: opening.OpenableNode,
+    record: Row,
+    nav: Navigator,
+    loader: opening.LoaderCallback,
+  ): Promise<void> {
+    return opening.showHtmlFile(this.ctx, node, record, nav, loader);
+  }
+
+  /** Opens the node's PDF file, per platform. */
+  showPdf(node: opening.OpenableNode, nav: Navigator, loader: opening.LoaderCallback): Promise<void> {
+    return opening.showPdf(this.ctx, node, nav, loader);
+  }
+
+  /** The Android part of showPdf: the storage permission, the file checks, then `Showpdf`. */
+  renderPdf(node: opening.OpenableNode, nav: Navigator, loader: opening.LoaderCallback): Promise<void> {
+    return opening.renderPdf(this.ctx, node, nav, loader);
+  }
+
+  /** Stamps the document as viewed; returns at once, a failure is ignored. */
+  updateViewedTime(docid: unknown): void {
+    opening.updateViewedTime(this.ctx, docid);
+  }
+
+  /** The toast at the bottom of the screen. */
+  showToast(text: string): void {
+    this.ctx.ui.toast(text);
   }
 
   /**

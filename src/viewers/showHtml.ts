@@ -1,7 +1,7 @@
 // The HTML document screen's flow: header and footer preparation, the document text with its image
 // tags rewritten per profile, the document tree for the folder button, and the opening steps, which
 // run again whenever the screen is handed new parameters.
-import { updateViewedTime } from '../library/documentOpening';
+import { Helper } from '../library/helper';
 import { parseTree, showGridFilter, type TreeNode } from '../library/treeModel';
 import { fileUrlToPath, isBelow } from '../platform/paths';
 import type { OsName } from '../platform/types';
@@ -277,7 +277,7 @@ export class ShowHtmlFlow {
       documentDirectory: ctx.platform.fs.documentDirectory,
       encode: imageEncoder(ctx),
     };
-    updateViewedTime(ctx, docid);
+    new Helper(ctx).updateViewedTime(docid);
     const attachments = getDMSFileAttachments(ctx, docid).then(
       (records) => this.update(opening, { docFileManager: records, attachmentLength: records.length }),
       () => undefined,

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { showFile } from '../../library/documentOpening';
 import type { ScreenProps } from '../../core/context';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
@@ -32,7 +31,7 @@ export function DocTree({ ctx, route }: ScreenProps) {
   const rows = useMemo(() => (tree === null ? [] : visibleRows(tree, expansion)), [tree, expansion]);
   const actions: TreeRowActions = {
     press: (row) => rowPress.press(row),
-    open: (row) => void showFile(ctx, row.node, ctx.nav, loadingFunction),
+    open: (row) => void helper.showFile(row.node, ctx.nav, loadingFunction),
     details: (row) => showDetails(row.node.id),
     favorite: (row) => toggleFavorite(row.node.id),
   };

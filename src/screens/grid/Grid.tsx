@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { showFile } from '../../library/documentOpening';
 import type { TreeNode } from '../../library/treeModel';
 import type { ScreenProps } from '../../core/context';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
@@ -30,7 +29,7 @@ export function Grid({ ctx, route, params }: ScreenProps) {
   const loadingFunction = loader[1];
   // Registered before the first paint, so a back press the moment the screen shows is ours.
   useLayoutEffect(() => registerGridBack(ctx.nav, withParams), [ctx, withParams]);
-  const { tree, noData, favorites, toggleFavorite } = useTreeScreenLoads(
+  const { tree, noData, favorites, toggleFavorite, helper } = useTreeScreenLoads(
     ctx,
     loadingFunction,
     replaceSharedTree,
@@ -39,8 +38,8 @@ export function Grid({ ctx, route, params }: ScreenProps) {
 
   const onDescend = useCallback((node: TreeNode) => descend(ctx, node), [ctx]);
   const onOpen = useCallback(
-    (node: TreeNode) => void showFile(ctx, node, ctx.nav, loadingFunction),
-    [ctx, loadingFunction],
+    (node: TreeNode) => void helper.showFile(node, ctx.nav, loadingFunction),
+    [ctx, helper, loadingFunction],
   );
   const onDetails = useCallback((node: TreeNode) => showDetails(node.id), [showDetails]);
   const onFavorite = useCallback((node: TreeNode) => toggleFavorite(node.id), [toggleFavorite]);
