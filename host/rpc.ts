@@ -8,7 +8,10 @@ import {
   type HostMessage,
   type WireError,
 } from '../src/platform/wire';
-import { encodeMessage, FrameReader, type OutFrame } from '../src/platform/wireFrames';
+import { encodeMessage, FrameReader, tooLarge, type OutFrame } from '../src/platform/wireFrames';
+
+/** V8 cannot hold a longer string; a text frame beyond it is refused by name, not by a crash. */
+const MAX_TEXT_CHARS = 0x1fffffe8;
 import { createSequencer, type Sequencer } from '../src/platform/sequencer';
 
 type AnyFunction = (...args: unknown[]) => unknown;
@@ -37,6 +40,29 @@ function findMethod(
   if (typeof owner !== 'object' || owner === null) return null;
   const fn = ownMember(owner, method);
   return typeof fn === 'function' ? { owner, fn: fn as AnyFunction } : null;
+}
+
+/** The id of a call whose message could not be read, found in its first bytes; null if none. */
+function callIdIn(data: unknown): number | string | null {
+  const head = Buffer.isBuffer(data)
+    ? data.subarray(0, 4096)
+    : Array.isArray(data) && Buffer.isBuffer(data[0])
+      ? data[0].subarray(0, 4096)
+      : data instanceof ArrayBuffer
+        ? Buffer.from(data, 0, Math.min(4096, data.byteLength))
+        : null;
+  const m =
+    head &&
+    /"type"\s*:\s*"call"[^{}]*?"id"\s*:\s*(-?\d+|"(?:[^"\\]|\\.)*")|"id"\s*:\s*(-?\d+|"(?:[^"\\]|\\.)*")[^{}]*?"type"\s*:\s*"call"/.exec(
+      head.toString('latin1'),
+    );
+  if (!m) return null;
+  const raw = m[1] ?? m[2];
+  try {
+    return JSON.parse(raw) as number | string;
+  } catch {
+    return null;
+  }
 }
 
 export function toWireError(e: unknown): WireError {
@@ -203,7 +229,16 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
       }
       if (message.type !== 'call') return;
       const call = asCall(message);
-      if (!call) return;
+      if (!call) {
+        // Every call is answered, even one the host cannot serve, so no caller waits for ever.
+        if (typeof message.id === 'number' || typeof message.id === 'string')
+          send({
+            type: 'error',
+            id: message.id as number,
+            error: { message: 'A call needs a numeric "id" and text "module" and "method".' },
+          });
+        return;
+      }
       if (blobError) send({ type: 'error', id: call.id, error: toWireError(blobError) });
       else handleCall(call);
     };
@@ -216,9 +251,13 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
           : Array.isArray(data)
             ? Buffer.concat(data)
             : Buffer.from(data);
+        if (!isBinary && bytes.length > MAX_TEXT_CHARS) throw tooLarge();
         decoded = reader.push(isBinary ? bytes : bytes.toString('utf8'));
       } catch (e) {
-        console.error(`Velmorant host: an unreadable message was dropped: ${toWireError(e).message}`);
+        const error = toWireError(e);
+        const id = callIdIn(data);
+        console.error(`Velmorant host: an unreadable message was refused: ${error.message}`);
+        if (id !== null) send({ type: 'error', id: id as number, error });
         return;
       }
       if (decoded) handleMessage(decoded.message, decoded.blobError);

@@ -21,7 +21,7 @@ export class MessageTooLargeError extends Error {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
-function tooLarge(): MessageTooLargeError {
+export function tooLarge(): MessageTooLargeError {
   return new MessageTooLargeError(
     `The message is too large for the bridge (a text may hold about 512 MiB, a frame ${MAX_FRAME_BYTES / 1024 ** 2} MiB).`,
   );
