@@ -214,4 +214,43 @@ describe('the test control over HTTP', () => {
     await other.close();
     expect(await pending).toBe('cut');
   });
+
+  it('holds a request under a name until the test releases it, in code or over HTTP', async () => {
+    const answered: string[] = [];
+    const ask = (label: string) =>
+      fetch(shore.url + PROPS, { method: 'POST', body: JSON.stringify(props) }).then(async (res) => {
+        answered.push(label);
+        return res.status;
+      });
+    shore.control.reply({ path: PROPS, reply: { hold: 'first', httpStatus: 503 }, times: 1 });
+    shore.control.reply({ path: PROPS, reply: { hold: 'second' }, times: 1 });
+    const first = ask('first');
+    await shore.control.whenHeld('first');
+    const second = ask('second');
+    await shore.control.whenHeld('second');
+    expect(shore.control.holding('first')).toBe(1);
+    expect(answered).toEqual([]);
+
+    expect((await post(shore.url + '__control/release', { name: 'second' })).status).toBe(200);
+    expect(await second).toBe(200);
+    expect(answered).toEqual(['second']);
+    shore.control.release('first');
+    expect(await first).toBe(503);
+    expect(shore.control.holding('first')).toBe(0);
+
+    // A released name stays released until the next reset.
+    shore.control.reply({ path: PROPS, reply: { hold: 'first' }, times: 1 });
+    expect(await ask('again')).toBe(200);
+    shore.control.reply({ path: PROPS, reply: { hold: 'first' }, times: 1 });
+    shore.control.reset();
+    shore.control.reply({ path: PROPS, reply: { hold: 'first' }, times: 1 });
+    const held = ask('after reset');
+    await shore.control.whenHeld('first');
+    shore.control.reset();
+    expect(await held).toBe(200);
+
+    expect((await post(shore.url + '__control/release', {})).status).toBe(400);
+    expect((await post(shore.url + '__control', { path: PROPS, reply: { hold: 1 } })).status).toBe(400);
+    await expect(shore.control.whenHeld('nobody', 50)).rejects.toThrow('No request held as "nobody"');
+  });
 });

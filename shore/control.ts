@@ -25,6 +25,12 @@ export interface ShoreReply {
   delayMs?: number;
   /** Read the request and never answer it. */
   noAnswer?: boolean;
+  /**
+   * Hold the answer until the test calls `release` with this name (or resets the control), so a
+   * test decides when it comes instead of racing a timer. A service's answer waits whole; a route
+   * that streams its own answer (the package download) sends its headers and holds the body.
+   */
+  hold?: string;
   /** Package downloads: send this many bytes of the body, then drop the connection. */
   dropAfterBytes?: number;
   /** Package downloads: send the body at about this rate. */
@@ -65,16 +71,94 @@ export class ShoreControl {
   private rules: ShoreRule[] = [];
   private readonly requests: ReceivedRequest[] = [];
   private readonly waiting = new Set<() => void>();
+  private readonly holds = new Map<string, { released: Promise<void>; release(): void }>();
+  private readonly heldNow = new Map<string, number>();
 
   /** Adds a rule; earlier rules are tried first. */
   reply(rule: ShoreRule): void {
     this.rules.push({ ...rule, path: rule.path.replace(/^\//, '') });
   }
 
-  /** Forgets every rule and every recorded request. */
+  /** Forgets every rule, every recorded request and every hold; held requests go on. */
   reset(): void {
     this.rules = [];
     this.requests.length = 0;
+    for (const gate of this.holds.values()) gate.release();
+    this.holds.clear();
+  }
+
+  private gate(name: string): { released: Promise<void>; release(): void } {
+    let gate = this.holds.get(name);
+    if (!gate) {
+      let release = (): void => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      gate = { released, release };
+      this.holds.set(name, gate);
+    }
+    return gate;
+  }
+
+  /** Settles when the hold of this name is released; the router awaits it before answering. */
+  async held(name: string): Promise<void> {
+    this.heldNow.set(name, (this.heldNow.get(name) ?? 0) + 1);
+    for (const wake of [...this.waiting]) wake();
+    try {
+      await this.gate(name).released;
+    } finally {
+      const left = (this.heldNow.get(name) ?? 1) - 1;
+      if (left > 0) this.heldNow.set(name, left);
+      else this.heldNow.delete(name);
+    }
+  }
+
+  /** How many requests wait on the hold of this name right now. */
+  holding(name: string): number {
+    return this.heldNow.get(name) ?? 0;
+  }
+
+  /**
+   * Lets the headers of a streamed answer go out and holds its body until the hold is released:
+   * writes and the end are queued, and a writer that waits for 'drain' waits for the release.
+   */
+  holdBody(res: ServerResponse, name: string): void {
+    const released = this.held(name);
+    let holding = true;
+    const queue: (() => void)[] = [];
+    // headersSent turns true at writeHead, before anything reaches the socket: flush once ourselves.
+    let flushed = false;
+    const flush = (): void => {
+      if (!flushed) res.flushHeaders();
+      flushed = true;
+    };
+    void released.then(() => {
+      holding = false;
+      for (const run of queue.splice(0)) run();
+      res.emit('drain');
+    });
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.write = ((...args: unknown[]) => {
+      if (!holding) return write(...args);
+      flush();
+      queue.push(() => void write(...args));
+      return false;
+    }) as ServerResponse['write'];
+    res.end = ((...args: unknown[]) => {
+      if (!holding) return end(...args);
+      flush();
+      queue.push(() => void end(...args));
+      return res;
+    }) as ServerResponse['end'];
+  }
+
+  /** Settles once a request waits on the hold of this name (or rejects after `timeoutMs`). */
+  async whenHeld(name: string, timeoutMs = 5000): Promise<void> {
+    await this.until(() => this.holding(name) > 0, timeoutMs, `No request held as "${name}"`);
+  }
+
+  /** Lets the requests held under this name go on, now and until the next reset. */
+  release(name: string): void {
+    this.gate(name).release();
   }
 
   /** Requests received so far, oldest first; only those of `path` (and `servicename`) when given. */
@@ -88,9 +172,19 @@ export class ShoreControl {
 
   /** Settles once `count` matching requests have arrived (or rejects after `timeoutMs`). */
   async waitFor(path: string, count = 1, timeoutMs = 5000, servicename?: string): Promise<ReceivedRequest[]> {
+    await this.until(
+      () => this.received(path, servicename).length >= count,
+      timeoutMs,
+      `No ${count} request(s) to /${path} within ${timeoutMs} ms`,
+    );
+    return this.received(path, servicename);
+  }
+
+  /** Checks again whenever a request arrives or is held, and at least every 25 ms. */
+  private async until(done: () => boolean, timeoutMs: number, failure: string): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while (this.received(path, servicename).length < count) {
-      if (Date.now() > deadline) throw new Error(`No ${count} request(s) to /${path} within ${timeoutMs} ms`);
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(failure);
       await new Promise<void>((resolve) => {
         const wake = (): void => {
           this.waiting.delete(wake);
@@ -101,7 +195,6 @@ export class ShoreControl {
         this.waiting.add(wake);
       });
     }
-    return this.received(path, servicename);
   }
 
   /** Records a request and takes the first rule that matches it (counting down its uses). */
@@ -125,7 +218,8 @@ export class ShoreControl {
   }
 
   /**
-   * The HTTP form for browser tests: POST a rule, DELETE to reset, GET `requests` for what was
+   * The HTTP form for browser tests: POST a rule, DELETE to reset, POST `release` `{name}` to let a
+   * hold go on, GET `requests` for what was
    * received.
    */
   async handleHttp(req: IncomingMessage, res: ServerResponse, subPath: string): Promise<void> {
@@ -137,6 +231,12 @@ export class ShoreControl {
     }
     if (subPath === '' && req.method === 'DELETE') {
       this.reset();
+      return sendJson(res, 200, { ok: true });
+    }
+    if (subPath === 'release' && req.method === 'POST') {
+      const { name } = JSON.parse(await readBody(req)) as { name?: unknown };
+      if (typeof name !== 'string') return sendText(res, 400, 'The release needs a "name" text');
+      this.release(name);
       return sendJson(res, 200, { ok: true });
     }
     if (subPath === 'requests' && req.method === 'GET') {
@@ -158,6 +258,8 @@ function parseRule(value: unknown): ShoreRule | string {
     return '"when" must be an object';
   }
   if (typeof reply !== 'object' || reply === null) return 'The rule needs a "reply" object';
+  const { hold } = reply as Record<string, unknown>;
+  if (hold !== undefined && typeof hold !== 'string') return '"hold" must be a text';
   if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     return '"times" must be a whole number from 1';
   }

@@ -98,6 +98,7 @@ async function runAnsweringRoute(
   // The request stays open until the server closes; that is the point of the rule.
   if (reply?.noAnswer) return;
   if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.hold !== undefined) await ctx.control?.held(reply.hold);
   if (reply?.body !== undefined) return sendText(res, reply.httpStatus ?? 200, reply.body);
   if (badJson && !reply?.json) return sendText(res, 400, 'The request body is not valid JSON');
 
@@ -126,6 +127,7 @@ async function runHandlingRoute(
   const reply = ctx.control?.take(method, path, '', undefined);
   if (reply?.noAnswer) return;
   if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.hold !== undefined) ctx.control?.holdBody(res, reply.hold);
   if (reply?.body !== undefined || (reply?.httpStatus !== undefined && reply.httpStatus !== 200)) {
     return sendText(
       res,

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { bytesCalculate } from '../library/bytesCalculate';
 import type { AppStateName, Platform } from '../platform/types';
@@ -17,10 +17,16 @@ let app: TestApp;
 let shore: ControlledShoreServer;
 const flows: DownloadListFlow[] = [];
 
+// One server for the file; each device (a fresh app per test) gets its own package from it.
+beforeAll(async () => {
+  shore = await startShoreServer({ port: 0, control: true });
+});
+afterAll(() => shore.close());
+
 beforeEach(async () => {
   // Every test is a fresh application run: the shared record and the cancel flag start anew.
   resetDownloadState();
-  shore = await startShoreServer({ port: 0, control: true });
+  shore.control.reset();
   app = await createTestApp({ network: 'wifi' });
   for (const [key, value] of Object.entries({
     URL1: shore.url,
@@ -39,7 +45,6 @@ afterEach(async () => {
   for (const flow of flows.splice(0)) flow.close();
   // Running transfers end with the platform.
   await app.dispose();
-  await shore.close();
 });
 
 const PACKAGE_PATH = 'DMSAPP/*';
@@ -96,6 +101,12 @@ async function shorePackage(): Promise<Buffer> {
 
 function slowPackage(reply: ShoreReply): void {
   shore.control.reply({ path: PACKAGE_PATH, reply, times: 1 });
+}
+
+/** The next package download waits, unanswered, until the test releases `HELD`. */
+const HELD = 'package';
+function heldPackage(): void {
+  slowPackage({ hold: HELD });
 }
 
 describe('a transfer that completes', () => {
@@ -196,11 +207,14 @@ describe('a transfer that completes', () => {
       },
     };
     const params = await syncParams();
-    slowPackage({ bytesPerSecond: 400_000 });
+    heldPackage();
     const { flow } = await openScreen(params, platform);
+    await shore.control.whenHeld(HELD);
     await waitFor(async () => (await setting('downloading')) === 'Y');
     appState = 'background';
     for (const cb of listeners) cb('background');
+    // Only now may the transfer run to its end.
+    shore.control.release(HELD);
     await flow.transfer;
     expect(flow.state).toMatchObject({
       appState: 'background',
@@ -310,8 +324,9 @@ describe('cancel', () => {
 
   it('any other action than "cancel" does nothing', async () => {
     const params = await syncParams();
-    slowPackage({ bytesPerSecond: 50_000 });
+    heldPackage();
     const { flow } = await openScreen(params);
+    await shore.control.whenHeld(HELD);
     await waitFor(async () => (await setting('downloading')) === 'Y');
     await flow.pauseorcancel('pause');
     expect(await setting('downloading')).toBe('Y');
@@ -407,8 +422,9 @@ describe('a guard left behind', () => {
 
   it('stays while its job runs: the screen shows that transfer and starts none', async () => {
     const params = await syncParams();
-    slowPackage({ bytesPerSecond: 50_000 });
+    heldPackage();
     const first = await openScreen(params);
+    await shore.control.whenHeld(HELD);
     await waitFor(async () => (await setting('downloading')) === 'Y');
     first.flow.close();
     const { flow } = await openScreen(params);
