@@ -21,6 +21,7 @@ import {
   registerInfoBack,
   selectPhotoTapped,
   showDocumentPicker,
+  showDownlaodList,
   showSyncPropertyConfirmation,
 } from './infoScreen';
 import { ThemeSheet } from './ThemeSheet';
@@ -72,15 +73,26 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
       case 'offlineImport':
         void showDocumentPicker(ctx, details);
         return;
+      case 'downloadList':
+        showDownlaodList(ctx.nav);
+        return;
       case 'fontSheet':
-        setFontAtOpen(currentFontSize());
-        setFontSizeVisible(true);
+        showFontItems();
         return;
       case 'themeSheet':
-        setThemeVisible(true);
+        showThemeItems();
         return;
     }
   };
+
+  // The pickers' open and close, under the names the sheets call back with.
+  const getCallback = (flag: boolean) => setFontSizeVisible(flag);
+  const getThemeCallback = (flag: boolean) => setThemeVisible(flag);
+  const showFontItems = () => {
+    setFontAtOpen(currentFontSize());
+    getCallback(true);
+  };
+  const showThemeItems = () => getThemeCallback(true);
 
   const changePhoto = () => {
     void selectPhotoTapped(ctx).then((url) => {
@@ -156,15 +168,10 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
         </div>
       </main>
       {piece === 'font' && (
-        <FontSheet
-          theme={darkMode}
-          current={fontAtOpen}
-          callback={setFontSizeVisible}
-          callBackValue={chooseFont}
-        />
+        <FontSheet theme={darkMode} current={fontAtOpen} callback={getCallback} callBackValue={chooseFont} />
       )}
       {piece === 'theme' && (
-        <ThemeSheet theme={darkMode} callback={setThemeVisible} callBackValue={chooseTheme} />
+        <ThemeSheet theme={darkMode} callback={getThemeCallback} callBackValue={chooseTheme} />
       )}
       {piece === 'footer' && (
         <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName="Menu" theme={darkMode} />

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal } from '../chrome/Modal';
+import { useLongPress } from '../chrome/useLongPress';
 import { IMAGES } from '../img';
 import { hostFileUrl } from '../platform/paths';
 import { ProfileBackHeader } from '../library/ProfileBackHeader';
@@ -18,13 +20,11 @@ import {
   handleBackButtonClick,
   limitProblem,
   openGallery,
-  submitReport,
+  submit_btn,
   type Screenshot,
 } from './reportIssue';
 import { offlineSend } from './reportIssueBackup';
 import './reportIssue.css';
-
-const LONG_PRESS_MS = 500;
 
 function PaperClip({ color }: { color: string }) {
   return (
@@ -40,6 +40,24 @@ function PaperClip({ color }: { color: string }) {
   );
 }
 
+/** One screenshot: a tap previews it, a long press marks it for deletion. */
+function ShotThumb({ src, onTap, onLongPress }: { src: string; onTap: () => void; onLongPress: () => void }) {
+  const { press, handlers } = useLongPress(onLongPress);
+  return (
+    <button
+      type="button"
+      className="vm-report-thumb"
+      aria-label="Screenshot"
+      {...handlers}
+      onClick={() => {
+        if (press.takeTap()) onTap();
+      }}
+    >
+      <img src={src} alt="" draggable={false} />
+    </button>
+  );
+}
+
 /** The issue report: a description, up to ten screenshots, SEND and BACKUP DB. */
 export function ReportIssue({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
@@ -48,8 +66,6 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
   const [marked, setMarked] = useState<ReadonlySet<string>>(new Set());
   const [preview, setPreview] = useState<string | null>(null);
   const [loader, loadingFunction] = useLoaderOverlay();
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
   const shotsRef = useRef(shots);
   shotsRef.current = shots;
 
@@ -80,18 +96,6 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
     const next = await deleteImage(screenCtx, shotsRef.current, uri);
     setMarked((m) => new Set([...m].filter((u) => u !== uri)));
     if (next) setShots(next);
-  };
-
-  const startPress = (uri: string) => {
-    longPressed.current = false;
-    pressTimer.current = setTimeout(() => {
-      longPressed.current = true;
-      setMarked((m) => new Set(m).add(uri));
-    }, LONG_PRESS_MS);
-  };
-  const endPress = () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
   };
 
   return (
@@ -132,20 +136,11 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
             <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
               {row.map((s) => (
                 <div className="vm-report-shot" key={s.uri} data-uri={s.uri}>
-                  <button
-                    type="button"
-                    className="vm-report-thumb"
-                    aria-label="Screenshot"
-                    onPointerDown={() => startPress(s.uri)}
-                    onPointerUp={endPress}
-                    onPointerLeave={endPress}
-                    onContextMenu={(e) => e.preventDefault()}
-                    onClick={() => {
-                      if (!longPressed.current) setPreview(s.uri);
-                    }}
-                  >
-                    <img src={src(s.uri)} alt="" draggable={false} />
-                  </button>
+                  <ShotThumb
+                    src={src(s.uri)}
+                    onTap={() => setPreview(s.uri)}
+                    onLongPress={() => setMarked((m) => new Set(m).add(s.uri))}
+                  />
                   {marked.has(s.uri) && (
                     <button
                       type="button"
@@ -169,26 +164,26 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
         <button
           type="button"
           className="vm-report-button"
-          onClick={() => void submitReport(screenCtx, problem, shotsRef.current)}
+          onClick={() => void submit_btn(screenCtx, problem, shotsRef.current)}
         >
           SEND
         </button>
       </footer>
       {preview !== null && (
-        <div className="vm-report-preview" role="dialog" aria-label={TEXTS.preview}>
-          <div
-            className="vm-report-preview-box"
-            style={{ background: dark ? themeColor.bluishBlack : '#ffffff' }}
-          >
-            <div className="vm-report-preview-head">
-              <span style={{ color: ink }}>{TEXTS.preview.toUpperCase()}</span>
-              <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
-                <img src={IMAGES['close.png']} alt="" />
-              </button>
-            </div>
-            <img className="vm-report-preview-image" src={src(preview)} alt="" />
+        <Modal
+          layerClassName="vm-report-preview"
+          className="vm-report-preview-box"
+          label={TEXTS.preview}
+          style={{ background: dark ? themeColor.bluishBlack : '#ffffff' }}
+        >
+          <div className="vm-report-preview-head">
+            <span style={{ color: ink }}>{TEXTS.preview.toUpperCase()}</span>
+            <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
+              <img src={IMAGES['close.png']} alt="" />
+            </button>
           </div>
-        </div>
+          <img className="vm-report-preview-image" src={src(preview)} alt="" />
+        </Modal>
       )}
       {loader}
     </div>

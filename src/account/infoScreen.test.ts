@@ -6,7 +6,7 @@ import { APP_PROPERTY_PATH, INFO_SYNC_SUCCESS_TEXT } from '../services/appProper
 import { FontScaleModel } from '../core/fontScale';
 import { loadFontSize } from '../account/loadFontSize';
 import { ThemeStateModel } from '../core/themeState';
-import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
+import { createTestApp, recordingNavigator, settingsOf, type TestApp } from '../testing/testApp';
 import { join as joinPath } from '../platform/paths';
 import { packageText, pickedFolder, writePackage } from '../testing/testPackages';
 import {
@@ -20,6 +20,7 @@ import {
   onThemeChange,
   readInfoDetails,
   registerInfoBack,
+  showDownlaodList,
   selectPhotoTapped,
   showDocumentPicker,
   showSyncPropertyConfirmation,
@@ -86,11 +87,10 @@ describe('opening the menu', () => {
       'Change Font',
       'Theme',
     ]);
-    expect(MENU_ENTRIES.find((e) => e.label === 'Downloads')?.action).toEqual({
-      kind: 'route',
-      route: 'DownloadList',
-      params: { from: 'screen' },
-    });
+    expect(MENU_ENTRIES.find((e) => e.label === 'Downloads')?.action).toEqual({ kind: 'downloadList' });
+    const nav = recordingNavigator();
+    showDownlaodList(nav);
+    expect(nav.events).toEqual([{ kind: 'navigate', route: 'DownloadList', params: { from: 'screen' } }]);
   });
 });
 

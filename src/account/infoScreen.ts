@@ -2,7 +2,7 @@
 // sync, the pickers' choices, logout and back. The view only draws the state these produce.
 import { syncAppproperty, type AppPropertyEnd } from '../services/appProperties';
 import { AppValidity } from '../services/appValidity';
-import type { AppContext } from '../core/context';
+import type { AppContext, Navigator } from '../core/context';
 import type { RouteName } from '../core/routeNames';
 import { askInformation } from '../core/askInformation';
 import { FontScale, type FontScaleModel, FONT_SIZE_NAMES } from '../core/fontScale';
@@ -29,6 +29,7 @@ export type MenuAction =
   | { kind: 'route'; route: RouteName; params?: Record<string, unknown> }
   | { kind: 'syncAppProperty' }
   | { kind: 'offlineImport' }
+  | { kind: 'downloadList' }
   | { kind: 'fontSheet' }
   | { kind: 'themeSheet' };
 
@@ -37,7 +38,7 @@ export const MENU_ENTRIES: readonly { label: string; action: MenuAction }[] = [
   { label: 'Profile', action: { kind: 'route', route: 'ProfileScreen' } },
   { label: 'Sync App Property', action: { kind: 'syncAppProperty' } },
   { label: 'Offline Import', action: { kind: 'offlineImport' } },
-  { label: 'Downloads', action: { kind: 'route', route: 'DownloadList', params: { from: 'screen' } } },
+  { label: 'Downloads', action: { kind: 'downloadList' } },
   { label: 'Report Issue', action: { kind: 'route', route: 'ReportIssue' } },
   { label: 'Change Font', action: { kind: 'fontSheet' } },
   { label: 'Theme', action: { kind: 'themeSheet' } },
@@ -180,10 +181,17 @@ export async function logoutScreen(ctx: Pick<AppContext, 'settings' | 'ui' | 'na
   return true;
 }
 
-/** Back on the menu adds a new dashboard rather than returning to an earlier one. */
+/** Downloads: the download list, opened from this screen. */
+export function showDownlaodList(nav: Pick<Navigator, 'navigate'>): void {
+  nav.navigate('DownloadList', { from: 'screen' });
+}
+
+/** Hardware back on the menu adds a new dashboard rather than returning to an earlier one. */
+export function handleBackButtonClick(nav: Pick<Navigator, 'push'>): boolean {
+  nav.push('Dashboard');
+  return true;
+}
+
 export function registerInfoBack(ctx: Pick<AppContext, 'nav'>): () => void {
-  return ctx.nav.addBackHandler(() => {
-    ctx.nav.push('Dashboard');
-    return true;
-  });
+  return ctx.nav.addBackHandler(() => handleBackButtonClick(ctx.nav));
 }

@@ -16,7 +16,7 @@ import {
   limitProblem,
   openGallery,
   screenshotSize,
-  submitReport,
+  submit_btn,
   type Screenshot,
 } from './reportIssue';
 
@@ -184,7 +184,7 @@ describe('SEND against the sample shore server', () => {
       headers.push(req.headers ?? {});
       return request(req);
     };
-    expect(await submitReport(a.ctx, 'Pump log screen freezes', shots)).toBe(true);
+    expect(await submit_btn(a.ctx, 'Pump log screen freezes', shots)).toBe(true);
 
     const [received] = shore.control.received(FEEDBACK_PATH);
     const body = JSON.parse(received.body) as Record<string, unknown>;
@@ -226,7 +226,7 @@ describe('SEND against the sample shore server', () => {
     [3047580, 'Successfuly Report Sent'],
   ])('free space of %i bytes after a delivered report: %s', async (free, toast) => {
     const a = await prepared('windows', free);
-    expect(await submitReport(a.ctx, '', [])).toBe(true);
+    expect(await submit_btn(a.ctx, '', [])).toBe(true);
     expect(a.ctx.ui.toasts()).toEqual([toast]);
     const body = JSON.parse(shore.control.received(FEEDBACK_PATH)[0].body) as Record<string, unknown>;
     expect([body.devicetype, body.feedback, body.images]).toEqual(['WIN', '', []]);
@@ -238,7 +238,7 @@ describe('SEND against the sample shore server', () => {
   ])('%s, and nothing else', async (_name, reply, toast) => {
     const a = await prepared('windows', 5e9);
     shore.control.reply({ path: FEEDBACK_PATH, reply });
-    expect(await submitReport(a.ctx, 'x', [])).toBe(false);
+    expect(await submit_btn(a.ctx, 'x', [])).toBe(false);
     const toasts = a.ctx.ui.toasts();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(toast);
@@ -247,7 +247,7 @@ describe('SEND against the sample shore server', () => {
   it('an unreachable shore shows the transport failure', async () => {
     const a = await prepared('windows', 5e9);
     await a.ctx.settings.set('URL1', 'http://127.0.0.1:9/');
-    expect(await submitReport(a.ctx, 'x', [])).toBe(false);
+    expect(await submit_btn(a.ctx, 'x', [])).toBe(false);
     expect(a.ctx.ui.toasts()).toHaveLength(1);
     expect(a.ctx.ui.toasts()[0]).not.toBe(TEXTS.sent);
   });
@@ -255,7 +255,7 @@ describe('SEND against the sample shore server', () => {
   it('never writes the password to the error log', async () => {
     const a = await prepared('windows', 5e9);
     await a.ctx.settings.set('URL1', 'http://127.0.0.1:9/');
-    await submitReport(a.ctx, 'x', []);
+    await submit_btn(a.ctx, 'x', []);
     await a.ctx.log.whenIdle();
     a.ctx.log.writeData('a line after the report');
     await a.ctx.log.whenIdle();

@@ -155,7 +155,7 @@ export async function feedbackBody(
  * SEND: the free-space query and the request start together; a delivered report's toast waits for
  * both. Answers whether the report was delivered. The text and the screenshots stay as they are.
  */
-export async function submitReport(
+export async function submit_btn(
   ctx: Pick<AppContext, 'platform' | 'settings' | 'ui'>,
   problem: string,
   shots: readonly Screenshot[],

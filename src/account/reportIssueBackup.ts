@@ -113,12 +113,17 @@ export async function writeDb(
   try {
     dump = await ctx.db.getAllTableNames();
   } catch {
-    ctx.ui.loader(false);
-    await wait(delay);
-    ctx.ui.toast(BACKUP_TEXTS.dumpFailed);
-    return { written: false, reason: 'dump' };
+    return errorFunction(ctx, delay);
   }
   return saveDbBackupFile(ctx, dump, delay);
+}
+
+/** The store dump failed: the loader goes, and the toast follows after the delay. */
+export async function errorFunction(ctx: Pick<AppContext, 'ui'>, delay: number): Promise<BackupResult> {
+  ctx.ui.loader(false);
+  await wait(delay);
+  ctx.ui.toast(BACKUP_TEXTS.dumpFailed);
+  return { written: false, reason: 'dump' };
 }
 
 /** Encrypts the backup record of `dump` and writes it; same-second backups share one file. */
