@@ -1,17 +1,56 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** Debian's chromium from CHROMIUM_PATH or PATH; Playwright cannot download its own browser here. */
-export function findChromium(): string {
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A system Chromium from CHROMIUM_PATH or PATH (Debian's `chromium`), or null. */
+function systemChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (found) return found;
     } catch {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
+}
+
+/**
+ * The Chromium an npm dev dependency ships inside itself, unpacked into the temp folder on first use
+ * (it needs no system libraries beyond libc), with the fonts it brings.
+ */
+function packagedChromium(): string {
+  const script =
+    "const m = await import('@sparticuz/chromium'); process.stdout.write(await m.default.executablePath());";
+  const found = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: repo,
+    encoding: 'utf8',
+  }).trim();
+  process.env.FONTCONFIG_PATH ??= path.join(tmpdir(), 'fonts');
+  return found;
+}
+
+/**
+ * The browser the tests, benchmarks and screenshots drive: a system Chromium when there is one,
+ * otherwise the packaged one. Playwright cannot download its own browser here.
+ */
+export function findChromium(): string {
+  const system = systemChromium();
+  if (system) return system;
+  try {
+    return packagedChromium();
+  } catch (e) {
+    throw new Error(
+      `Chromium not found: none on PATH or in CHROMIUM_PATH, and the packaged one failed (${(e as Error).message})`,
+    );
+  }
 }
