@@ -1,5 +1,6 @@
 import { IMAGES } from '../img';
 import { FontScale } from '../core/fontScale';
+import { Modal } from '../chrome/Modal';
 import { TintedIcon } from '../chrome/TintedIcon';
 import { FONT_SHEET_TITLE, FONT_SIZE_NAMES } from './infoScreen';
 import './infoScreen.css';
@@ -42,7 +43,7 @@ export interface BottomSheetProps {
 export function BottomSheet({ title, theme, choices, current, callback, callBackValue }: BottomSheetProps) {
   const font = FontScale.getFontSize();
   return (
-    <section className="vm-info-sheet" aria-label={title} data-theme={theme ? 'dark' : 'light'}>
+    <Modal kind="sheet" className="vm-info-sheet" label={title} theme={theme ? 'dark' : 'light'}>
       <header className="vm-info-sheet-head">
         <h2 style={{ fontSize: FontScale.getSubTitleFont(font) }}>{title.toUpperCase()}</h2>
         <button
@@ -75,6 +76,6 @@ export function BottomSheet({ title, theme, choices, current, callback, callBack
           );
         })}
       </ul>
-    </section>
+    </Modal>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TooltipPress } from './tooltipPress';
+import { longPressHandlers } from './useLongPress';
 import './chrome.css';
 
 export interface TooltipButtonProps {
@@ -45,14 +46,7 @@ export function TooltipButton({
         aria-label={toolTipName}
         aria-pressed={pressed}
         className={className ? `vm-tooltip-button ${className}` : 'vm-tooltip-button'}
-        onPointerDown={(event) => {
-          if (event.button === 0) press.pressStart();
-        }}
-        onPointerUp={() => press.pressEnd()}
-        onPointerLeave={() => press.pressCancel()}
-        onPointerCancel={() => press.pressCancel()}
-        // A held touch would otherwise open the browser's menu instead of the label.
-        onContextMenu={(event) => event.preventDefault()}
+        {...longPressHandlers(press)}
         onClick={() => press.activate()}
       >
         {buttonComponent}

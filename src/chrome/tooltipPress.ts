@@ -1,5 +1,6 @@
-/** How long a press must be held to show the label instead of running the action. */
-export const LONG_PRESS_MS = 500;
+import { LongPress } from './longPress';
+
+export { LONG_PRESS_MS } from './longPress';
 /** How long the label stays. */
 export const TOOLTIP_LABEL_MS = 3000;
 
@@ -11,9 +12,8 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class TooltipPress {
   private readonly onPress: () => void;
-  private holdTimer: Timer | null = null;
+  private readonly hold = new LongPress(() => this.showLabel());
   private hideTimer: Timer | null = null;
-  private longPressed = false;
   private visible = false;
   private readonly listeners = new Set<() => void>();
 
@@ -25,34 +25,22 @@ export class TooltipPress {
 
   /** The finger (or mouse button) went down on the button. */
   pressStart(): void {
-    this.clearHold();
-    this.longPressed = false;
-    this.holdTimer = setTimeout(() => {
-      this.holdTimer = null;
-      this.longPressed = true;
-      this.showLabel();
-    }, LONG_PRESS_MS);
+    this.hold.pressStart();
   }
 
   /** The press ended on the button; the click that follows decides (see activate). */
   pressEnd(): void {
-    this.clearHold();
+    this.hold.pressEnd();
   }
 
   /** The press left the button or was taken over: no click follows. A label shown stays its time. */
   pressCancel(): void {
-    this.clearHold();
-    this.longPressed = false;
+    this.hold.pressCancel();
   }
 
   /** The button was activated (a click, or a key): runs the action unless it ended a long press. */
   activate(): void {
-    this.clearHold();
-    if (this.longPressed) {
-      this.longPressed = false;
-      return;
-    }
-    this.onPress();
+    if (this.hold.takeTap()) this.onPress();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -64,7 +52,7 @@ export class TooltipPress {
 
   /** Stops the timers (the button went away). */
   dispose(): void {
-    this.clearHold();
+    this.hold.dispose();
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.visible = false;
@@ -83,10 +71,5 @@ export class TooltipPress {
     if (this.visible === visible) return;
     this.visible = visible;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private clearHold(): void {
-    if (this.holdTimer) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
   }
 }

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { Modal } from '../../chrome/Modal';
 import { dayText, monthOf, monthTitle, monthWeeks, shiftMonth, WEEKDAYS } from './calendar';
 import './filter.css';
 
@@ -16,114 +17,82 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
   const [today] = useState(() => new Date());
   const [view, setView] = useState(() => monthOf(today));
   const [chosen, setChosen] = useState('');
-  const box = useRef<HTMLDivElement>(null);
   const todayText = dayText(monthOf(today), today.getDate());
 
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
-  }, []);
-
-  // Tab stays among the dialog's own buttons.
-  const trapFocus = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || !box.current) return;
-    const buttons = [...box.current.querySelectorAll<HTMLElement>('button')];
-    if (buttons.length === 0) return;
-    const first = buttons[0];
-    const last = buttons[buttons.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return (
-    <div className="vm-calendar-layer">
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={HEADING}
-        className="vm-calendar-box"
-        onKeyDown={trapFocus}
-      >
-        <div className="vm-calendar-month">
-          <button
-            type="button"
-            className="vm-round-button vm-calendar-step"
-            aria-label="Previous month"
-            onClick={() => setView((v) => shiftMonth(v, -1))}
-          >
-            ‹
-          </button>
-          <h2 className="vm-calendar-title" aria-live="polite">
-            {monthTitle(view)}
-          </h2>
-          <button
-            type="button"
-            className="vm-round-button vm-calendar-step"
-            aria-label="Next month"
-            onClick={() => setView((v) => shiftMonth(v, 1))}
-          >
-            ›
-          </button>
-        </div>
-        <table className="vm-calendar-grid">
-          <thead>
-            <tr>
-              {WEEKDAYS.map((name) => (
-                <th key={name} scope="col">
-                  {name}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {monthWeeks(view).map((week, row) => (
-              <tr key={row}>
-                {week.map((day, column) => {
-                  if (day === null) return <td key={column} />;
-                  const text = dayText(view, day);
-                  return (
-                    <td key={column}>
-                      <button
-                        type="button"
-                        className="vm-calendar-day"
-                        data-date={text}
-                        data-today={text === todayText ? 'true' : undefined}
-                        aria-label={text}
-                        aria-pressed={text === chosen}
-                        onClick={() => setChosen(text)}
-                      >
-                        {day}
-                      </button>
-                    </td>
-                  );
-                })}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        <div className="vm-calendar-buttons">
-          <button type="button" className="vm-calendar-text-button" onClick={() => callback(false)}>
-            Close
-          </button>
-          <button
-            type="button"
-            className="vm-calendar-text-button"
-            onClick={() => {
-              callbackDate(chosen);
-              callback(false);
-            }}
-          >
-            Ok
-          </button>
-        </div>
+    <Modal layerClassName="vm-calendar-layer" className="vm-calendar-box" label={HEADING}>
+      <div className="vm-calendar-month">
+        <button
+          type="button"
+          className="vm-round-button vm-calendar-step"
+          aria-label="Previous month"
+          onClick={() => setView((v) => shiftMonth(v, -1))}
+        >
+          ‹
+        </button>
+        <h2 className="vm-calendar-title" aria-live="polite">
+          {monthTitle(view)}
+        </h2>
+        <button
+          type="button"
+          className="vm-round-button vm-calendar-step"
+          aria-label="Next month"
+          onClick={() => setView((v) => shiftMonth(v, 1))}
+        >
+          ›
+        </button>
       </div>
-    </div>
+      <table className="vm-calendar-grid">
+        <thead>
+          <tr>
+            {WEEKDAYS.map((name) => (
+              <th key={name} scope="col">
+                {name}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {monthWeeks(view).map((week, row) => (
+            <tr key={row}>
+              {week.map((day, column) => {
+                if (day === null) return <td key={column} />;
+                const text = dayText(view, day);
+                return (
+                  <td key={column}>
+                    <button
+                      type="button"
+                      className="vm-calendar-day"
+                      data-date={text}
+                      data-today={text === todayText ? 'true' : undefined}
+                      aria-label={text}
+                      aria-pressed={text === chosen}
+                      onClick={() => setChosen(text)}
+                    >
+                      {day}
+                    </button>
+                  </td>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="vm-calendar-buttons">
+        <button type="button" className="vm-calendar-text-button" onClick={() => callback(false)}>
+          Close
+        </button>
+        <button
+          type="button"
+          className="vm-calendar-text-button"
+          onClick={() => {
+            callbackDate(chosen);
+            callback(false);
+          }}
+        >
+          Ok
+        </button>
+      </div>
+    </Modal>
   );
 }

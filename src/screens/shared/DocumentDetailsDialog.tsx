@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import type { Row } from '../../store/statementRunner';
+import { Modal } from '../../chrome/Modal';
 import { FontScale } from '../../core/fontScale';
 import { themeColor } from '../../core/themeState';
 import { documentDetailLines } from './documentDetails';
@@ -23,36 +23,31 @@ export function DocumentDetailsDialog({
   font = null,
   dark = false,
 }: DocumentDetailsDialogProps) {
-  const ok = useRef<HTMLButtonElement>(null);
-  useEffect(() => ok.current?.focus({ preventScroll: true }), []);
   const textSize = FontScale.getTextFont(font);
   return (
-    <div className="vm-details-layer">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={HEADING}
-        className="vm-details-box"
-        style={{ background: dark ? themeColor.bluishBlack : '#2D79E6' }}
-      >
-        <h2 className="vm-details-heading" style={{ fontSize: FontScale.getSubTitleFont(font) }}>
-          {HEADING}
-        </h2>
-        <div className="vm-details-bar" />
-        <dl className="vm-details-list">
-          {documentDetailLines(item).map((line) => (
-            <div key={line.label} className="vm-details-entry">
-              <dt style={{ fontSize: textSize }}>{line.label}</dt>
-              <dd style={{ fontSize: textSize }}>{line.value ?? ''}</dd>
-            </div>
-          ))}
-        </dl>
-        <div className="vm-details-buttons">
-          <button ref={ok} type="button" className="vm-details-ok" onClick={() => callback(false)}>
-            OK
-          </button>
-        </div>
+    <Modal
+      layerClassName="vm-details-layer"
+      className="vm-details-box"
+      label={HEADING}
+      style={{ background: dark ? themeColor.bluishBlack : '#2D79E6' }}
+    >
+      <h2 className="vm-details-heading" style={{ fontSize: FontScale.getSubTitleFont(font) }}>
+        {HEADING}
+      </h2>
+      <div className="vm-details-bar" />
+      <dl className="vm-details-list">
+        {documentDetailLines(item).map((line) => (
+          <div key={line.label} className="vm-details-entry">
+            <dt style={{ fontSize: textSize }}>{line.label}</dt>
+            <dd style={{ fontSize: textSize }}>{line.value ?? ''}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="vm-details-buttons">
+        <button type="button" className="vm-details-ok" onClick={() => callback(false)}>
+          OK
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }
