@@ -38,14 +38,37 @@ async function hasDocumentTables(t: TestApp): Promise<boolean> {
 /** A ui whose questions stay open until the test answers them, as a person would. */
 function heldQuestions(t: TestApp) {
   const open: { dialog: ConfirmDialog; answer(label: string): void }[] = [];
+  const waiting: { count: number; resolve(): void }[] = [];
   t.ctx.ui.confirm = (dialog) =>
     new Promise<string>((resolve) => {
       open.push({ dialog, answer: resolve });
+      for (const w of waiting.filter((w) => open.length >= w.count)) w.resolve();
     });
-  return open;
+  /** Settles once `count` questions have been put on screen. */
+  const asked = (count: number) =>
+    open.length >= count
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return { open, asked };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Settles once the next table drop of the flush has settled and its outcome was handled. */
+function nextTableDrop(t: TestApp): Promise<void> {
+  const db = t.ctx.db;
+  const drop = db.deleteDBTables.bind(db);
+  return new Promise<void>((resolve) => {
+    db.deleteDBTables = () => {
+      const dropping = drop();
+      // After the settle the flush's own handler (its toast) runs first; a macrotask follows it.
+      void dropping.then(noop, noop).then(() => setImmediate(resolve));
+      return dropping;
+    };
+  });
+}
+
+const noop = () => undefined;
+/** The questions' follow-up runs in microtasks only: one macrotask later it has run or never will. */
+const afterFollowUp = () => new Promise((r) => setImmediate(r));
 
 describe('VesselConfigOffline', () => {
   it('fills the fields from the scanned values and stores the domain', async () => {
@@ -114,7 +137,8 @@ describe('VesselConfigOffline', () => {
     async (_name, answers, flushed) => {
       const { app: t, ctx, flow } = await open(SHIP, { vslcode: 'OLDV', myKey: 'U7' });
       await createDashboardTables(ctx);
-      const questions = heldQuestions(t);
+      const { open: questions, asked } = heldQuestions(t);
+      const dropped = nextTableDrop(t);
       await flow.getConfirm();
       // Login is open and the binding stored while the first question is still on screen.
       expect(ctx.nav.events).toEqual([{ kind: 'navigate', route: 'Login', params: undefined }]);
@@ -123,15 +147,15 @@ describe('VesselConfigOffline', () => {
         { title: 'Information', message: changeQuestion('OLDV', 'VLMTS1'), buttons: ['No', 'Yes'] },
       ]);
       for (const [i, answer] of answers.entries()) {
-        await expect.poll(() => questions.length).toBe(i + 1);
+        await asked(i + 1);
         questions[i].answer(answer);
       }
-      await settle();
+      await (flushed ? dropped : afterFollowUp());
       expect(questions.map((q) => q.dialog.message)).toEqual(
         [changeQuestion('OLDV', 'VLMTS1'), FLUSH_QUESTION].slice(0, answers.length),
       );
-      await expect.poll(() => t.ctx.settings.get('myKey')).toBe(flushed ? null : 'U7');
-      await expect.poll(() => hasDocumentTables(t)).toBe(!flushed);
+      expect(await t.ctx.settings.get('myKey')).toBe(flushed ? null : 'U7');
+      expect(await hasDocumentTables(t)).toBe(!flushed);
       expect(await t.ctx.settings.get('vslcode')).toBe('VLMTS1');
     },
   );
@@ -140,10 +164,10 @@ describe('VesselConfigOffline', () => {
     // No document tables exist yet, so dropping them fails.
     const { app: t, ctx, flow } = await open(SHIP, { vslcode: 'OLDV', myKey: 'U7' });
     ctx.ui.answers.push('Yes', 'Yes');
+    const dropped = nextTableDrop(t);
     await flow.getConfirm();
-    await expect
-      .poll(() => ctx.ui.toasts())
-      .toEqual(['Successfully Configured', 'Something went wrong,Please try again']);
+    await dropped;
+    expect(ctx.ui.toasts()).toEqual(['Successfully Configured', 'Something went wrong,Please try again']);
     expect(await settingsOf(t, ['myKey', 'vslcode'])).toEqual({ myKey: null, vslcode: 'VLMTS1' });
   });
 });
