@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
 import { registerDashboardBack } from '../screens/dashboard/dashboard';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { createShell, readLoggedIn, Session } from './root';
+import { createShell, getRootNavigator, readLoggedIn, Session } from './root';
 
 let app: TestApp;
 let exits = 0;
@@ -27,6 +27,19 @@ function fakePage() {
     history: { pushState: (data: unknown) => pushed.push(data) },
   };
 }
+
+describe('getRootNavigator', () => {
+  it.each<[boolean | undefined, string, string]>([
+    [true, 'LoggedIn', 'Dashboard'],
+    [false, 'LoggedOut', 'Login'],
+    [undefined, 'LoggedOut', 'Login'],
+  ])('logged in %s: the %s stack, opening on %s', async (loggedIn, stack, route) => {
+    await open(); // every test here disposes its app afterwards
+    const state = getRootNavigator(loggedIn).state();
+    expect(state.stack).toBe(stack);
+    expect(state.entries.map((e) => e.route)).toEqual([route]);
+  });
+});
 
 describe('logged status at start', () => {
   it.each([

@@ -56,6 +56,11 @@ export function createShell(platform: Platform): Shell {
 
 export { readLoggedIn } from '../core/loginStatus';
 
+/** The root switch: the logged-in stack (opening on Dashboard) or the logged-out one (on Login). */
+export function getRootNavigator(loggedIn = false): NavigationModel {
+  return new NavigationModel(loggedIn ? 'LoggedIn' : 'LoggedOut');
+}
+
 /** The navigation of one application run: the root switch, the back button and the screens' contexts. */
 export class Session {
   readonly nav: NavigationModel;
@@ -66,7 +71,7 @@ export class Session {
 
   constructor(shell: Shell, loggedIn: boolean, backSource?: BackSource) {
     this.shell = shell;
-    this.nav = new NavigationModel(loggedIn ? 'LoggedIn' : 'LoggedOut');
+    this.nav = getRootNavigator(loggedIn);
     this.back = new BackPipeline({
       nav: this.nav,
       isDialogOpen: shell.dialogs.isOpen,

@@ -165,14 +165,19 @@ export class VesselConfigFlow extends ConfigScreenFlow {
     if (this.closed) return false;
     this.loader(false);
     if (answered !== null) {
-      this.form.update({ unreachable: false });
-      this.form.setField('url', answered);
+      this.urlCheck(answered);
       return true;
     }
     this.form.update({ unreachable: true });
     if (this.form.fields().url === '') this.form.setField('url', base);
     this.ctx.ui.toast(SERVER_AVAILABILITY);
     return false;
+  }
+
+  /** Accepts an address that answered the probe: it becomes the URL field's value. */
+  urlCheck(address: string): void {
+    this.form.update({ unreachable: false });
+    this.form.setField('url', address);
   }
 
   /** Every confirmation goes on with an address that ends in a slash. */
