@@ -8,6 +8,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'tools/**/*.test.ts',
       'shore/**/*.test.ts',
+      'docs/**/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['host/testGlobalSetup.ts'],

@@ -1,0 +1,419 @@
+// A shore written from docs/package-format.md alone: the package is built with Node's crypto, yazl
+// and hand-written JSON, served by a plain static HTTP server, and imported by the app's own flows
+// on a real store. Nothing of the sample shore or of the test package writers is used to build it.
+import { createCipheriv, createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ZipFile } from 'yazl';
+import { loadDeployment } from '../common/deployment';
+import type { OsName } from '../src/platform/types';
+import { funcExtract } from '../src/sync/extractPackage';
+import { packageSource, packageTarget } from '../src/sync/downloadList';
+import { offlineImport } from '../src/sync/offlineImport';
+import { createTestApp, type TestApp } from '../src/testing/testApp';
+
+const PACKAGE_KEY = 'VelmorantPkgKey1'; // the demo deployment's `packageKey`
+const VESSEL = 'VLMTS1';
+const SERVER_TIME = '2026-12-25 09:30:00';
+const TRANSFER_ID = 'TR202612250930000001';
+
+// --- The package, step by step as the document describes it -------------------------------------
+
+function documentRecord(docid: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    docid,
+    doctitle: `Document ${docid}`,
+    doccontent: '',
+    docversion: 1,
+    docstatus: 'PUBD',
+    doctype: 'MAN',
+    docrefno: `VLM-${docid}`,
+    parentposition: 1,
+    parent: 20,
+    filetypeflag: 'H',
+    filename: '',
+    ispageheader: 'N',
+    ispagefooter: 'N',
+    visibility: 'All',
+    ispublished: 'Y',
+    verstatus: 'A',
+    publishdate: '2026-12-01 08:00:00',
+    author: 'Marine Superintendent',
+    ...fields,
+  };
+}
+
+const tree = [
+  {
+    id: 1,
+    name: 'Fleet Library',
+    parent: [
+      {
+        id: 20,
+        name: 'Safety Management',
+        filetype: 'Folder',
+        parent: [
+          { id: 101, name: 'Document 101', filetype: 'File' },
+          { id: 102, name: 'Document 102', filetype: 'File' },
+          {
+            id: 103,
+            name: 'Document 103',
+            filetype: 'PDF',
+            filepath: 'DMSCDN.war\\resources\\pdf\\103\\manual-103.pdf',
+          },
+        ],
+      },
+    ],
+  },
+];
+
+const pdfBytes = Buffer.from('%PDF-1.4\n% a delivered document file\n%%EOF\n', 'latin1');
+const pngBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The archive's entries in order: response.txt first, the other package files, then delivered files. */
+function archiveEntries(fileImport: boolean): [string, Buffer][] {
+  const json = (value: unknown): Buffer => Buffer.from(JSON.stringify(value), 'utf8');
+  const entries: [string, Buffer][] = [
+    [
+      'response.txt',
+      json({ servertime: [SERVER_TIME], status: [200], documentcount: [3], transferid: [TRANSFER_ID] }),
+    ],
+  ];
+  if (fileImport)
+    entries.push(['validation.txt', json({ usercode: '', shipcode: VESSEL, shorecode: 'VLMTCO' })]);
+  entries.push(
+    ['dmstree.txt', json({ dmstree: tree })],
+    [
+      'dmsdocumentmaster_1.txt',
+      json({
+        dmsdocumentmaster: [
+          documentRecord(101, {
+            doccontent:
+              '<h1>Bridge watch</h1><p>Keep a proper lookout.</p><img src="/DMSCDN.war/resources/images/101/chart.png">',
+            ispageheader: 'Y',
+            ispagefooter: 'Y',
+          }),
+          documentRecord(102, { doccontent: '<p>Garbage management plan.</p>', docversion: 3 }),
+          documentRecord(103, { filetypeflag: 'F', filename: 'manual-103.pdf' }),
+        ],
+      }),
+    ],
+    [
+      'dmsfilemanager_1.txt',
+      json({
+        dmsfilemanager: [
+          {
+            docid: 101,
+            filename: 'Checklist.txt',
+            uniquefilename: 'checklist-101.txt',
+            filepath: 'DMSCDN.war\\resources\\att\\101',
+            source: 'A',
+            uploadeddatetime: '2026-12-01 08:00:00',
+            uploadedby: 'shore',
+          },
+          {
+            docid: 103,
+            filename: 'manual-103.pdf',
+            uniquefilename: 'manual-103.pdf',
+            filepath: 'DMSCDN.war\\resources\\pdf\\103',
+            source: 'F',
+            uploadeddatetime: '2026-12-01 08:00:00',
+            uploadedby: 'shore',
+          },
+        ],
+      }),
+    ],
+    [
+      'headerfooter_1.txt',
+      json({
+        headerfooter: [
+          {
+            docid: 101,
+            headercontent: '<b>Velmorant Shipping</b>',
+            footercontent: '<i>Controlled copy</i>',
+            version: 1,
+            verstatus: 'A',
+          },
+        ],
+      }),
+    ],
+    ['images/101/chart.png', pngBytes],
+    ['att/101/checklist-101.txt', Buffer.from('1. Radar on\n2. Lookout posted\n', 'utf8')],
+    ['pdf/103/manual-103.pdf', pdfBytes],
+  );
+  return entries;
+}
+
+function zipArchive(entries: [string, Buffer][]): Promise<Buffer> {
+  const zip = new ZipFile();
+  for (const [name, bytes] of entries) zip.addBuffer(bytes, name);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+/** MCK1: "MCK1", a random 12-byte nonce, the AES-128-GCM ciphertext of the archive, the 16-byte tag. */
+function mck1(archive: Buffer): Buffer {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-128-gcm', Buffer.from(PACKAGE_KEY, 'utf8'), nonce);
+  const ciphertext = Buffer.concat([cipher.update(archive), cipher.final()]);
+  return Buffer.concat([Buffer.from('MCK1', 'ascii'), nonce, ciphertext, cipher.getAuthTag()]);
+}
+
+/** MCK2: "MCK2", length, header JSON, Ed25519 signature over those three, then the MCK1 body. */
+function mck2(
+  body: Buffer,
+  header: { keyId: string; vessel: string; counter: number; created: string },
+  privateKey: ReturnType<typeof generateKeyPairSync>['privateKey'],
+): Buffer {
+  const headerBytes = Buffer.from(
+    JSON.stringify({ ...header, sha256: createHash('sha256').update(body).digest('hex') }),
+    'utf8',
+  );
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(headerBytes.length);
+  const signed = Buffer.concat([Buffer.from('MCK2', 'ascii'), length, headerBytes]);
+  return Buffer.concat([signed, sign(null, signed, privateKey), body]);
+}
+
+/** The raw 32-byte public key in base64: the last 32 bytes of the key's DER (SPKI) form. */
+function rawPublicKey(publicKey: ReturnType<typeof generateKeyPairSync>['publicKey']): string {
+  const der = publicKey.export({ format: 'der', type: 'spki' });
+  return der.subarray(der.length - 32).toString('base64');
+}
+
+// --- A static shore: the package at its static path, and the completion notices ---------------
+
+interface StaticShore {
+  url: string;
+  packages: Map<string, Buffer>;
+  notices: Record<string, unknown>[];
+  noticeArrived: Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startStaticShore(): Promise<StaticShore> {
+  const packages = new Map<string, Buffer>();
+  const notices: Record<string, unknown>[] = [];
+  let arrived: () => void = () => undefined;
+  const noticeArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const urlPath = (req.url ?? '/').split('?')[0];
+      const bytes = packages.get(urlPath);
+      if (req.method === 'GET' && bytes) {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': bytes.length,
+          'Accept-Ranges': 'bytes',
+          ETag: `"${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}"`,
+        });
+        res.end(bytes);
+        return;
+      }
+      if (req.method === 'POST' && urlPath === '/dmsappsync/rest/dmsappdata') {
+        notices.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ status: 200, message: ['Transfer completion recorded'] }));
+        arrived();
+        return;
+      }
+      res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    packages,
+    notices,
+    noticeArrived,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// --- The device -----------------------------------------------------------------------------------
+
+let shore: StaticShore;
+const apps: TestApp[] = [];
+beforeAll(async () => {
+  shore = await startStaticShore();
+});
+afterAll(() => shore.close());
+afterEach(async () => {
+  while (apps.length > 0) await apps.pop()!.dispose();
+});
+
+async function device(os: OsName, signingKeys: { keyId: string; publicKey: string }[]): Promise<TestApp> {
+  const deployment = { ...loadDeployment('config/demo-deployment.json'), packageSigningKeys: signingKeys };
+  const app = await createTestApp({ os, deployment });
+  apps.push(app);
+  const { db, settings } = app.ctx;
+  await db.createDmsTreeTable();
+  await db.createDMSFileManager();
+  await db.createDmsDocumentMaster();
+  await db.createDMSHeaderFooter();
+  await db.createDownloadhistory();
+  await settings.set('URL1', shore.url);
+  await settings.set('vslcode', VESSEL);
+  await settings.set('shore_shipe', 'SHIP');
+  return app;
+}
+
+async function rows(app: TestApp, sql: string): Promise<Record<string, unknown>[]> {
+  const [result] = await app.ctx.db.execute([{ sql }]);
+  return result.rows;
+}
+
+/** What every import of the package must leave behind. */
+async function expectLibrary(app: TestApp, userCode: string): Promise<void> {
+  expect(app.ctx.ui.toasts()).toContain('Successfully Synced');
+  const docs = await rows(
+    app,
+    'SELECT docid, doctitle, docversion, filetypeflag, insertTime, userCode FROM DmsDocumentMaster ORDER BY docid',
+  );
+  expect(docs).toEqual([
+    {
+      docid: 101,
+      doctitle: 'Document 101',
+      docversion: 1,
+      filetypeflag: 'H',
+      insertTime: SERVER_TIME,
+      userCode,
+    },
+    {
+      docid: 102,
+      doctitle: 'Document 102',
+      docversion: 3,
+      filetypeflag: 'H',
+      insertTime: SERVER_TIME,
+      userCode,
+    },
+    {
+      docid: 103,
+      doctitle: 'Document 103',
+      docversion: 1,
+      filetypeflag: 'F',
+      insertTime: SERVER_TIME,
+      userCode,
+    },
+  ]);
+  expect(await app.ctx.db.getListOfDocIdVersions()).toEqual([
+    { docid: 101, docversion: 1 },
+    { docid: 102, docversion: 3 },
+    { docid: 103, docversion: 1 },
+  ]);
+  const files = await rows(
+    app,
+    'SELECT docid, uniquefilename, filepath, source FROM DmsFileManger ORDER BY docid',
+  );
+  expect(files).toEqual([
+    {
+      docid: 101,
+      uniquefilename: 'checklist-101.txt',
+      filepath: 'DMSCDN.war\\resources\\att\\101',
+      source: 'A',
+    },
+    {
+      docid: 103,
+      uniquefilename: 'manual-103.pdf',
+      filepath: 'DMSCDN.war\\resources\\pdf\\103',
+      source: 'F',
+    },
+  ]);
+  expect(await rows(app, 'SELECT docid, headercontent FROM DmsHeaderFooter')).toEqual([
+    { docid: 101, headercontent: '<b>Velmorant Shipping</b>' },
+  ]);
+  const stored = await app.ctx.db.getDmsTreeTableInfo();
+  expect(JSON.parse(String(stored?.dmsTree))).toEqual(tree);
+  expect(stored?.updateTime).toBe(SERVER_TIME);
+
+  // Delivered files sit below the document root at the paths their references name.
+  const resources = path.join(app.dataDir, 'documents', 'DMS', 'DMSCDN.war', 'resources');
+  expect(readFileSync(path.join(resources, 'pdf', '103', 'manual-103.pdf'))).toEqual(pdfBytes);
+  expect(readFileSync(path.join(resources, 'images', '101', 'chart.png'))).toEqual(pngBytes);
+  expect(readFileSync(path.join(resources, 'att', '101', 'checklist-101.txt'), 'utf8')).toContain('Radar');
+  // The package files themselves are removed once read.
+  expect(existsSync(path.join(resources, 'response.txt'))).toBe(false);
+}
+
+describe('a package built by following docs/package-format.md', () => {
+  it('unsigned MCK1, imported from a picked file on a device that lists no shore keys', async () => {
+    const app = await device('android', []);
+    const file = path.join(app.dataDir, 'picked', 'VLMTS1-library.mck');
+    await mkdir(path.dirname(file), { recursive: true });
+    const bytes = mck1(await zipArchive(archiveEntries(true)));
+    await writeFile(file, bytes);
+    app.platform.setPickerResult([
+      { uri: file, name: 'VLMTS1-library.mck', type: 'application/octet-stream', size: bytes.length },
+    ]);
+
+    const result = await offlineImport(app.ctx);
+
+    expect(result.step).toBe('imported');
+    await expectLibrary(app, '');
+  });
+
+  it('signed MCK2, downloaded from a static path and extracted on a device that lists the shore key', async () => {
+    const keys = generateKeyPairSync('ed25519');
+    const app = await device('windows', [{ keyId: 'fleet-2026', publicKey: rawPublicKey(keys.publicKey) }]);
+    const deviceId = String(app.platform.device.uniqueId);
+    const counter = 1766655000000;
+    shore.packages.set(
+      `/DMSAPP/${deviceId}/resources.mck`,
+      mck2(
+        mck1(await zipArchive(archiveEntries(false))),
+        { keyId: 'fleet-2026', vessel: VESSEL, counter, created: SERVER_TIME },
+        keys.privateKey,
+      ),
+    );
+
+    // The download the download screen starts: the static path, into the package's place on the device.
+    const job = await app.platform.downloader.start(
+      packageSource(shore.url, deviceId),
+      packageTarget(app.ctx),
+      {},
+    );
+    expect((await job.done).status).toBe(200);
+    const row = {
+      url: 'resources.mck',
+      storedpath: 'DMS/resource.mck',
+      status: 'extracting',
+      date: SERVER_TIME,
+      mcksize: 1,
+      documentsize: 1,
+      usercode: 'USR0001',
+      transactionid: TRANSFER_ID,
+      lastdownload: 'Y',
+    };
+    await app.ctx.db.insertDownloadhistory(row);
+    await funcExtract(app.ctx, row, { loader: () => undefined, hideExtractButtons: () => undefined });
+
+    await expectLibrary(app, 'USR0001');
+    expect(await app.ctx.settings.get('lastPackageCounter')).toBe(String(counter));
+    await shore.noticeArrived;
+    expect(shore.notices).toEqual([
+      {
+        appCode: 'DMS',
+        locationCode: '',
+        docInfo: [],
+        deviceId,
+        userCode: 'USR0001',
+        vesselcode: 'VLMT',
+        ctrltype: 'cnt001',
+        status: 'completed',
+        transferid: TRANSFER_ID,
+      },
+    ]);
+  });
+});
