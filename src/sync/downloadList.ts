@@ -9,7 +9,7 @@ import { errorText } from '../core/errorText';
 import { localDateTime } from '../core/localTime';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import type { Row } from '../store/statementRunner';
-import { downloads, transferValues, updateDownloads } from './downloadProgress';
+import { downloads, transferValues, updateDownloads, type TransferHandle } from './downloadProgress';
 import { downloadBytesText, percentageOf } from './downloadListTexts';
 import { funcExtract } from './extractPackage';
 import { clearStaleDownload, DOWNLOAD_JOB_KEY, DOWNLOADING_KEY } from './staleDownloadGuard';
@@ -233,31 +233,55 @@ export class DownloadListFlow {
     const source = packageSource(transferValues.baseAddress, transferValues.deviceId);
     transferValues.startTime = Date.now();
     transferValues.rate = '0';
+    transferValues.resumedFrom = 0;
     updateDownloads({ percentage: 0, downloadingPercentLabel: '0%', downloadBytes: '' });
+
+    let started: (jobId: number | null) => void = () => {};
+    const handle: TransferHandle = {
+      started: new Promise<number | null>((resolve) => (started = resolve)),
+      stopped: false,
+    };
+    transferValues.current = handle;
+    const recorded = (): void => {
+      if (transferValues.current === handle) transferValues.current = null;
+    };
 
     let done: Promise<{ status: number }>;
     try {
       const job = await ctx.platform.downloader.start(source, target, {
-        onBegin: (jobId) => {
-          void settings.set(DOWNLOAD_JOB_KEY, String(jobId));
-          void settings.set(DOWNLOADING_KEY, 'Y');
+        // The job number is stored from start's answer below: a Cancel must find it before the
+        // server's first header, and a begin that arrives after a Cancel must not mark a transfer again.
+        onBegin: () => undefined,
+        onProgress: (written, total, resumedFrom) => {
+          if (!handle.stopped) this.progress(written, total, resumedFrom ?? 0);
         },
-        onProgress: (written, total) => this.progress(written, total),
       });
       done = job.done;
+      void settings.set(DOWNLOAD_JOB_KEY, String(job.jobId));
+      // Checked and issued in one step: a Cancel's removal is queued either before (and the key is
+      // never set) or after this.
+      if (!handle.stopped) void settings.set(DOWNLOADING_KEY, 'Y');
+      started(job.jobId);
     } catch (e) {
-      return this.failed(e);
+      started(null);
+      await this.failed(e);
+      return recorded();
     }
     let status: number;
     try {
       ({ status } = await done);
     } catch (e) {
-      return this.failed(e);
+      await this.failed(e);
+      return recorded();
     }
-    return this.ended(status);
+    // A Cancel the downloader saw too late (the file had just arrived) still ends as a cancel.
+    if (handle.stopped) await this.stoppedAfterAll();
+    else await this.ended(status);
+    recorded();
   }
 
-  private progress(written: number, total: number): void {
+  private progress(written: number, total: number, resumedFrom: number): void {
+    transferValues.resumedFrom = resumedFrom;
     const percentage = percentageOf(written, total);
     const values = {
       percentage,
@@ -286,6 +310,13 @@ export class DownloadListFlow {
     await this.stopJob();
   }
 
+  /** The user cancelled, but the transfer had already ended: recorded as the cancel the user saw. */
+  private async stoppedAfterAll(): Promise<void> {
+    this.stopRedraw();
+    void this.ctx.settings.remove(DOWNLOADING_KEY);
+    await this.insertHistory(this.historyRow('cancelled', 'Y'));
+  }
+
   private async failed(error: unknown): Promise<void> {
     const { ctx } = this;
     this.stopRedraw();
@@ -296,9 +327,11 @@ export class DownloadListFlow {
     await inserted;
   }
 
+  /** Stops the transfer's job: this process's own once `start` answered, else the stored number. */
   private async stopJob(): Promise<void> {
     const { ctx } = this;
-    const jobId = await ctx.settings.get(DOWNLOAD_JOB_KEY);
+    const handle = transferValues.current;
+    const jobId = handle ? await handle.started : await ctx.settings.get(DOWNLOAD_JOB_KEY);
     if (jobId === null) return;
     await ctx.platform.downloader.stop(Number(jobId)).catch(() => undefined);
   }
@@ -307,6 +340,7 @@ export class DownloadListFlow {
   async pauseorcancel(action: string): Promise<void> {
     if (action !== 'cancel') return;
     transferValues.cancelled = true;
+    if (transferValues.current) transferValues.current.stopped = true;
     void this.ctx.settings.remove(DOWNLOADING_KEY);
     await this.stopJob();
     this.setState({ progressShown: false });

@@ -5,7 +5,15 @@ import { downloadBytesText, percentageOf, remainingtimeCalculate, speedCalculate
 const START = 1_000_000;
 
 function transfer(rate = '0'): TransferValues {
-  return { baseAddress: '', deviceId: '', startTime: START, rate, cancelled: false };
+  return {
+    baseAddress: '',
+    deviceId: '',
+    startTime: START,
+    rate,
+    cancelled: false,
+    resumedFrom: 0,
+    current: null,
+  };
 }
 
 describe('speedCalculate', () => {
@@ -24,6 +32,14 @@ describe('speedCalculate', () => {
     [64 * 1048576, 1e10, 1000, '8192.00 KB/s'],
   ])('%d of %d bytes after %d ms: "%s"', (written, total, elapsed, text) => {
     expect(speedCalculate(written, total, transfer(), START + elapsed)).toBe(text);
+  });
+
+  it('counts only the bytes of this run after a resume, so the remaining time follows the real rate', () => {
+    const t = { ...transfer(), resumedFrom: 9 * 1048576 };
+    // 10 MiB on disk, 9 of them kept from before: 1 MiB arrived in this second.
+    expect(speedCalculate(10 * 1048576, 20 * 1048576, t, START + 1000)).toBe('128.00 KB/s');
+    // The screen's factors make 10 MiB left at this rate 80 s; counting the kept bytes would say 8 s.
+    expect(remainingtimeCalculate(10 * 1048576, 20 * 1048576, t)).toBe('1 min left');
   });
 
   it('is empty once everything arrived', () => {

@@ -21,7 +21,9 @@ export function speedCalculate(
     if (written === total) return '';
     const seconds = (now - transfer.startTime) / 1000;
     if (!(seconds > 0)) return '';
-    const rate = twoDecimals(((8 * written) / seconds) * 0.125);
+    // A resumed transfer's kept bytes did not come in this run: they would inflate the rate.
+    const own = written - transfer.resumedFrom;
+    const rate = twoDecimals(((8 * own) / seconds) * 0.125);
     const k = twoDecimals((Number(rate) / 1024) * 0.125);
     const m = twoDecimals((Number(k) / 1024) * 0.125);
     transfer.rate = rate;

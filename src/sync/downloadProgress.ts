@@ -25,6 +25,21 @@ export interface TransferValues {
   rate: string;
   /** Set by a user cancel and by a transfer that ended with a status other than 200; never cleared. */
   cancelled: boolean;
+  /** The byte the running job's own data began at (a kept part before it): speed counts only this run. */
+  resumedFrom: number;
+  /** The transfer this process started last, until its end has been recorded. */
+  current: TransferHandle | null;
+}
+
+/**
+ * One started transfer. A Cancel may come before `start` has answered, or while the transfer's late
+ * reports are still on their way; the handle lets it wait for the job number and silences the rest.
+ */
+export interface TransferHandle {
+  /** The job number once `start` answered; null when it failed. */
+  started: Promise<number | null>;
+  /** Set by a cancel: nothing the job reports afterwards changes the record or the settings. */
+  stopped: boolean;
 }
 
 const initialRecord = (): DownloadRecord => ({
@@ -41,6 +56,8 @@ const initialTransfer = (): TransferValues => ({
   startTime: 0,
   rate: '0',
   cancelled: false,
+  resumedFrom: 0,
+  current: null,
 });
 
 /** The one-element list of the running (or last) transfer's progress. */
