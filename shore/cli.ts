@@ -1,6 +1,7 @@
 // `npm run shore -- [serve] [options]`: the sample shore server on its own;
 // `npm run shore -- publish`: publish a change on a running server;
-// `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import.
+// `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import;
+// `npm run shore -- keygen --out DIR`: a key pair for signing packages.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { loadDeployment } from '../common/deployment';
@@ -10,7 +11,8 @@ import { writePackage } from './package/build';
 import { PUBLISH_PATH } from './routes/publishPage';
 import { serverTime } from './routes/serviceBody';
 import { publishChange } from './publish';
-import { DEFAULT_SHORE_PORT, startShoreServer } from './server';
+import { generateSigningKey } from './package/keygen';
+import { DEFAULT_SHORE_PORT, shoreSigner, startShoreServer } from './server';
 import { parseShoreArgs, type ShoreArgs } from './cliOptions';
 
 const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
@@ -20,11 +22,14 @@ const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML docum
 const SHORE_USAGE = `Usage: npm run shore -- [serve] [options]
        npm run shore -- publish [--url URL]
        npm run shore -- package --out FILE --vessel CODE [options]
+       npm run shore -- keygen --out DIR [--key-id ID]
 
 Serve (the default):
   --port N          port on 127.0.0.1, 0 = any free port (default ${DEFAULT_SHORE_PORT})
   --config FILE     deployment settings (default config/demo-deployment.json)
   --data-dir DIR    where device packages are built (default a temporary folder)
+  --signing-key FILE  sign packages with this <keyId>.key.pem (default: the demo key, when the
+                    deployment lists it)
 ${LIBRARY_OPTIONS}
 
 publish: adds two documents, revises two and withdraws one on a running server
@@ -37,7 +42,13 @@ package: writes the whole library as one package file for the offline import
   --user CODE       user code stored in the package's validation record (default empty)
   --publish N       publish N changes before packing
   --config FILE     deployment settings, for the package key
+  --signing-key FILE  sign the package for --vessel with this <keyId>.key.pem
 ${LIBRARY_OPTIONS}
+
+keygen: writes DIR/<id>.key.pem (readable by its owner only) and DIR/<id>.pub.json, and prints
+the "packageSigningKeys" entry to list in the deployment settings
+  --out DIR         where the key files go (required)
+  --key-id ID       the key's id (default shore-YYYYMMDD)
 
   --help            show this text`;
 
@@ -58,6 +69,7 @@ async function serve(args: ShoreArgs): Promise<void> {
       deploymentFile: args.config,
       libraryOptions: args.library,
       dataDir: args.dataDir,
+      signingKeyFile: args.signingKey,
     });
   } catch (e) {
     // A taken port or a bad deployment file: the user's to fix, as with bad options.
@@ -97,8 +109,11 @@ async function publish(args: ShoreArgs): Promise<void> {
 
 async function pack(args: ShoreArgs): Promise<void> {
   let packageKey: string;
+  let signer;
   try {
-    packageKey = loadDeployment(args.config).packageKey;
+    const deployment = loadDeployment(args.config);
+    packageKey = deployment.packageKey;
+    signer = shoreSigner({ signingKeyFile: args.signingKey }, deployment, null);
   } catch (e) {
     fail((e as Error).message, EXIT_USAGE);
   }
@@ -115,11 +130,25 @@ async function pack(args: ShoreArgs): Promise<void> {
     },
     packageKey,
     out,
+    signer ? { signer, vessel: args.vessel! } : undefined,
   );
   console.log(
     `Wrote ${out}: ${library.documents.size} documents, ${built.entries} archive entries, ` +
-      `${built.packageBytes} bytes (unpacks to ${built.contentBytes} bytes), for vessel ${args.vessel}`,
+      `${built.packageBytes} bytes (unpacks to ${built.contentBytes} bytes), for vessel ${args.vessel}` +
+      (signer ? `, signed with key ${signer.key.keyId}` : ', unsigned'),
   );
+}
+
+async function keygen(args: ShoreArgs): Promise<void> {
+  let made;
+  try {
+    made = await generateSigningKey(args.out!, args.keyId);
+  } catch (e) {
+    fail((e as Error).message, EXIT_USAGE);
+  }
+  console.log(`Wrote ${made.keyFile} (keep it on the shore only; it signs packages).`);
+  console.log('List this entry in the deployment settings\' "packageSigningKeys":');
+  console.log(JSON.stringify(made.entry, null, 2));
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -135,6 +164,7 @@ async function main(argv: string[]): Promise<void> {
   }
   if (args.command === 'publish') return publish(args);
   if (args.command === 'package') return pack(args);
+  if (args.command === 'keygen') return keygen(args);
   return serve(args);
 }
 

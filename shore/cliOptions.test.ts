@@ -18,6 +18,14 @@ describe('parseShoreArgs', () => {
     });
     expect((parseShoreArgs(['publish', '--url', 'http://x']) as ShoreArgs).url).toBe('http://x/');
     expect(parseShoreArgs(['--port', '0', '--help'])).toBe('help');
+    expect(parseShoreArgs(['keygen', '--out', 'keys', '--key-id', 'k1'], '/w')).toMatchObject({
+      command: 'keygen',
+      out: '/w/keys',
+      keyId: 'k1',
+    });
+    expect(parseShoreArgs(['--signing-key', 'a.key.pem'], '/w')).toMatchObject({
+      signingKey: '/w/a.key.pem',
+    });
     expect(parseShoreArgs(['publish', '-h'])).toBe('help');
   });
 
@@ -33,6 +41,8 @@ describe('parseShoreArgs', () => {
     [['--'], 'Unknown argument -- (see --help)'],
     [['serve', 'serve'], 'Unknown argument serve (see --help)'],
     [['package', '--vessel', 'X'], 'package needs --out FILE and --vessel CODE (see --help)'],
+    [['keygen'], 'keygen needs --out DIR (see --help)'],
+    [['keygen', '--out', 'k', '--vessel', 'V'], 'Unknown argument --vessel (see --help)'],
   ])('refuses %j: %s', (argv, message) => {
     expect(() => parseShoreArgs(argv)).toThrow(message);
   });

@@ -5,7 +5,7 @@ import { DEMO_DATA } from './demoData';
 import type { LibraryOptions } from './library/generate';
 import { DEFAULT_SHORE_PORT, DEMO_DEPLOYMENT_FILE, ShoreStartError } from './server';
 
-type Command = 'serve' | 'publish' | 'package';
+type Command = 'serve' | 'publish' | 'package' | 'keygen';
 
 export interface ShoreArgs {
   command: Command;
@@ -19,6 +19,10 @@ export interface ShoreArgs {
   shore: string;
   user: string;
   publish: number;
+  /** The private key packages are signed with; absent: the demo key when the deployment lists it. */
+  signingKey?: string;
+  /** keygen: the new key's id. */
+  keyId?: string;
 }
 
 const OPTIONS = {
@@ -35,14 +39,17 @@ const OPTIONS = {
   shore: { type: 'string' },
   user: { type: 'string' },
   publish: { type: 'string' },
+  'signing-key': { type: 'string' },
+  'key-id': { type: 'string' },
 } satisfies CliOptions;
 
 type OptionName = Exclude<keyof typeof OPTIONS, 'help'>;
 
 const ALLOWED: Record<Command, OptionName[]> = {
-  serve: ['port', 'config', 'data-dir', 'docs', 'doc-kb', 'seed'],
+  serve: ['port', 'config', 'data-dir', 'docs', 'doc-kb', 'seed', 'signing-key'],
   publish: ['url'],
-  package: ['out', 'vessel', 'shore', 'user', 'publish', 'config', 'docs', 'doc-kb', 'seed'],
+  package: ['out', 'vessel', 'shore', 'user', 'publish', 'config', 'docs', 'doc-kb', 'seed', 'signing-key'],
+  keygen: ['out', 'key-id'],
 };
 
 function wholeNumber(name: string, v: string, min: number, max: number): number {
@@ -64,7 +71,7 @@ export function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs |
     publish: 0,
   };
   let rest = argv;
-  if (rest[0] === 'serve' || rest[0] === 'publish' || rest[0] === 'package') {
+  if (rest[0] === 'serve' || rest[0] === 'publish' || rest[0] === 'package' || rest[0] === 'keygen') {
     args.command = rest[0];
     rest = rest.slice(1);
   }
@@ -115,10 +122,19 @@ export function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs |
       case 'publish':
         args.publish = wholeNumber('--publish', v, 0, 1000);
         break;
+      case 'signing-key':
+        args.signingKey = path.resolve(cwd, v);
+        break;
+      case 'key-id':
+        args.keyId = v;
+        break;
     }
   }
   if (args.command === 'package' && (!args.out || !args.vessel)) {
     throw new ShoreStartError('package needs --out FILE and --vessel CODE (see --help)', 'usage');
+  }
+  if (args.command === 'keygen' && !args.out) {
+    throw new ShoreStartError('keygen needs --out DIR (see --help)', 'usage');
   }
   return args;
 }
