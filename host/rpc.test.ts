@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
@@ -44,6 +46,18 @@ async function serve(platform: object): Promise<{ client: Loose; server: WebSock
 }
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A real collection, so a test can tell a dropped function from one something still holds. */
+function collector(): () => Promise<void> {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  return async () => {
+    for (let i = 0; i < 4; i++) {
+      await delay(10);
+      gc();
+    }
+  };
+}
 
 describe('the dispatcher', () => {
   it('passes callbacks inside an options object and settles a promise inside the result', async () => {
@@ -135,6 +149,74 @@ describe('the dispatcher', () => {
     expect(listeners.size).toBe(1);
     server.clients.forEach((c) => c.close());
     await delay(50);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('lets go of a page callback once it is unsubscribed or its call has settled, and keeps a live one', async () => {
+    const collect = collector();
+    const listeners = new Set<() => void>();
+    const fake = {
+      net: {
+        subscribe(cb: () => void) {
+          listeners.add(cb);
+          return () => listeners.delete(cb);
+        },
+      },
+      downloader: {
+        start(_url: string, cbs: { onProgress(n: number): void }) {
+          setTimeout(() => cbs.onProgress(1), 5);
+          return { done: delay(20).then(() => ({ status: 200 })) };
+        },
+      },
+    };
+    const { client } = await serve(fake);
+    const refs: Record<string, WeakRef<() => void>> = {};
+    const make = (name: string) => {
+      const cb = () => undefined;
+      refs[name] = new WeakRef(cb);
+      return cb;
+    };
+    const off = client.net.subscribe(make('unsubscribed')) as () => void;
+    client.net.subscribe(make('subscribed'));
+    const job = (await client.downloader.start('http://x/', { onProgress: make('settled') })) as {
+      done: Promise<unknown>;
+    };
+    await job.done;
+    await delay(20);
+    expect(listeners.size).toBe(2);
+    off();
+    await delay(20);
+    expect(listeners.size).toBe(1);
+
+    await collect();
+    expect(refs.unsubscribed.deref()).toBeUndefined();
+    expect(refs.settled.deref()).toBeUndefined();
+    // The collection is real: what a subscription still holds stays.
+    expect(refs.subscribed.deref()).toBeDefined();
+  });
+
+  it('undoes a subscription unsubscribed before the host had set it up', async () => {
+    const listeners = new Set<() => void>();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const fake = {
+      net: {
+        // A module that answers its subscribe late: the page's unsubscribe arrives first.
+        async subscribe(cb: () => void) {
+          await gate;
+          listeners.add(cb);
+          return () => listeners.delete(cb);
+        },
+        fetch: () => 'answered',
+      },
+    };
+    const { client } = await serve(fake);
+    const off = client.net.subscribe(() => undefined) as () => void;
+    off();
+    // A round trip: the unsubscribe has reached the host.
+    expect(await client.net.fetch()).toBe('answered');
+    open();
+    await delay(20);
     expect(listeners.size).toBe(0);
   });
 

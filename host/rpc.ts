@@ -168,8 +168,10 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
     };
 
     const keepDisposer = (cb: number, dispose: () => void): void => {
-      if (!open || released.has(cb)) runDisposer(dispose);
-      else disposers.set(cb, dispose);
+      if (open && !released.has(cb)) return void disposers.set(cb, dispose);
+      // Unsubscribed while the subscribe call waited in its queue: undo it now, and forget the id.
+      released.delete(cb);
+      runDisposer(dispose);
     };
 
     /** Promises inside a result travel as markers and settle by their own id. */
@@ -221,10 +223,11 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
     const handleMessage = (message: unknown, blobError?: Error): void => {
       if (!isPlainObject(message)) return;
       if (message.type === 'unsubscribe' && typeof message.cb === 'number') {
-        released.add(message.cb);
         const dispose = disposers.get(message.cb);
         disposers.delete(message.cb);
+        // The id is remembered only until its subscribe call has answered, so a long session keeps none.
         if (dispose) runDisposer(dispose);
+        else released.add(message.cb);
         return;
       }
       if (message.type !== 'call') return;
