@@ -42,8 +42,9 @@ describe('settings store', () => {
   });
 
   it('keeps issue order even when the transport answers out of order', async () => {
-    // Each call to the real store is delayed, the earliest the longest.
-    let delay = 60;
+    // Each call to the real store is delayed, the earliest the longest: unqueued, they would land
+    // in reverse order.
+    let delay = 100;
     const slowFirst: KvModule = {
       get: async (k) => (await sleep((delay -= 20)), platform.kv.get(k)),
       set: async (k, v) => (await sleep((delay -= 20)), platform.kv.set(k, v)),
@@ -51,10 +52,16 @@ describe('settings store', () => {
       clear: async () => (await sleep((delay -= 20)), platform.kv.clear()),
     };
     const settings = new SettingsStore(slowFirst);
-    void settings.set('URL1', 'http://shore.example/');
-    void settings.clear();
-    void settings.set('URL1', 'http://other.example/');
-    expect(await settings.get('URL1')).toBe('http://other.example/');
+    const first = settings.set('URL1', 'http://shore.example/');
+    const cleared = settings.clear();
+    const afterClear = settings.get('URL1');
+    const second = settings.set('URL1', 'http://other.example/');
+    const last = settings.get('URL1');
+    await Promise.all([first, cleared, second]);
+    expect(await afterClear).toBeNull();
+    expect(await last).toBe('http://other.example/');
+    // What the store holds in the end is the last write, not the slowest one.
+    expect(await platform.kv.get('URL1')).toBe('http://other.example/');
   });
 
   it('persists across a new platform over the same data dir', async () => {
