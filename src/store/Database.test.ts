@@ -245,6 +245,20 @@ describe('issue order', () => {
     expect((await readTwo)[0].rows).toEqual([{ docid: 1 }, { docid: 2 }]);
   });
 
+  it('keeps deleteDB whole: what is issued after it lands in the fresh file, not in the removed one', async () => {
+    // The platform orders single calls by itself; deleteDB is two of them (ping, then delete), and
+    // only the store's queue keeps another instance's statements from slipping in between.
+    await buildDashboardTables(db);
+    await db.execute([{ sql: 'INSERT INTO DmsDocumentMaster (docid) VALUES (1)' }]);
+    const other = new Database(platform.sqlite, log);
+    const deleted = db.deleteDB();
+    const created = other.createDmsDocumentMaster();
+    const inserted = other.execute([{ sql: 'INSERT INTO DmsDocumentMaster (docid) VALUES (2)' }]);
+    await Promise.all([deleted, created, inserted]);
+    const [rows] = await db.execute([{ sql: 'SELECT docid FROM DmsDocumentMaster' }]);
+    expect(rows.rows).toEqual([{ docid: 2 }]);
+  });
+
   it('rolls back a whole transaction when one statement fails', async () => {
     await db.createDmsTreeTable();
     await expect(
