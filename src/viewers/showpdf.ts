@@ -2,7 +2,7 @@
 /// <reference types="vite/client" />
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { updateViewedTime } from '../library/documentOpening';
+import { Helper } from '../library/helper';
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
 import { viewerUrl } from './viewerFiles';
@@ -18,8 +18,9 @@ async function pdfjs() {
 export const PDF_LOADING_TITLE = 'Loading Please wait';
 
 /** On opening: stamps the document when an id is given (without waiting). */
-export function openShowpdf(ctx: Pick<AppContext, 'db'>, pdfDocId: unknown): void {
-  if (pdfDocId !== undefined && pdfDocId !== null && pdfDocId !== '') updateViewedTime(ctx, pdfDocId);
+export function openShowpdf(ctx: AppContext, pdfDocId: unknown): void {
+  if (pdfDocId !== undefined && pdfDocId !== null && pdfDocId !== '')
+    new Helper(ctx).updateViewedTime(pdfDocId);
 }
 
 export function pdfSourceUrl(ctx: Pick<AppContext, 'platform'>, filePath: unknown): string | null {

@@ -1,7 +1,8 @@
 // The search screen's behaviour: the chosen type and what it shows, the text and date searches with
 // their refusals, the calendar's target field, and the three actions of a result row. The view keeps
 // one flow for the screen's lifetime, so a search screen brought back shows what it showed.
-import { showGridFilter, type TreeNode } from '../../library/treeModel';
+import { Helper } from '../../library/helper';
+import type { TreeNode } from '../../library/treeModel';
 import type { AppContext } from '../../core/context';
 import type { Database } from '../../store/Database';
 import type { Row } from '../../store/statementRunner';
@@ -126,12 +127,15 @@ export class SearchFlow {
   private state: SearchState = INITIAL_SEARCH;
   private readonly listeners = new Set<() => void>();
   private treeLoad: Promise<void> | null = null;
+  private readonly helper: Helper;
 
   constructor(
     private readonly ctx: AppContext,
     /** The screen's own loader; every showing is titled "Searching". */
     private readonly loader: LoadingFunction,
-  ) {}
+  ) {
+    this.helper = new Helper(ctx);
+  }
 
   getState = (): SearchState => this.state;
 
@@ -175,7 +179,7 @@ export class SearchFlow {
 
   chooseType(type: SearchType): void {
     this.update({ type });
-    if (type === 'Select') this.ctx.ui.toast(SEARCH_TEXTS.chooseType);
+    if (type === 'Select') this.helper.showToast(SEARCH_TEXTS.chooseType);
   }
 
   setText(text: string): void {
@@ -201,7 +205,7 @@ export class SearchFlow {
   async search(): Promise<void> {
     const { type } = this.state;
     if (type === null || type === 'Select') {
-      this.ctx.ui.toast(SEARCH_TEXTS.chooseType);
+      this.helper.showToast(SEARCH_TEXTS.chooseType);
       return;
     }
     if (type === 'Date') await this.searchDates();
@@ -213,7 +217,7 @@ export class SearchFlow {
     if (type === 'Doc-Content') this.showLoader(true);
     if (text === '') {
       this.showLoader(false);
-      this.ctx.ui.toast(SEARCH_TEXTS.emptyText);
+      this.helper.showToast(SEARCH_TEXTS.emptyText);
       return;
     }
     if (type !== 'Doc-Content') this.showLoader(true);
@@ -224,7 +228,7 @@ export class SearchFlow {
     const { startDate, endDate } = this.state;
     if (startDate === '' || endDate === '') {
       this.showLoader(false);
-      this.ctx.ui.toast(SEARCH_TEXTS.noDates);
+      this.helper.showToast(SEARCH_TEXTS.noDates);
       return;
     }
     this.showLoader(true);
@@ -265,7 +269,7 @@ export class SearchFlow {
    * the tree has no folder to show, and the jump does nothing.
    */
   async openParentFolder(row: Row): Promise<void> {
-    const found = await showGridFilter(row.docid, this.state.tree);
+    const found = await this.helper.showGridFilter(row.docid, this.state.tree);
     if (found === undefined) return;
     this.ctx.nav.push('Grid', { data: found.maindata_new, title: found.title, highlightDocId: row.docid });
   }
