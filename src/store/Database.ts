@@ -33,6 +33,7 @@ import * as viewed from './viewedDocuments';
 import * as userProfile from './userProfile';
 import * as appProperties from './appProperties';
 import * as downloadHistory from './downloadHistory';
+import * as packageImport from './packageImport';
 import type { ChangeStatus } from './changeStatus';
 import type { FileManagerMap } from './fileManager';
 import type { Row } from './statementRunner';
@@ -377,6 +378,47 @@ export class Database {
   /** Resolves the text "error" instead of rejecting. */
   getHistorydata(): Promise<Row[] | 'error'> {
     return downloadHistory.getHistorydata(this);
+  }
+
+  // Package imports that survive a cut (packageImport.ts).
+
+  /** One package file's records and its applied mark, in one transaction. */
+  writePackageFile(write: packageImport.PackageFileWrite): Promise<void> {
+    return packageImport.writePackageFile(this, write);
+  }
+
+  beginPackageImport(transferId: SqlValue): Promise<void> {
+    return packageImport.beginPackageImport(this, transferId);
+  }
+
+  listPackageImportFiles(transferId: SqlValue, fileNames: string[], counter: number | null): Promise<void> {
+    return packageImport.listPackageImportFiles(this, transferId, fileNames, counter);
+  }
+
+  markPackageFileFailed(transferId: SqlValue, fileName: string): Promise<void> {
+    return packageImport.markPackageFileFailed(this, transferId, fileName);
+  }
+
+  forgetPackageImport(transferId: SqlValue): Promise<void> {
+    return packageImport.forgetPackageImport(this, transferId);
+  }
+
+  /** The history rows become `extracted` and the transfer's marks go, in one transaction. */
+  completePackageImport(transferId: SqlValue): Promise<void> {
+    return packageImport.completePackageImport(this, transferId);
+  }
+
+  abandonPackageImport(transferId: SqlValue): Promise<void> {
+    return packageImport.abandonPackageImport(this, transferId);
+  }
+
+  getInterruptedImports(): Promise<packageImport.InterruptedImport[]> {
+    return packageImport.getInterruptedImports(this);
+  }
+
+  /** Never rejects: without the tables nothing is to be sent again. */
+  getDocIdsToResend(): Promise<Set<string>> {
+    return packageImport.getDocIdsToResend(this);
   }
 
   // Creation errors are swallowed: callers issue creations without waiting and never see a failure.

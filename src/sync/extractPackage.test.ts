@@ -386,13 +386,10 @@ describe('funcExtract on the windows profile', () => {
     expect(await app.ctx.settings.get('partialCount')).toBe('4');
     expect(app.ctx.ui.toasts()).toEqual(['Partially Synced']);
     expect(loader.at(-1)).toBeUndefined();
+    // A failed file is written as a whole or not at all: 3 to 6 leave no document without its frame.
     expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster ORDER BY docid')).toEqual([
       { docid: 1 },
       { docid: 2 },
-      { docid: 3 },
-      { docid: 4 },
-      { docid: 5 },
-      { docid: 6 },
     ]);
   });
 

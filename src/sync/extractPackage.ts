@@ -6,8 +6,10 @@ import type { DecryptedPackage, SqlValue } from '../platform/types';
 import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { sendCompletionNotice } from './completionNotice';
 import { clearPackageFiles, DECRYPT_MODE, packagePaths } from './packageFiles';
+import { whileImporting } from './activeImports';
+import { reportImportFailure } from './processPackageFile';
 import { packageExpectation, rememberPackageCounter } from './packageCounter';
-import { syncDataWithTextFile, type ImportOutcome } from './syncDataWithTextFile';
+import { syncDataWithTextFile } from './syncDataWithTextFile';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 
 export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
@@ -25,11 +27,14 @@ interface Transfer {
   transferId: SqlValue;
 }
 
-async function decryptAndUnpack(
-  ctx: AppContext,
-  transfer: Transfer,
-  callbacks: ExtractCallbacks,
-): Promise<void> {
+/**
+ * Decrypts the package into the archive and unpacks that into the resources folder, with the
+ * platform's loader titles; rejects with the message to show.
+ */
+export async function openPackage(
+  ctx: Pick<AppContext, 'platform' | 'settings'>,
+  loader: (visible: boolean, title?: string) => void,
+): Promise<DecryptedPackage> {
   const { platform } = ctx;
   const paths = packagePaths(platform);
   const key = platform.config.deployment.packageKey;
@@ -37,34 +42,47 @@ async function decryptAndUnpack(
     await clearPackageFiles(platform);
     await platform.zip.unzip(paths.archive, paths.resources);
   };
-  const importFiles = (): Promise<ImportOutcome> =>
-    syncDataWithTextFile(ctx, {
-      kind: 'download',
-      userCode: transfer.userCode,
-      transferId: transfer.transferId,
-      loader: callbacks.loader,
-      hideExtractButtons: callbacks.hideExtractButtons,
-    });
+  let opened: DecryptedPackage;
+  const expect = await packageExpectation(ctx);
+  if (platform.os === 'windows') {
+    opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
+    loader(true, 'File Processing');
+    await unpack();
+  } else {
+    loader(true, 'File Processing');
+    opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
+    if (platform.os !== 'android') loader(true, 'File Processing for unzip');
+    await unpack();
+  }
+  return opened;
+}
 
+async function decryptAndUnpack(
+  ctx: AppContext,
+  transfer: Transfer,
+  callbacks: ExtractCallbacks,
+): Promise<void> {
+  const { db } = ctx;
+  // From here a cut (power, a kill) is finished at the next start, from what is left on disk.
+  await db.beginPackageImport(transfer.transferId).catch((e: unknown) => reportImportFailure(ctx, e));
   let opened: DecryptedPackage;
   try {
-    const expect = await packageExpectation(ctx);
-    if (platform.os === 'windows') {
-      opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
-      callbacks.loader(true, 'File Processing');
-      await unpack();
-    } else {
-      callbacks.loader(true, 'File Processing');
-      opened = await platform.cipher.decrypt(DECRYPT_MODE, key, paths.packageFile, paths.archive, expect);
-      if (platform.os !== 'android') callbacks.loader(true, 'File Processing for unzip');
-      await unpack();
-    }
+    opened = await openPackage(ctx, callbacks.loader);
   } catch (e) {
+    // Refused or damaged: nothing was imported, and nothing is left to finish later.
+    await db.forgetPackageImport(transfer.transferId).catch(() => undefined);
     callbacks.loader(false);
     ctx.ui.toast(errorText(e));
     return;
   }
-  const outcome = await importFiles();
+  const outcome = await syncDataWithTextFile(ctx, {
+    kind: 'download',
+    userCode: transfer.userCode,
+    transferId: transfer.transferId,
+    packageCounter: opened.counter,
+    loader: callbacks.loader,
+    hideExtractButtons: callbacks.hideExtractButtons,
+  });
   if (outcome.kind === 'completed') await rememberPackageCounter(ctx, opened);
 }
 
@@ -100,7 +118,7 @@ export async function funcExtract(
 ): Promise<void> {
   const transfer: Transfer = { userCode: row.usercode ?? null, transferId: row.transactionid ?? null };
   callbacks.loader(true, 'File Processing');
-  const running = extract(ctx, transfer, callbacks);
+  const running = whileImporting(transfer.transferId, () => extract(ctx, transfer, callbacks));
   // Sent without waiting for the outcome: also after a refused permission or a failed decryption.
   void sendCompletionNotice(ctx, transfer.userCode, transfer.transferId);
   await running;

@@ -111,20 +111,56 @@ describe('processPackageFile', () => {
     expect(run.titles).toEqual(['Saving to Database']);
   });
 
-  it('fails a file whose side write fails and writes the failure to the log file', async () => {
+  it.each([
+    ['its header/footer table is gone', 'DROP TABLE DmsHeaderFooter', /DmsHeaderFooter/],
+    // The documents go last in the file's transaction: their failure takes the records before them back.
+    [
+      'a document cannot be written',
+      "CREATE TRIGGER no_docs BEFORE INSERT ON DmsDocumentMaster BEGIN SELECT RAISE(ABORT, 'no documents here'); END",
+      /no documents here/,
+    ],
+  ])(
+    'fails a file and writes none of it when %s; the failure goes to the log file',
+    async (_name, sql, message) => {
+      const app = await device();
+      await app.ctx.db.execute([{ sql }]);
+      const run = fileRun({ transferId: 'TR1' });
+      expect(await processPackageFile(app.ctx, run, fullFile, 'dmsdocumentmaster_1.txt')).toEqual({
+        ok: false,
+      });
+      expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
+      expect(await rows(app, 'SELECT docid FROM DmsFileManger')).toEqual([]);
+      expect(await rows(app, 'SELECT COUNT(*) n FROM DmsTreeTable')).toEqual([{ n: 0 }]);
+      // The mark went back with the rest (its tables too: they were made in the same transaction).
+      expect(await rows(app, "SELECT name FROM sqlite_master WHERE name LIKE 'PackageImport%'")).toEqual([]);
+      await app.ctx.log.whenIdle();
+      const logPath = (await app.ctx.settings.get(LOG_FILE_KEY))!;
+      const log = await app.platform.fs.readFile(logPath, 'utf8');
+      expect(log).toMatch(new RegExp('--> Error :package import: .*' + message.source));
+    },
+  );
+
+  it('marks a file of a transfer as applied, with the documents it touched, in its own transaction', async () => {
     const app = await device();
-    await app.ctx.db.execute([{ sql: 'DROP TABLE DmsHeaderFooter' }]);
-    const run = fileRun();
-    expect(await processPackageFile(app.ctx, run, fullFile)).toEqual({ ok: false });
-    // The documents of the file are written all the same.
-    expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster ORDER BY docid')).toEqual([
-      { docid: 1 },
-      { docid: 2 },
+    const run = fileRun({ transferId: 'TR7' });
+    expect(await processPackageFile(app.ctx, run, fullFile, 'dmsdocumentmaster_1.txt')).toEqual({
+      ok: true,
+      hadDocuments: true,
+    });
+    expect(
+      await rows(app, 'SELECT transferid, filename, state, servertime, docids FROM PackageImportFile'),
+    ).toEqual([
+      {
+        transferid: 'TR7',
+        filename: 'dmsdocumentmaster_1.txt',
+        state: 'applied',
+        servertime: T1,
+        docids: '["1","2"]',
+      },
     ]);
-    await app.ctx.log.whenIdle();
-    const logPath = (await app.ctx.settings.get(LOG_FILE_KEY))!;
-    const log = await app.platform.fs.readFile(logPath, 'utf8');
-    expect(log).toMatch(/--> Error :package import: .*DmsHeaderFooter/);
+    // A picked file's import carries no transfer and leaves no mark.
+    await processPackageFile(app.ctx, fileRun({ offline: true }), fullFile, 'x.txt');
+    expect(await rows(app, 'SELECT COUNT(*) n FROM PackageImportFile')).toEqual([{ n: 1 }]);
   });
 
   it('toasts and hides the loader when the stored ids cannot be read', async () => {

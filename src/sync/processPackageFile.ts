@@ -22,6 +22,8 @@ export interface PackageFileRun {
   /** Shows a loader title unless the run has finished. */
   show(title: string): void;
   loader(visible: boolean, title?: string): void;
+  /** The downloaded transfer whose files are marked applied as they are written; none for a picked file. */
+  transferId?: SqlValue;
 }
 
 export type PackageFileResult = { ok: true; hadDocuments: boolean } | { ok: false };
@@ -32,11 +34,13 @@ export function reportImportFailure(ctx: Pick<AppContext, 'log'>, e: unknown): v
   ctx.log.writeData('package import: ' + errorText(e));
 }
 
-/** Processes one package file's text; settles once every write of the file has settled. */
+/** Processes one package file's text; settles once the file's transaction has settled. */
 export async function processPackageFile(
   ctx: PackageFileContext,
   run: PackageFileRun,
   text: string,
+  /** The file's name, for its applied mark (a downloaded transfer's files only). */
+  fileName?: string,
 ): Promise<PackageFileResult> {
   const { db, settings, ui } = ctx;
   let file;
@@ -59,58 +63,50 @@ export async function processPackageFile(
   // Stored as given: a transfer recorded without a user code keeps NULL.
   const user = run.userCode as string;
 
-  // Tree, file and header/footer writes go ahead without being waited for; the store runs them in
-  // issue order, so they have settled by the time this file's document write has. The stored ids
-  // are read only for a file that has records to write with them: a package's document files
-  // would otherwise each read the whole file-record table for nothing.
-  const sideWrites: Promise<unknown>[] = [];
+  // The stored ids are read only for a file that has records to write with them: a package's
+  // document files would otherwise each read the whole file-record table for nothing.
   const tree = treeOf(file);
-  if (tree) sideWrites.push(db.saveDmsTreeTableInfo(tree.tree, time, user, ctx.log.getDeviceDate()));
   const fileRecords = recordList(file, 'dmsfilemanager');
-  if (fileRecords) {
-    sideWrites.push(
-      db
-        .getListOfFileManagerDocIds()
-        .then((stored) =>
-          Promise.all([
-            db.saveDmsFileManager(fileRecords, stored, time, user),
-            db.deleteDmsFileManager(fileRecords, stored),
-          ]),
-        ),
-    );
-  }
   const headerFooters = recordList(file, 'headerfooter');
-  if (headerFooters) {
-    sideWrites.push(
-      db
-        .getListOfHeaderFooterDocIds()
-        .then((stored) => db.saveDmsHeaderFooter(headerFooters, stored, time, user)),
-    );
-  }
-  for (const write of sideWrites) write.catch((e: unknown) => reportImportFailure(ctx, e));
-
-  let ok = true;
   const documents = recordList(file, 'dmsdocumentmaster');
+  const storedFiles = fileRecords ? db.getListOfFileManagerDocIds() : null;
+  const storedHeaderFooters = headerFooters ? db.getListOfHeaderFooterDocIds() : null;
+  storedFiles?.catch(() => undefined);
+  storedHeaderFooters?.catch(() => undefined);
+
+  let storedIds: Set<SqlValue>;
   try {
-    const storedIds = await db.getListOfDocIds();
-    if (documents) {
-      if (!run.offline) run.show('File Saving');
-      try {
-        await db.saveDmsDocumentMaster(documents, storedIds, time, user);
-        run.show('Saving to Database');
-      } catch (e) {
-        reportImportFailure(ctx, e);
-        ok = false;
-      }
-    } else {
-      run.show('Saving to Database');
-    }
+    storedIds = await db.getListOfDocIds();
   } catch (e) {
     run.loader(false);
     ui.toast(errorText(e));
-    ok = false;
+    return { ok: false };
   }
-  const settled = await Promise.allSettled(sideWrites);
-  if (settled.some((s) => s.status === 'rejected')) ok = false;
-  return ok ? { ok: true, hadDocuments: documents !== null } : { ok: false };
+  if (documents && !run.offline) run.show('File Saving');
+  if (!documents) run.show('Saving to Database');
+  // The whole file in one transaction: a cut or a failure leaves none of it, never a document
+  // without the records this file carries for it.
+  try {
+    await db.writePackageFile({
+      serverTime: time,
+      userCode: user,
+      tree: tree ? { tree: tree.tree, deviceTime: ctx.log.getDeviceDate() } : undefined,
+      fileRecords:
+        fileRecords && storedFiles ? { records: fileRecords, stored: await storedFiles } : undefined,
+      headerFooters:
+        headerFooters && storedHeaderFooters
+          ? { records: headerFooters, storedIds: await storedHeaderFooters }
+          : undefined,
+      documents: documents ? { records: documents, storedIds } : undefined,
+      mark:
+        run.transferId !== undefined && fileName !== undefined
+          ? { transferId: run.transferId, fileName }
+          : undefined,
+    });
+  } catch (e) {
+    reportImportFailure(ctx, e);
+    return { ok: false };
+  }
+  if (documents) run.show('Saving to Database');
+  return { ok: true, hadDocuments: documents !== null };
 }

@@ -24,9 +24,23 @@ export interface ImportRun {
   userCode: SqlValue;
   /** The transfer whose history rows become `extracted` (downloads only). */
   transferId?: SqlValue;
+  /** The signed package's counter (null when unsigned), kept with the marks until the run completed. */
+  packageCounter?: number | null;
   loader(visible: boolean, title?: string): void;
   /** The download screen hides its Extract buttons once a run completed or a file could not be read. */
   hideExtractButtons?(): void;
+  /** Finishing an interrupted import: what the earlier, cut run had already done. */
+  resume?: ResumedImport;
+}
+
+/** The part of a transfer's import that was done before it was cut. */
+export interface ResumedImport {
+  /** Only these package files are imported; the others of the listing were applied already. */
+  remaining: ReadonlySet<string>;
+  /** The server time of the files applied before, if any was. */
+  serverTime: string | null;
+  /** Files the cut run could not apply: they count in the partial count. */
+  failed: number;
 }
 
 export type ImportOutcome =
@@ -52,11 +66,26 @@ export async function syncDataWithTextFile(
     return { kind: 'stopped', message: errorText(e) };
   }
   const files = orderPackageFiles(entries);
-  const total = files.length;
+  const { resume } = run;
+  const transferId = offline ? undefined : (run.transferId ?? null);
+  const toImport = resume ? files.filter((f) => resume.remaining.has(f.name)) : files;
+  const total = toImport.length;
+  if (transferId !== undefined) {
+    // Which files make up this package, known before any is applied: a cut run is finished from here.
+    try {
+      await db.listPackageImportFiles(
+        transferId,
+        files.map((f) => f.name),
+        run.packageCounter ?? null,
+      );
+    } catch (e) {
+      reportImportFailure(ctx, e);
+    }
+  }
 
   let read = 0;
   let done = 0;
-  let failed = 0;
+  let failed = resume?.failed ?? 0;
   // Set once the run has completed or stopped: later arrivals and late steps change nothing.
   let finished = false;
   const show = (title: string): void => {
@@ -74,14 +103,20 @@ export async function syncDataWithTextFile(
   const fileRun: PackageFileRun = {
     offline,
     userCode: run.userCode,
-    serverTime: null,
+    serverTime: resume?.serverTime ?? null,
     show,
     loader: run.loader,
+    transferId,
   };
-  const processFile = async (text: string): Promise<PackageFileResult> => {
+  const processFile = async (text: string, name: string): Promise<PackageFileResult> => {
     read += 1;
     show('File Reading ' + read + ' of ' + total);
-    return processPackageFile(ctx, fileRun, text);
+    const result = await processPackageFile(ctx, fileRun, text, name);
+    // Remembered, so that a cut run finished later still counts it in the partial count.
+    if (!result.ok && transferId !== undefined) {
+      await db.markPackageFileFailed(transferId, name).catch((e: unknown) => reportImportFailure(ctx, e));
+    }
+    return result;
   };
 
   return new Promise<ImportOutcome>((resolve) => {
@@ -89,8 +124,9 @@ export async function syncDataWithTextFile(
       finished = true;
       await deleteFiles();
       run.loader(false);
-      if (!offline) {
-        await db.updateDownloadhistorySts('extracted', run.transferId ?? null).catch((e: unknown) => {
+      if (transferId !== undefined) {
+        // The history row and the end of the marks in one transaction.
+        await db.completePackageImport(transferId).catch((e: unknown) => {
           reportImportFailure(ctx, e);
         });
         run.hideExtractButtons?.();
@@ -113,7 +149,7 @@ export async function syncDataWithTextFile(
 
     const check = (): void => {
       if (finished) return;
-      if (done + failed >= total) void complete();
+      if (done + failed - (resume?.failed ?? 0) >= total) void complete();
     };
 
     if (total === 0) {
@@ -122,7 +158,7 @@ export async function syncDataWithTextFile(
       return;
     }
 
-    const reads: (Promise<string> | null)[] = files.map((f) => platform.fs.readFile(f.path, 'utf8'));
+    const reads: (Promise<string> | null)[] = toImport.map((f) => platform.fs.readFile(f.path, 'utf8'));
     for (const r of reads) r?.catch(() => undefined);
     let arrivals: Promise<void> = Promise.resolve();
     reads.forEach((_, i) => {
@@ -137,7 +173,7 @@ export async function syncDataWithTextFile(
           return;
         }
         if (finished) return;
-        void processFile(text)
+        void processFile(text, toImport[i].name)
           .catch((e: unknown): PackageFileResult => {
             reportImportFailure(ctx, e);
             return { ok: false };
