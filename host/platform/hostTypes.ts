@@ -1,6 +1,7 @@
 // Host-side contract between the bridge server (host/server.ts, host/rpc.ts) and the platform modules.
 import type { HelloSnapshot, NetworkType, OsName, PickedFile, Platform } from '../../src/platform/types';
 import type { DeploymentFile } from '../../common/deployment';
+import type { DownloaderOptions } from './downloader';
 
 export type { DeploymentFile, OfflineShipCredential } from '../../common/deployment';
 
@@ -19,6 +20,8 @@ export interface HostPlatformOptions {
   onExit?: () => void;
   /** Receives every platform error (also those raised before the page subscribes), e.g. to print it. */
   log?: (message: string) => void;
+  /** Retry and progress timing of the downloader (tests shorten the retries of a link that stays down). */
+  downloader?: DownloaderOptions;
 }
 
 /** The host's Platform: the same object Node tests use directly, plus what only the host and tests touch. */

@@ -41,7 +41,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
   const net = createNet(opts.network);
   const picker = createPicker();
   const fs = createFs(dataDir);
-  const downloader = createDownloader(dataDir);
+  const downloader = createDownloader(dataDir, opts.downloader);
   const config = { deployment: publicDeployment(opts.deployment) };
 
   let closing: Promise<void> | null = null;
