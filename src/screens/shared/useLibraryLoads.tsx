@@ -1,6 +1,6 @@
 // What the folder tree and grid screens load when they open, and the favourite and details actions
 // every library list shares.
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Helper } from '../../library/helper';
 import { documentStatusMap, folderStatusMap } from '../../library/statusMaps';
 import type { TreeNode } from '../../library/treeModel';
@@ -51,7 +51,9 @@ export function useTreeScreenLoads(
   onTreeRef.current = onTree;
   useStatusMaps();
 
-  useEffect(() => {
+  // Before the first paint: a screen that showed its blocks pressable for a frame and then covered
+  // them with the loader would swallow a press aimed at what it showed.
+  useLayoutEffect(() => {
     live.current = true;
     loader(true, LOADING_DATA);
     void loadDocumentTree(ctx).then((load) => {
