@@ -466,7 +466,13 @@ describe('the tab bar', () => {
   it('the Sync control runs the flow for the screen that hosts it, and start-up clears a stale guard', async () => {
     await start({ settings: { downloading: 'Y', downloadjobid: '41' } });
     sizeAnswer(2048, 1024);
-    const shared = { platform: app.ctx.platform, db: app.ctx.db, settings: app.ctx.settings, ui: app.ctx.ui };
+    const shared = {
+      platform: app.ctx.platform,
+      db: app.ctx.db,
+      settings: app.ctx.settings,
+      log: app.ctx.log,
+      ui: app.ctx.ui,
+    };
     const remove = installSync(shared);
     try {
       const nav = recordingNavigator();

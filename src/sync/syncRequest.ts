@@ -13,6 +13,8 @@ import type { DocIdVersion } from '../store/documentMaster';
 import { SYNC_SERVICE } from './completionNotice';
 import { resourcesFolder } from './packageFiles';
 import { DOWNLOADING_KEY } from './staleDownloadGuard';
+import { finishInterruptedImports } from './importRepair';
+import { docIdKey } from '../store/docIds';
 
 export const SYNC_TEXTS = {
   askSync: 'Do you want to Sync Documents',
@@ -39,7 +41,7 @@ export const SIZE_REQUEST_TIMEOUT_MS = 600_000;
 
 export type SyncInput = 'new' | 'update';
 
-export type SyncContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'ui' | 'nav'>;
+export type SyncContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui' | 'nav'>;
 
 export interface SyncOptions {
   /** Milliseconds before the size request reports a time-out (tests shorten it). */
@@ -131,6 +133,10 @@ export async function SyncScreen(
   const { settings, db, platform } = ctx;
   // The unpack target must exist before anything is downloaded; an existing folder is no error.
   await platform.fs.mkdir(resourcesFolder(platform)).catch(() => undefined);
+  // A cut import is finished first: the request below must tell the shore what the device truly holds.
+  if ((await finishInterruptedImports(ctx, loadingFunction)) > 0) {
+    loadingFunction(true, SYNC_TEXTS.loaderStart);
+  }
   const [base, ctrltype, properties, userCode] = await Promise.all([
     settings.get('URL1'),
     settings.get('cntrltype'),
@@ -144,6 +150,10 @@ export async function SyncScreen(
     loadingFunction(false);
     return;
   }
+  // Documents of an import that could not be finished may lack records: not claimed as held, the
+  // shore sends them again whole.
+  const resend = await db.getDocIdsToResend();
+  if (resend.size > 0) docInfo = docInfo.filter((d) => !resend.has(docIdKey(d.docid) ?? ''));
   const run: SyncRun = {
     base: base ?? '',
     userCode,
