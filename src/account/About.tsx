@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { ProfileBackHeader } from '../library/ProfileBackHeader';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
@@ -32,12 +33,7 @@ export function About({ ctx, route }: ScreenProps) {
     </li>
   );
   return (
-    <div
-      className="vm-account"
-      data-route={route}
-      data-theme={dark ? 'dark' : 'light'}
-      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-account" route={route} dark={dark}>
       <ProfileBackHeader ctx={ctx} titleName={ABOUT_TITLE} dark={dark} />
       {view && (
         <main className="vm-about">
@@ -49,6 +45,6 @@ export function About({ ctx, route }: ScreenProps) {
           </ul>
         </main>
       )}
-    </div>
+    </ScreenFrame>
   );
 }

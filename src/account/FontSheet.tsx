@@ -52,7 +52,7 @@ export function BottomSheet({ title, theme, choices, current, callback, callBack
           aria-label="Close"
           onClick={() => callback(false)}
         >
-          <TintedIcon src={IMAGES['close.png']} tint={theme ? '#C2DDFF' : '#053476'} size={22} />
+          <TintedIcon src={IMAGES['close.png']} tint="var(--vm-card-ink)" size={22} />
         </button>
       </header>
       <ul className="vm-info-sheet-list">

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { IMAGES } from '../img';
 import type { ScreenProps } from '../core/context';
 import { CustomFooter } from '../chrome/CustomFooter';
@@ -117,13 +118,7 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
     : linearGradient(lightColor.headerGradient);
 
   return (
-    <div
-      className="vm-library vm-info"
-      data-route={route}
-      data-theme={darkMode ? 'dark' : 'light'}
-      data-font={fontSize}
-      style={{ background: darkMode ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-library vm-info" route={route} dark={darkMode} data-font={fontSize}>
       <TopHeader
         titleName="INFORMATION"
         nav={ctx.nav}
@@ -177,6 +172,6 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
         <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName="Menu" theme={darkMode} />
       )}
       {loader}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { IMAGES, type ImageName } from '../img';
 import { BackHeader } from '../chrome/BackHeader';
 import { FontScale } from '../core/fontScale';
@@ -36,12 +37,7 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
   const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
   const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
   return (
-    <div
-      className="vm-account"
-      data-route={route}
-      data-theme={dark ? 'dark' : 'light'}
-      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-account" route={route} dark={dark}>
       <BackHeader
         titleName={PROFILE_TITLE}
         nav={ctx.nav}
@@ -78,6 +74,6 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
           ))}
         </ul>
       )}
-    </div>
+    </ScreenFrame>
   );
 }

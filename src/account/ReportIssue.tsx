@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal } from '../chrome/Modal';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { useLongPress } from '../chrome/useLongPress';
 import { IMAGES } from '../img';
 import { hostFileUrl } from '../platform/paths';
@@ -8,7 +9,7 @@ import { FontScale } from '../core/fontScale';
 import { useLoaderOverlay } from '../chrome/LoaderOverlay';
 import { readScreenLook } from '../chrome/screenLook';
 import { applyStatusBarColor } from '../chrome/statusBar';
-import { lightColor, statusBarColor, themeColor } from '../core/themeState';
+import { statusBarColor } from '../core/themeState';
 import type { AppContext, ScreenProps } from '../core/context';
 import {
   MAX_PROBLEM_LENGTH,
@@ -26,13 +27,13 @@ import {
 import { offlineSend } from './reportIssueBackup';
 import './reportIssue.css';
 
-function PaperClip({ color }: { color: string }) {
+function PaperClip() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M16.5 6.5v10a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6.5"
         fill="none"
-        stroke={color}
+        stroke="currentColor"
         strokeWidth="1.8"
         strokeLinecap="round"
       />
@@ -83,7 +84,6 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
   }, [ctx, os, dark]);
 
   const textSize = FontScale.getTextFont(look.font ?? 'Small');
-  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
   const docs = ctx.platform.fs.documentDirectory;
   const src = (uri: string) => hostFileUrl(uri, docs) ?? '';
 
@@ -99,12 +99,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
   };
 
   return (
-    <div
-      className="vm-account vm-report"
-      data-route={route}
-      data-theme={dark ? 'dark' : 'light'}
-      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground, color: ink }}
-    >
+    <ScreenFrame className="vm-account vm-report" route={route} dark={dark}>
       <ProfileBackHeader ctx={ctx} titleName={REPORT_TITLE} dark={dark} />
       <main className="vm-report-body">
         <label className="vm-report-label" htmlFor="vm-report-problem" style={{ fontSize: textSize }}>
@@ -117,7 +112,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
           maxLength={MAX_PROBLEM_LENGTH}
           value={problem}
           onChange={(e) => setProblem(limitProblem(e.target.value))}
-          style={{ fontSize: textSize, color: ink }}
+          style={{ fontSize: textSize }}
         />
         <p className="vm-report-count" data-testid="report-count" style={{ fontSize: textSize }}>
           {charactersLeftText(problem)}
@@ -126,10 +121,10 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
           type="button"
           className="vm-report-add"
           onClick={() => void addScreenshots()}
-          style={{ fontSize: textSize, color: ink }}
+          style={{ fontSize: textSize }}
         >
           <span>{TEXTS.addScreenshots}</span>
-          <PaperClip color={ink} />
+          <PaperClip />
         </button>
         <div className="vm-report-grid" aria-label="Screenshots">
           {chunkArray(shots).map((row) => (
@@ -170,14 +165,9 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
         </button>
       </footer>
       {preview !== null && (
-        <Modal
-          layerClassName="vm-report-preview"
-          className="vm-report-preview-box"
-          label={TEXTS.preview}
-          style={{ background: dark ? themeColor.bluishBlack : '#ffffff' }}
-        >
+        <Modal layerClassName="vm-report-preview" className="vm-report-preview-box" label={TEXTS.preview}>
           <div className="vm-report-preview-head">
-            <span style={{ color: ink }}>{TEXTS.preview.toUpperCase()}</span>
+            <span>{TEXTS.preview.toUpperCase()}</span>
             <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
               <img src={IMAGES['close.png']} alt="" />
             </button>
@@ -186,6 +176,6 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
         </Modal>
       )}
       {loader}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -2,8 +2,8 @@ import { IMAGES } from '../img';
 import type { Navigator } from '../core/context';
 import { FOOTER_CONTROLS, type FooterControl, footerIcon, isSelected } from './chromeControls';
 import { type LoadingFunction, startSync } from '../core/syncControl';
-import { themeColor } from '../core/themeState';
 import { TintedIcon } from './TintedIcon';
+import './theme.css';
 import './chrome.css';
 
 export interface CustomFooterProps {
@@ -26,12 +26,7 @@ export function CustomFooter({ nav, loadingFunction, tabName, theme, onSync }: C
     else startSync({ nav, loadingFunction });
   };
   return (
-    <nav
-      className="vm-footer"
-      aria-label="Tabs"
-      data-theme={theme ? 'dark' : 'light'}
-      style={{ background: theme ? themeColor.darkGrey : '#ffffff' }}
-    >
+    <nav className="vm-footer" aria-label="Tabs" data-theme={theme ? 'dark' : 'light'}>
       {FOOTER_CONTROLS.map((control) => {
         const { icon, tint } = footerIcon(control, tabName);
         const selected = isSelected(control, tabName);

@@ -4,7 +4,7 @@ import type { RouteName } from '../core/routeNames';
 import { CustomFooter } from './CustomFooter';
 import { useLoaderOverlay } from './LoaderOverlay';
 import { readScreenLook } from './screenLook';
-import { lightColor, themeColor } from '../core/themeState';
+import { ScreenFrame } from './ScreenFrame';
 import type { LoadingFunction } from '../core/syncControl';
 import { TopHeader } from './TopHeader';
 import type { TabName } from './chromeControls';
@@ -31,12 +31,7 @@ export function LibraryFrame(props: LibraryFrameProps) {
   const ownLoader = useLoaderOverlay();
   const [loader, loadingFunction] = props.loader ?? ownLoader;
   return (
-    <div
-      className="vm-library"
-      data-route={route}
-      data-theme={look.dark ? 'dark' : 'light'}
-      style={{ background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-library" route={route} dark={look.dark}>
       <TopHeader
         titleName={titleName}
         nav={ctx.nav}
@@ -49,6 +44,6 @@ export function LibraryFrame(props: LibraryFrameProps) {
       <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName={tabName} theme={look.dark} />
       {dialogs}
       {loader}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { type FormEvent, useState, useSyncExternalStore } from 'react';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { BackHeader } from '../chrome/BackHeader';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
@@ -68,12 +69,7 @@ export function VesselConfigForm({
   };
 
   return (
-    <div
-      className="vm-config"
-      data-route={route}
-      data-theme={dark ? 'dark' : 'light'}
-      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-config" route={route} dark={dark}>
       <BackHeader
         titleName={CONFIGURATION_TITLE}
         nav={ctx.nav}
@@ -118,6 +114,6 @@ export function VesselConfigForm({
           </button>
         </form>
       </div>
-    </div>
+    </ScreenFrame>
   );
 }

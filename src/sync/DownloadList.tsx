@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScreenFrame } from '../chrome/ScreenFrame';
 import { ProfileBackHeader } from '../library/ProfileBackHeader';
 import { FontScale } from '../core/fontScale';
 import { NoDataPanel } from '../chrome/NoDataPanel';
 import { useLoaderOverlay } from '../chrome/LoaderOverlay';
 import { readScreenLook } from '../chrome/screenLook';
-import { lightColor, themeColor } from '../core/themeState';
+import { lightColor } from '../core/themeState';
 import { useWindowWidth } from '../chrome/useWindowWidth';
 import type { ScreenProps } from '../core/context';
 import type { Row } from '../store/statementRunner';
@@ -50,12 +51,7 @@ export function DownloadList({ ctx, route }: ScreenProps) {
   );
 
   return (
-    <div
-      className="vm-downloads"
-      data-route={route}
-      data-theme={dark ? 'dark' : 'light'}
-      style={{ background: dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-downloads" route={route} dark={dark}>
       <ProfileBackHeader ctx={ctx} titleName={DOWNLOADS_TITLE} dark={dark} />
       {showEmpty ? (
         // Light mode: the header's gradient, running the other way on Windows.
@@ -123,6 +119,6 @@ export function DownloadList({ ctx, route }: ScreenProps) {
         </main>
       )}
       {overlay}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -4,7 +4,6 @@ import type { ScreenProps } from '../../core/context';
 import { FontScale } from '../../core/fontScale';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { readScreenLook } from '../../chrome/screenLook';
-import { themeColor } from '../../core/themeState';
 import {
   BOUNCE_MS,
   type CardLine,
@@ -51,8 +50,6 @@ export function Dashboard({ ctx, route }: ScreenProps) {
   const cardStyle = (delay: number): CSSProperties => ({
     animationDuration: `${BOUNCE_MS}ms`,
     animationDelay: `${delay}ms`,
-    background: look.dark ? themeColor.darkBlue : '#ffffff',
-    color: look.dark ? themeColor.ashWhite : '#053476',
   });
 
   return (

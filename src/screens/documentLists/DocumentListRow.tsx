@@ -3,7 +3,6 @@ import { IMAGES } from '../../img';
 import type { Row } from '../../store/statementRunner';
 import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
-import { themeColor } from '../../core/themeState';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
 import { type DocumentList, viewedTimeText } from './documentLists';
@@ -32,20 +31,13 @@ export function DocumentListRow({
   onDetails,
   onParentFolder,
 }: DocumentListRowProps) {
-  const ink = look.dark ? themeColor.ashWhite : '#053476';
-  const infoIcon = (
-    <TintedIcon src={IMAGES['info.png']} tint={look.dark ? themeColor.ashWhite : FOLDER_TINT} />
-  );
+  const infoIcon = <TintedIcon src={IMAGES['info.png']} tint="var(--vm-icon)" />;
   const folderIcon = <TintedIcon src={IMAGES['Icon_Folder_white.png']} tint={FOLDER_TINT} size={22} />;
   const time = list.showsViewedTime ? viewedTimeText(row) : '';
   const icon = row.filetypeflag === 'H' ? 'icon_html.png' : 'icon_pdf.png';
 
   return (
-    <li
-      className="vm-dlist-card"
-      data-docid={String(row.docid)}
-      style={{ background: look.dark ? themeColor.darkBlue : '#ffffff', color: ink }}
-    >
+    <li className="vm-dlist-card" data-docid={String(row.docid)}>
       <button type="button" className="vm-dlist-open" onClick={onOpen}>
         <span className="vm-dlist-icon" data-icon={icon} data-dark={look.dark ? 'true' : undefined}>
           <img src={IMAGES[icon]} alt="" />

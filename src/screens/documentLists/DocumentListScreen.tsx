@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { ScreenFrame } from '../../chrome/ScreenFrame';
 import { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { ScreenProps } from '../../core/context';
@@ -8,7 +9,7 @@ import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
 import { NoDataPanel } from '../../chrome/NoDataPanel';
 import { readScreenLook } from '../../chrome/screenLook';
 import { applyStatusBarColor } from '../../chrome/statusBar';
-import { lightColor, statusBarColor, themeColor } from '../../core/themeState';
+import { statusBarColor } from '../../core/themeState';
 import { useDocumentDetails } from '../shared/useLibraryLoads';
 import { DocumentListRow } from './DocumentListRow';
 import {
@@ -54,12 +55,7 @@ export function DocumentListScreen({ ctx, route, list }: ScreenProps & { list: D
   }, [ctx, list, loader]);
 
   return (
-    <div
-      className="vm-dlist"
-      data-route={route}
-      data-theme={look.dark ? 'dark' : 'light'}
-      style={{ background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <ScreenFrame className="vm-dlist" route={route} dark={look.dark}>
       <ProfileBackHeader ctx={ctx} titleName={list.title} dark={look.dark} />
       {overlay}
       {details}
@@ -82,6 +78,6 @@ export function DocumentListScreen({ ctx, route, list }: ScreenProps & { list: D
           </ul>
         </main>
       )}
-    </div>
+    </ScreenFrame>
   );
 }

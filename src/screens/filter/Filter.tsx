@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../core/context';
 import { ProfileBackHeader } from '../../library/ProfileBackHeader';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
 import { readScreenLook } from '../../chrome/screenLook';
-import { lightColor, themeColor } from '../../core/themeState';
+import { ScreenFrame } from '../../chrome/ScreenFrame';
 import { CalendarDialog } from './CalendarDialog';
 import { ResultCard } from './ResultCard';
 import { SearchPanel } from './SearchPanel';
@@ -32,15 +32,7 @@ export function Filter({ ctx, route }: ScreenProps) {
   const os = ctx.platform.os;
   const noResults = state.completed && state.results.length === 0;
   return (
-    <div
-      className="vm-filter"
-      data-route={route}
-      data-theme={look.dark ? 'dark' : 'light'}
-      style={{
-        background: look.dark ? themeColor.bluishBlack : lightColor.screenBackground,
-        color: look.dark ? themeColor.ashWhite : '#053476',
-      }}
-    >
+    <ScreenFrame className="vm-filter" route={route} dark={look.dark}>
       <ProfileBackHeader ctx={ctx} titleName={SEARCH_TEXTS.title} dark={look.dark} />
       {loaderNode}
       {state.calendarFor !== null && (
@@ -80,6 +72,6 @@ export function Filter({ ctx, route }: ScreenProps) {
           ))}
         </ul>
       )}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -3,7 +3,6 @@ import { IMAGES } from '../../img';
 import type { Row } from '../../store/statementRunner';
 import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
-import { themeColor } from '../../core/themeState';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
 import { resultIcon, resultSnippet } from './searchFlow';
@@ -28,13 +27,8 @@ const cellTouch = (action: () => void) => (event: MouseEvent) => {
 export function ResultCard({ row, look, onOpen, onDetails, onParentFolder }: ResultCardProps) {
   const snippet = resultSnippet(row);
   const icon = resultIcon(row);
-  const ink = look.dark ? themeColor.ashWhite : '#053476';
   return (
-    <li
-      className="vm-filter-card"
-      data-docid={String(row.docid)}
-      style={{ background: look.dark ? themeColor.darkBlue : '#ffffff', color: ink }}
-    >
+    <li className="vm-filter-card" data-docid={String(row.docid)}>
       <button type="button" className="vm-filter-open" onClick={() => onOpen(row)}>
         <span className="vm-filter-icon-holder" data-icon={icon}>
           <img src={IMAGES[icon]} alt="" width={28} height={28} />
@@ -61,7 +55,7 @@ export function ResultCard({ row, look, onOpen, onDetails, onParentFolder }: Res
           toolTipName="Information"
           onPress={() => onDetails(row)}
           buttonComponent={
-            <span className="vm-filter-info" style={{ borderColor: ink, color: ink }} aria-hidden="true">
+            <span className="vm-filter-info" aria-hidden="true">
               i
             </span>
           }

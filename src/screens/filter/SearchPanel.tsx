@@ -55,11 +55,7 @@ export function SearchPanel({ state, look, os, onType, onText, onCalendar, onSea
         aria-label={`${placeholder} calendar`}
         onClick={() => onCalendar(field)}
       >
-        <TintedIcon
-          src={IMAGES['calendar.png']}
-          tint={look.dark ? themeColor.ashWhite : '#2D79E6'}
-          size={22}
-        />
+        <TintedIcon src={IMAGES['calendar.png']} tint="var(--vm-icon)" size={22} />
       </button>
     </div>
   );

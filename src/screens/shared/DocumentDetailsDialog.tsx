@@ -1,7 +1,6 @@
 import type { Row } from '../../store/statementRunner';
 import { Modal } from '../../chrome/Modal';
 import { FontScale } from '../../core/fontScale';
-import { themeColor } from '../../core/themeState';
 import { documentDetailLines } from './documentDetails';
 import './library.css';
 
@@ -29,7 +28,7 @@ export function DocumentDetailsDialog({
       layerClassName="vm-details-layer"
       className="vm-details-box"
       label={HEADING}
-      style={{ background: dark ? themeColor.bluishBlack : '#2D79E6' }}
+      theme={dark ? 'dark' : 'light'}
     >
       <h2 className="vm-details-heading" style={{ fontSize: FontScale.getSubTitleFont(font) }}>
         {HEADING}
