@@ -1,6 +1,7 @@
 // A shore written from docs/package-format.md alone: the package is built with Node's crypto, yazl
-// and hand-written JSON, served by a plain static HTTP server, and imported by the app's own flows
-// on a real store. Nothing of the sample shore or of the test package writers is used to build it.
+// and hand-written JSON; a small HTTP server answers the size request from the held-document list,
+// serves the package at its static path and takes the completion notice; the app's own flows import
+// it on a real store. Nothing of the sample shore or of the test package writers is used.
 import { createCipheriv, createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -14,6 +15,7 @@ import type { OsName } from '../src/platform/types';
 import { funcExtract } from '../src/sync/extractPackage';
 import { packageSource, packageTarget } from '../src/sync/downloadList';
 import { offlineImport } from '../src/sync/offlineImport';
+import { SyncScreen } from '../src/sync/syncRequest';
 import { createTestApp, type TestApp } from '../src/testing/testApp';
 
 const PACKAGE_KEY = 'VelmorantPkgKey1'; // the demo deployment's `packageKey`
@@ -190,11 +192,21 @@ function rawPublicKey(publicKey: ReturnType<typeof generateKeyPairSync>['publicK
   return der.subarray(der.length - 32).toString('base64');
 }
 
-// --- A static shore: the package at its static path, and the completion notices ---------------
+// --- A shore: the size request, the package at its static path, the completion notices -------
+
+/** The library the shore publishes: docid → current docversion. */
+const LIBRARY = new Map([
+  [101, 1],
+  [102, 3],
+  [103, 1],
+]);
 
 interface StaticShore {
   url: string;
   packages: Map<string, Buffer>;
+  /** What the size answer announces for the package built: KB of the file and of its contents. */
+  sizes: { packageKb: number; documentsKb: number };
+  requests: Record<string, unknown>[];
   notices: Record<string, unknown>[];
   noticeArrived: Promise<void>;
   close(): Promise<void>;
@@ -202,6 +214,8 @@ interface StaticShore {
 
 async function startStaticShore(): Promise<StaticShore> {
   const packages = new Map<string, Buffer>();
+  const sizes = { packageKb: 0, documentsKb: 0 };
+  const requests: Record<string, unknown>[] = [];
   const notices: Record<string, unknown>[] = [];
   let arrived: () => void = () => undefined;
   const noticeArrived = new Promise<void>((resolve) => (arrived = resolve));
@@ -221,8 +235,44 @@ async function startStaticShore(): Promise<StaticShore> {
         res.end(bytes);
         return;
       }
-      if (req.method === 'POST' && urlPath === '/dmsappsync/rest/dmsappdata') {
-        notices.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+      const body =
+        req.method === 'POST' && urlPath === '/dmsappsync/rest/dmsappdata'
+          ? (JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>)
+          : null;
+      if (body?.status === 'request') {
+        requests.push(body);
+        // What the device lacks: ids it does not hold, or holds in another version.
+        const held = new Map(
+          (body.docInfo as { docid: unknown; docversion: unknown }[]).map((d) => [
+            String(d.docid),
+            String(d.docversion),
+          ]),
+        );
+        const lacking = [...LIBRARY].filter(([id, version]) => held.get(String(id)) !== String(version));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify(
+            lacking.length === 0
+              ? {
+                  mcksize: [0],
+                  Documentsize: [0],
+                  transferid: [''],
+                  updatecount: [0],
+                  message: ['Nothing new'],
+                }
+              : {
+                  mcksize: [sizes.packageKb],
+                  Documentsize: [sizes.documentsKb],
+                  transferid: [TRANSFER_ID],
+                  updatecount: [lacking.length],
+                  message: [`${lacking.length} documents prepared`],
+                },
+          ),
+        );
+        return;
+      }
+      if (body?.status === 'completed') {
+        notices.push(body);
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ status: 200, message: ['Transfer completion recorded'] }));
         arrived();
@@ -236,6 +286,8 @@ async function startStaticShore(): Promise<StaticShore> {
   return {
     url: `http://127.0.0.1:${port}/`,
     packages,
+    sizes,
+    requests,
     notices,
     noticeArrived,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -256,7 +308,7 @@ afterEach(async () => {
 
 async function device(os: OsName, signingKeys: { keyId: string; publicKey: string }[]): Promise<TestApp> {
   const deployment = { ...loadDeployment('config/demo-deployment.json'), packageSigningKeys: signingKeys };
-  const app = await createTestApp({ os, deployment });
+  const app = await createTestApp({ os, deployment, network: 'wifi' });
   apps.push(app);
   const { db, settings } = app.ctx;
   await db.createDmsTreeTable();
@@ -264,9 +316,18 @@ async function device(os: OsName, signingKeys: { keyId: string; publicKey: strin
   await db.createDmsDocumentMaster();
   await db.createDMSHeaderFooter();
   await db.createDownloadhistory();
-  await settings.set('URL1', shore.url);
-  await settings.set('vslcode', VESSEL);
-  await settings.set('shore_shipe', 'SHIP');
+  await db.createAppProperty();
+  await db.saveAppProperty([{ downloadlimit: 500 }]);
+  // As the ship configuration, the login and the app properties leave them.
+  for (const [key, value] of Object.entries({
+    URL1: shore.url,
+    vslcode: VESSEL,
+    shore_shipe: 'SHIP',
+    myKey: 'USR0001',
+    cntrltype: 'cnt001',
+    networkmode: 'W',
+  }))
+    await settings.set(key, value);
   return app;
 }
 
@@ -364,19 +425,27 @@ describe('a package built by following docs/package-format.md', () => {
     await expectLibrary(app, '');
   });
 
-  it('signed MCK2, downloaded from a static path and extracted on a device that lists the shore key', async () => {
+  it('signed MCK2: size request, download from a static path, extraction, then nothing more to send', async () => {
     const keys = generateKeyPairSync('ed25519');
     const app = await device('windows', [{ keyId: 'fleet-2026', publicKey: rawPublicKey(keys.publicKey) }]);
     const deviceId = String(app.platform.device.uniqueId);
     const counter = 1766655000000;
-    shore.packages.set(
-      `/DMSAPP/${deviceId}/resources.mck`,
-      mck2(
-        mck1(await zipArchive(archiveEntries(false))),
-        { keyId: 'fleet-2026', vessel: VESSEL, counter, created: SERVER_TIME },
-        keys.privateKey,
-      ),
+    const entries = archiveEntries(false);
+    const bytes = mck2(
+      mck1(await zipArchive(entries)),
+      { keyId: 'fleet-2026', vessel: VESSEL, counter, created: SERVER_TIME },
+      keys.privateKey,
     );
+    shore.packages.set(`/DMSAPP/${deviceId}/resources.mck`, bytes);
+    shore.sizes.packageKb = Math.ceil((bytes.length / 1024) * 100) / 100;
+    shore.sizes.documentsKb = Math.ceil((entries.reduce((n, [, b]) => n + b.length, 0) / 1024) * 100) / 100;
+
+    // The Sync button: "YES" to the question, "Yes" to the size; the download screen is next.
+    app.ctx.ui.answers.push('YES', 'Yes');
+    await SyncScreen(app.ctx, app.ctx.ui.loader);
+    expect(shore.requests.map((r) => [r.docInfo, r.input, r.deviceId])).toEqual([[[], 'new', deviceId]]);
+    const opened = app.ctx.nav.events.find((e) => e.kind === 'navigate' && e.route === 'DownloadList');
+    expect(opened?.kind === 'navigate' && opened.params?.transid).toBe(TRANSFER_ID);
 
     // The download the download screen starts: the static path, into the package's place on the device.
     const job = await app.platform.downloader.start(
@@ -415,5 +484,19 @@ describe('a package built by following docs/package-format.md', () => {
         transferid: TRANSFER_ID,
       },
     ]);
+
+    // The next sync lists what arrived, and the shore has nothing more to send.
+    app.ctx.ui.answers.push('YES');
+    await SyncScreen(app.ctx, app.ctx.ui.loader);
+    expect(shore.requests[1]).toMatchObject({
+      docInfo: [
+        { docid: 101, docversion: 1 },
+        { docid: 102, docversion: 3 },
+        { docid: 103, docversion: 1 },
+      ],
+      input: 'update',
+      status: 'request',
+    });
+    expect(app.ctx.ui.toasts()).toContain('There is no documents for Update.');
   });
 });
