@@ -221,7 +221,12 @@ describe('deletion', () => {
     await db.execute([{ sql: 'INSERT INTO DmsDocumentMaster (docid) VALUES (2)' }]);
     const [rows] = await db.execute([{ sql: 'SELECT docid FROM DmsDocumentMaster' }]);
     expect(rows.rows).toEqual([{ docid: 2 }]);
-    const [tables] = await db.execute([{ sql: "SELECT name FROM sqlite_master WHERE type='table'" }]);
+    // The document table's content index comes with it.
+    const [tables] = await db.execute([
+      {
+        sql: "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'DmsDocumentContentIndex%'",
+      },
+    ]);
     expect(tables.rows).toEqual([{ name: 'DmsDocumentMaster' }]);
     expect((await stat(join(dataDir, 'databases', 'dms.db'))).isFile()).toBe(true);
   });

@@ -29,6 +29,7 @@ import * as headerFooter from './headerFooter';
 import * as treeTable from './treeTable';
 import * as search from './searchQueries';
 import * as favorites from './favorites';
+import { createIndexedDocumentMaster, isContentIndexTable } from './contentIndex';
 import * as viewed from './viewedDocuments';
 import * as userProfile from './userProfile';
 import * as appProperties from './appProperties';
@@ -67,8 +68,21 @@ export class Database {
     return this.queue(() => this.sqlite.executeBatch(DATABASE_NAME, statements));
   }
 
-  createDmsDocumentMaster(): Promise<void> {
-    return this.create(CREATE_DOCUMENT_MASTER, INDEX_DOCUMENT_MASTER_DOCID, INDEX_DOCUMENT_MASTER_STATUS);
+  /** The table, its lookup indexes and its content index (built for a store made without one). */
+  async createDmsDocumentMaster(): Promise<void> {
+    const direct = { execute: (s: SqlStatement[]) => this.sqlite.executeBatch(DATABASE_NAME, s) };
+    try {
+      await this.queue(() =>
+        createIndexedDocumentMaster(direct, [
+          CREATE_DOCUMENT_MASTER,
+          INDEX_DOCUMENT_MASTER_DOCID,
+          INDEX_DOCUMENT_MASTER_STATUS,
+          favorites.INDEX_DOCUMENT_MASTER_FAVORITE,
+        ]),
+      );
+    } catch {
+      // As for every creation: the queries that follow fail on their own if the table is missing.
+    }
   }
 
   createDMSFileManager(): Promise<void> {
@@ -132,7 +146,8 @@ export class Database {
       const [catalogue] = await this.execute([
         { sql: 'SELECT * FROM sqlite_master WHERE type=?', params: ['table'] },
       ]);
-      names = catalogue.rows.map((row) => String(row.name));
+      // The content index's tables hold nothing of the store's own.
+      names = catalogue.rows.map((row) => String(row.name)).filter((name) => !isContentIndexTable(name));
     } catch (error) {
       this.log.writeData('Database,getAllTableNames :' + errorText(error));
       throw error;
@@ -302,9 +317,14 @@ export class Database {
     return search.getSearchDocumentByDateLimit(this, start, end);
   }
 
-  /** Content search; each row carries the snippet `asgoogle`. */
+  /** Content search: lean rows (identity, title, type) with the snippet `asgoogle`. */
   getSearchDocumentItems(text: string): Promise<Row[]> {
     return search.getSearchDocumentItems(this, text);
+  }
+
+  /** A content result's whole record (with its snippet); undefined when the document is gone. */
+  getSearchResultRecord(row: Row): Promise<Row | undefined> {
+    return search.getSearchResultRecord(this, row);
   }
 
   /** docid (decimal text) → "Y" for every favourite. */

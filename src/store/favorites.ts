@@ -6,6 +6,10 @@ export const SELECT_FAVORITE_IDS = "SELECT docid , isFavorite FROM DmsDocumentMa
 export const TOGGLE_FAVORITE =
   "update DmsDocumentMaster set isFavorite=(case when isFavorite='N' then 'Y' else 'N' end)  where docid IN (?, ?) ";
 export const SELECT_FAVORITES = "SELECT * FROM DmsDocumentMaster where  isFavorite ='Y' ";
+// The flag lies after the 40 KB content in each row: without an index every favourites read walks the
+// content pages of the whole library. Entries of one flag stay in rowid order, the table's order.
+export const INDEX_DOCUMENT_MASTER_FAVORITE =
+  'CREATE INDEX IF NOT EXISTS DmsDocumentMaster_favorite ON DmsDocumentMaster (isFavorite)';
 
 /** docid (as decimal text) → "Y" for every favourite. */
 export async function getAllFavorite(db: StatementRunner): Promise<Map<string, 'Y'>> {

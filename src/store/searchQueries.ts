@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/types';
-import { readRows, type Row, type StatementRunner } from './statementRunner';
+import { CONTENT_INDEX, contentMatchQuery } from './contentIndex';
+import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
 
 // The typed text goes into LIKE patterns as it is: "%" and "_" in it act as wildcards.
 
@@ -12,13 +13,6 @@ export const SEARCH_BY_REF_REGULATION = byColumn('docdesc');
 export const SEARCH_BY_REASON_FOR_REVISION = byColumn('reasonforrev');
 export const SEARCH_BY_DATE_LIMIT =
   "SELECT * FROM DmsDocumentMaster where filetypeflag !='P' and  docstatus<>'DELE' and publishdate BETWEEN date(?) AND date(?,'+1 day')  ";
-// The filter keeps the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
-// lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
-// ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
-// each search; and the content test comes first, because the two flag columns lie after the content in
-// the row and reading them first walks every document's content pages twice.
-export const SEARCH_CONTENT =
-  "SELECT * , substr(doccontent,(case when  (INSTR(lower(doccontent),lower(?))-20 ) < 0 then 0 else (INSTR(lower(doccontent),lower(?))-20 ) end), (case when  (INSTR(lower(doccontent),lower(?))+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle FROM DmsDocumentMaster  where  doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and doccontent not like ?";
 
 function search(db: StatementRunner, sql: string, text: string): Promise<Row[]> {
   return readRows(db, sql, ['%' + text + '%']);
@@ -42,10 +36,59 @@ export function getSearchDocumentByDateLimit(
   return readRows(db, SEARCH_BY_DATE_LIMIT, [start, end] as SqlValue[]);
 }
 
+// The snippet: 20 characters before the first occurrence (ASCII letter case folded), 60 long.
+const SNIPPET =
+  'substr(doccontent,(case when  (INSTR(lower(doccontent),lower(?))-20 ) < 0 then 0 else (INSTR(lower(doccontent),lower(?))-20 ) end), (case when  (INSTR(lower(doccontent),lower(?))+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle';
+// The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
+// lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
+// ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
+// each search; and the content test comes first, because the two flag columns lie after the content in
+// the row and reading them first walks every document's content pages twice.
+const CONTENT_CONDITIONS =
+  "doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and doccontent not like ?";
+
+/** What a content result carries to the screen: its identity, title and type, and the snippet. */
+export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
+
+/** The scan, for terms the index cannot narrow. */
+export const contentScan = (columns: string): string =>
+  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${CONTENT_CONDITIONS}`;
+
+/**
+ * The same conditions on the rows the content index names; the IN list is walked in rowid order, the
+ * order of the scan.
+ */
+export const contentIndexed = (columns: string): string =>
+  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where rowid IN ` +
+  `(SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) and ${CONTENT_CONDITIONS} ORDER BY rowid`;
+
+/** The statement and its parameters for a content search with the given result columns. */
+export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {
+  const like = ['%' + text + '%', '%src=%' + text + '%'];
+  const match = contentMatchQuery(text);
+  if (match === null) return { sql: contentScan(columns), params: [text, text, text, ...like] };
+  return { sql: contentIndexed(columns), params: [text, text, text, match, ...like] };
+}
+
 /**
  * HTML documents whose content holds the text (any letter case) with a raw-HTML snippet `asgoogle`
  * around its first occurrence. A document with the text anywhere after a "src=" is left out entirely.
+ * Each row carries `searchrowid`, `docid`, `doctitle`, `filetypeflag` and `asgoogle`, not the content:
+ * a common term finds thousands of 40 KB documents. `getSearchResultRecord` reads a row whole.
  */
 export function getSearchDocumentItems(db: StatementRunner, text: string): Promise<Row[]> {
-  return readRows(db, SEARCH_CONTENT, [text, text, text, '%' + text + '%', '%src=%' + text + '%']);
+  const { sql, params } = contentSearch(text, CONTENT_RESULT_COLUMNS);
+  return readRows(db, sql, params);
+}
+
+const SELECT_RESULT_RECORD = 'SELECT * FROM DmsDocumentMaster WHERE rowid = ? AND docid IS ?';
+
+/**
+ * The whole document record of a content result, with its snippet; a row that already carries its
+ * content is answered as it is. Undefined when the document is gone (or its row now holds another).
+ */
+export async function getSearchResultRecord(db: StatementRunner, row: Row): Promise<Row | undefined> {
+  if (row.doccontent !== undefined || row.searchrowid === undefined) return row;
+  const record = await readFirst(db, SELECT_RESULT_RECORD, [row.searchrowid, row.docid ?? null]);
+  return record === undefined ? undefined : { ...record, asgoogle: row.asgoogle ?? null };
 }

@@ -324,7 +324,13 @@ describe('opening a result', () => {
             `<html><body><p>Close valve ${HIGHLIGHT_OPEN}(V-12)</span> first.</p>` +
             `<p>Then open ${HIGHLIGHT_OPEN}(v-12)</span> and V-12.</p></body></html>`,
           pdfTitle: 'Valve Line-up',
-          headerItem: rows[0],
+          // The result's whole record, read when it is opened.
+          headerItem: expect.objectContaining({
+            docid: PAREN_ID,
+            doctitle: 'Valve Line-up',
+            doccontent: PAREN_HTML,
+            asgoogle: rows[0].asgoogle,
+          }),
           htmlDocId: PAREN_ID,
         },
       },

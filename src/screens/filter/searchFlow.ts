@@ -1,6 +1,7 @@
 // The search screen's behaviour: the chosen type and what it shows, the text and date searches with
 // their refusals, the calendar's target field, and the three actions of a result row. The view keeps
 // one flow for the screen's lifetime, so a search screen brought back shows what it showed.
+import { objectEntries } from '../../core/listEntries';
 import { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { AppContext } from '../../core/context';
@@ -246,7 +247,7 @@ export class SearchFlow {
   /** A failed query keeps the previous results; only the loader closes. */
   private async run(query: Promise<Row[]>): Promise<void> {
     try {
-      const rows = await query;
+      const rows = objectEntries<Row>(await query);
       this.update({ results: rows, count: rows.length, completed: true });
     } catch {
       // Nothing is reported for a failed search.
@@ -254,10 +255,15 @@ export class SearchFlow {
     this.showLoader(false);
   }
 
-  /** The type and text current at the time of the tap decide the highlight. */
-  openResult(row: Row): Promise<void> {
+  /**
+   * The type and text current at the time of the tap decide the highlight. A content result carries
+   * no content, so its record is read whole first; a document gone since opens nothing.
+   */
+  async openResult(row: Row): Promise<void> {
     const { type, text } = this.state;
-    return openDocumentRow(this.ctx, row, this.ctx.nav, {
+    const record = await this.ctx.db.getSearchResultRecord(row);
+    if (record === undefined) return;
+    return openDocumentRow(this.ctx, record, this.ctx.nav, {
       highlight: type === 'Doc-Content' ? text : undefined,
       withDocId: true,
     });

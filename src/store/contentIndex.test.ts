@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { packageDocument } from '../testing/storeFixtures';
+import type { Database } from './Database';
+import { CONTENT_INDEX, contentMatchQuery } from './contentIndex';
+import { CONTENT_RESULT_COLUMNS, contentSearch } from './searchQueries';
+import type { Row } from './statementRunner';
+
+// The content search as it has always been written, bound to t, t, t, %t%, %src=%t%.
+const PLAIN_STATEMENT =
+  "SELECT * , substr(doccontent,(case when  (INSTR(lower(doccontent),lower(?))-20 ) < 0 then 0 else (INSTR(lower(doccontent),lower(?))-20 ) end), (case when  (INSTR(lower(doccontent),lower(?))+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle FROM DmsDocumentMaster  where  filetypeflag='H' and docstatus<>'DELE' and  lower(doccontent) like lower(?)  and lower(doccontent) not like lower(?)";
+
+const filler = (n: number) => 'lorem ipsum dolor '.repeat(n);
+
+const DOCUMENTS: Record<string, unknown>[] = [
+  packageDocument(1, { doccontent: `<p>${filler(3)}The Ship Security Officer (SSO) reports.</p>` }),
+  packageDocument(2, {
+    doccontent: '<h1>SHIP SECURITY OFFICER</h1><p>duties of the ship security officer</p>',
+  }),
+  packageDocument('3', {
+    doccontent: `<p>ship_security officer</p>${filler(40)}<p>Ship Security Officer</p>`,
+  }),
+  packageDocument(4, { doccontent: '<p>Ship Security Officer</p>', filetypeflag: 'P' }),
+  packageDocument(5, { doccontent: '<p>Ship Security Officer</p>', docstatus: 'DELE' }),
+  packageDocument(6, { doccontent: '<img src="logo.png"><p>logo of the line</p>' }),
+  packageDocument(7, { doccontent: '<p>Our logo first</p><img src="logo.png">' }),
+  packageDocument(8, { doccontent: '<p>LOGO</p><img src="a.png"><p>no mark</p>' }),
+  packageDocument(9, { doccontent: '<a title="ballast plan" href="#x">plan</a> pumps' }),
+  packageDocument(10, { doccontent: '<p>Größe der Tanks, GRÖSSE, größe</p><p>ÉCLAIR, éclair</p>' }),
+  packageDocument(11, { doccontent: '<p>fill to 50% then 50 %, a1c and abc, 100%%</p>' }),
+  packageDocument(12, { doccontent: 'say "hi" to the \'bosun\'' }),
+  packageDocument(13, { doccontent: null }),
+  packageDocument(14, { doccontent: 1234567 }),
+  packageDocument(15, { doccontent: 'of' }),
+  packageDocument(16, { doccontent: `${filler(2)}Officer on watch: ${filler(10)}` }),
+  packageDocument(17, { doccontent: 'SRC=" officer' }),
+];
+
+const TERMS = [
+  'Ship Security Officer',
+  'ship security officer',
+  'SHIP',
+  'officer',
+  'anchorage',
+  'o',
+  'of',
+  'ab',
+  'Gr',
+  '%',
+  '_',
+  '%%',
+  '50%',
+  '%50',
+  'a_c',
+  'ship_security',
+  'ship%officer',
+  's_i_ s_c',
+  'größe',
+  'GRÖSSE',
+  'Größe',
+  'ÖSS',
+  'éclair',
+  'ÉCLAIR',
+  'ballast',
+  'title="ball',
+  'logo',
+  'LOGO',
+  'src=',
+  'src',
+  '"hi"',
+  "'bosun'",
+  'say "',
+  '234',
+  '1234567',
+  ' ',
+  '   ',
+  'lorem ipsum dolor lorem',
+  'officer\\',
+];
+
+let app: TestApp;
+let db: Database;
+
+beforeEach(async () => {
+  app = await createTestApp();
+  db = app.ctx.db;
+  await db.createDmsDocumentMaster();
+});
+
+afterEach(() => app.dispose());
+
+const save = (docs: Record<string, unknown>[], stored: unknown[] = []) =>
+  db.saveDmsDocumentMaster(docs, stored, '2024-01-01 00:00:00', 'U1');
+
+async function plainRows(text: string): Promise<Row[]> {
+  const [result] = await db.execute([
+    { sql: PLAIN_STATEMENT, params: [text, text, text, '%' + text + '%', '%src=%' + text + '%'] },
+  ]);
+  return result.rows;
+}
+
+async function indexedRows(text: string, columns = '*'): Promise<Row[]> {
+  const [result] = await db.execute([contentSearch(text, columns)]);
+  return result.rows;
+}
+
+const lean = (row: Row): Row => ({
+  docid: row.docid,
+  doctitle: row.doctitle,
+  filetypeflag: row.filetypeflag,
+  asgoogle: row.asgoogle,
+});
+
+describe('indexed content search', () => {
+  it.each(TERMS)('answers %j with the rows, order and snippets of the plain statement', async (term) => {
+    await save(DOCUMENTS);
+    const plain = await plainRows(term);
+    expect(await indexedRows(term)).toEqual(plain);
+    const found = await db.getSearchDocumentItems(term);
+    expect(found.map(lean)).toEqual(plain.map(lean));
+  });
+
+  it('finds the expected documents, so the table of terms really compares answers', async () => {
+    await save(DOCUMENTS);
+    const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
+    expect(await ids('Ship Security Officer')).toEqual([1, 2, '3']);
+    expect(await ids('logo')).toEqual([8]);
+    expect(await ids('größe')).toEqual([10]);
+    expect(await ids('ÖSS')).toEqual([10]);
+    expect(await ids('ab')).toEqual([11]);
+    expect(await ids('50%')).toEqual([11]);
+    expect(await ids('234')).toEqual([14]);
+    expect(await ids('officer')).toEqual([1, 2, '3', 16]);
+  });
+
+  it.each([
+    ['officer', '"officer"'],
+    ['50%', null],
+    ['ship_security', '"ship" AND "security"'],
+    ['ab%cd_ef', null],
+    ['say "hi"', '"say ""hi"""'],
+    ['äöü', '"äöü"'],
+    ['ab', null],
+  ])('%j narrows with %j (runs of three characters or more between the wildcards)', (term, query) => {
+    expect(contentMatchQuery(term)).toBe(query);
+  });
+
+  it('uses the index for a term it can narrow, and the scan for one it cannot', async () => {
+    const plan = async (t: string) => {
+      const { sql, params } = contentSearch(t, CONTENT_RESULT_COLUMNS);
+      const [result] = await db.execute([{ sql: 'EXPLAIN QUERY PLAN ' + sql, params }]);
+      return result.rows.map((r) => String(r.detail)).join('\n');
+    };
+    expect(await plan('officer')).toMatch(new RegExp(`VIRTUAL TABLE INDEX.*|${CONTENT_INDEX}`));
+    expect(await plan('of')).not.toMatch(CONTENT_INDEX);
+  });
+});
+
+describe('the index keeps in step with the document rows', () => {
+  it('follows inserts, updates, deletes and a table emptied, inside the writing transaction', async () => {
+    await save([
+      packageDocument(1, { doccontent: 'alpha bravo' }),
+      packageDocument(2, { doccontent: 'bravo' }),
+    ]);
+    await save([packageDocument(1, { doccontent: 'charlie' })], [1]);
+    const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
+    expect(await ids('alpha')).toEqual([]);
+    expect(await ids('charlie')).toEqual([1]);
+    expect(await ids('bravo')).toEqual([2]);
+
+    // A failing batch rolls the index back with the rows.
+    await expect(
+      db.execute([
+        {
+          sql: "INSERT INTO DmsDocumentMaster (docid, doccontent, filetypeflag, docstatus) VALUES (3, 'delta', 'H', 'PUBD')",
+        },
+        { sql: 'INSERT INTO NoSuchTable VALUES (1)' },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(await ids('delta')).toEqual([]);
+
+    await db.updateFavorite(2);
+    await db.updateViewedTime(2);
+    expect(await ids('bravo')).toEqual([2]);
+
+    await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster WHERE docid = 2' }]);
+    expect(await ids('bravo')).toEqual([]);
+    const [count] = await db.execute([
+      { sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH '"bravo"'` },
+    ]);
+    expect(count.rows[0].n).toBe(0);
+
+    await save([packageDocument(6, { doccontent: 'echo' })]);
+    await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster' }]);
+    const [left] = await db.execute([{ sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX}` }]);
+    expect(left.rows[0].n).toBe(0);
+  });
+
+  it('is built for a store made before it, and made again when the document table was dropped', async () => {
+    // A store from before the index: the table alone, with a row.
+    await db.execute([
+      { sql: `DROP TABLE ${CONTENT_INDEX}` },
+      ...['insert', 'update', 'delete'].map((t) => ({ sql: `DROP TRIGGER DmsDocumentMaster_content_${t}` })),
+      {
+        sql: "INSERT INTO DmsDocumentMaster (docid, doccontent, filetypeflag, docstatus) VALUES (1, 'old watch officer', 'H', 'PUBD')",
+      },
+    ]);
+    await db.createDmsDocumentMaster();
+    const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
+    expect(await ids('watch officer')).toEqual([1]);
+    await db.createDmsDocumentMaster();
+    expect(await ids('watch officer')).toEqual([1]);
+
+    await db.execute([{ sql: 'DROP TABLE DmsDocumentMaster' }]);
+    await db.createDmsDocumentMaster();
+    expect(await ids('watch officer')).toEqual([]);
+    await save([packageDocument(5, { doccontent: 'new watch officer' })]);
+    expect(await ids('watch officer')).toEqual([5]);
+  });
+
+  it('stays out of the whole-database dump', async () => {
+    await save([packageDocument(1, { doccontent: 'alpha' })]);
+    const names = (await db.getAllTableNames()).map((t) => Object.keys(t)[0]);
+    expect(names).toContain('DmsDocumentMaster');
+    expect(names.filter((n) => n.startsWith(CONTENT_INDEX))).toEqual([]);
+  });
+});
+
+describe('content results', () => {
+  it('carry the fields the screen shows, and read whole when opened', async () => {
+    await save(DOCUMENTS);
+    const [row] = await db.getSearchDocumentItems('SSO');
+    expect(Object.keys(row).sort()).toEqual(['asgoogle', 'docid', 'doctitle', 'filetypeflag', 'searchrowid']);
+    const record = await db.getSearchResultRecord(row);
+    const [plain] = await plainRows('SSO');
+    expect(record).toEqual(plain);
+
+    // A row that already holds its content is its own record; a document gone since has none.
+    expect(await db.getSearchResultRecord(plain)).toBe(plain);
+    await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster WHERE docid = 1' }]);
+    expect(await db.getSearchResultRecord(row)).toBeUndefined();
+  });
+});
