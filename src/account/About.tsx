@@ -3,7 +3,7 @@ import { ScreenFrame } from '../chrome/ScreenFrame';
 import { ProfileBackHeader } from '../library/ProfileBackHeader';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
-import { lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import { lightColor, linearGradient, themeColorFor } from '../core/themeState';
 import type { ScreenProps } from '../core/context';
 import { ABOUT_TITLE, type AboutRow, handleBackButtonClick, loadAbout } from './about';
 import './accountRows.css';
@@ -20,14 +20,13 @@ export function About({ ctx, route }: ScreenProps) {
   const dark = look.dark;
   const os = ctx.platform.os;
   const textSize = FontScale.getTextFont(look.font ?? 'Small');
-  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
   const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
-  const row = (r: AboutRow, color: string) => (
+  const row = (r: AboutRow) => (
     <li key={r.label} className="vm-about-row" data-label={r.label.trim()}>
-      <span className="vm-about-label" style={{ fontSize: textSize, color }}>
+      <span className="vm-about-label" style={{ fontSize: textSize }}>
         {r.label}
       </span>
-      <span className="vm-about-value" style={{ fontSize: r.fixedSize ? FIXED_SIZE : textSize, color }}>
+      <span className="vm-about-value" style={{ fontSize: r.fixedSize ? FIXED_SIZE : textSize }}>
         {r.value}
       </span>
     </li>
@@ -38,10 +37,10 @@ export function About({ ctx, route }: ScreenProps) {
       {view && (
         <main className="vm-about">
           <ul className="vm-about-block vm-about-device" style={{ background: linearGradient(band) }}>
-            {view.device.map((r) => row(r, themeColor.white))}
+            {view.device.map(row)}
           </ul>
           <ul className="vm-about-block" aria-label="Installation">
-            {view.rows.map((r) => row(r, ink))}
+            {view.rows.map(row)}
           </ul>
         </main>
       )}

@@ -5,7 +5,7 @@ import { BackHeader } from '../chrome/BackHeader';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
 import { TintedIcon } from '../chrome/TintedIcon';
-import { lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import { lightColor, linearGradient, themeColorFor } from '../core/themeState';
 import type { ScreenProps } from '../core/context';
 import { handleBackButtonClick, loadData, PROFILE_TITLE, type ProfileView } from './profileScreen';
 import './accountRows.css';
@@ -34,7 +34,6 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
   const shown = view ?? EMPTY;
   const subtitle = FontScale.getSubTitleFont(look.font ?? 'Small');
   const textSize = FontScale.getTextFont(look.font ?? 'Small');
-  const ink = dark ? themeColor.ashWhite : themeColor.darkBlue;
   const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
   return (
     <ScreenFrame className="vm-account" route={route} dark={dark}>
@@ -61,12 +60,12 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
         <ul className="vm-account-list" aria-label="Profile details">
           {view.rows.map((row) => (
             <li key={row.label} className="vm-account-row" data-label={row.label}>
-              <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint={ink} />
+              <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint="var(--vm-account-ink)" />
               <div>
-                <div className="vm-account-label" style={{ fontSize: subtitle, color: ink }}>
+                <div className="vm-account-label" style={{ fontSize: subtitle }}>
                   {row.label}
                 </div>
-                <div className="vm-account-value" style={{ fontSize: textSize, color: ink }}>
+                <div className="vm-account-value" style={{ fontSize: textSize }}>
                   {row.value}
                 </div>
               </div>

@@ -1,6 +1,6 @@
 import { IMAGES } from '../img';
 import type { OsName } from '../platform/types';
-import { type Gradient, lightColor, linearGradient, themeColor, themeColorFor } from '../core/themeState';
+import { type Gradient, lightColor, linearGradient, themeColorFor } from '../core/themeState';
 import './chrome.css';
 
 export interface NoDataPanelProps {
@@ -19,10 +19,7 @@ export function NoDataPanel({ os, theme, darkGradient, lightGradient }: NoDataPa
     ? (darkGradient ?? themeColorFor(os).darKGradient)
     : (lightGradient ?? lightColor.headerGradient);
   return (
-    <div
-      className="vm-no-data"
-      style={{ background: theme ? themeColor.bluishBlack : lightColor.screenBackground }}
-    >
+    <div className="vm-no-data" data-theme={theme ? 'dark' : 'light'}>
       <div className="vm-no-data-band" style={{ background: linearGradient(band) }} />
       <div className="vm-no-data-picture">
         <img

@@ -3,7 +3,6 @@ import { ScreenFrame } from '../chrome/ScreenFrame';
 import { BackHeader } from '../chrome/BackHeader';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
-import { lightColor, themeColor } from '../core/themeState';
 import type { AppContext } from '../core/context';
 import type { RouteName } from '../core/routeNames';
 import { CONFIGURATION_TITLE, type Domain, PLACEHOLDERS } from './configBinding';
@@ -79,12 +78,7 @@ export function VesselConfigForm({
         loadProfileImage={async () => null}
       />
       {state.choice && (
-        <div
-          className="vm-config-choice"
-          role="radiogroup"
-          aria-label="Location"
-          style={{ background: dark ? themeColor.darkGrey : lightColor.header }}
-        >
+        <div className="vm-config-choice" role="radiogroup" aria-label="Location">
           {CHOICES.map(({ domain, label }) => {
             const chosen = state.domain === domain;
             return (

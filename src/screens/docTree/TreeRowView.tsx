@@ -152,13 +152,7 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
       onKeyDown={onKey}
     >
       {lead}
-      {kind === 'rootBand' ? (
-        <div className="vm-tree-band" style={{ background: dark ? themeColor.bluishBlack : '#C9DAF3' }}>
-          {content}
-        </div>
-      ) : (
-        content
-      )}
+      {kind === 'rootBand' ? <div className="vm-tree-band">{content}</div> : content}
     </div>
   );
 }
