@@ -4,8 +4,6 @@ import { isBlobRef } from './wire';
 
 /** Strings at least this long travel as binary frames. */
 const LONG_STRING = 64 * 1024;
-/** A JSON text this short cannot hold a long string; it goes out as it is. */
-const SMALL_TEXT = 1024 * 1024;
 /** Largest frame either end sends or accepts (the ws default of 100 MiB is far below an import's size). */
 export const MAX_FRAME_BYTES = 1024 ** 3;
 
@@ -27,23 +25,12 @@ export function tooLarge(): MessageTooLargeError {
   );
 }
 
-/** Cheap look at the usual carriers of one big text (fs.writeFile's contents, fs.readFile's result). */
-function carriesLongString(message: object): boolean {
-  const m = message as { args?: unknown; result?: unknown };
-  if (typeof m.result === 'string' && m.result.length >= LONG_STRING) return true;
-  return Array.isArray(m.args) && m.args.some((a) => typeof a === 'string' && a.length >= LONG_STRING);
-}
-
-/** The frames to send for one message, in order: binary frames of its long strings, then its JSON text. */
+/**
+ * The frames to send for one message, in order: binary frames of its long strings, then its JSON text.
+ * One pass of JSON.stringify over the message: an import's batch is hundreds of megabytes, and a
+ * second pass (first to learn the size, then to take the long strings out) costs as much again.
+ */
 export function encodeMessage(message: object): OutFrame[] {
-  if (!carriesLongString(message)) {
-    try {
-      const text = JSON.stringify(message);
-      if (text.length <= SMALL_TEXT) return [text];
-    } catch (e) {
-      if (!(e instanceof RangeError)) throw e;
-    }
-  }
   const blobs: Uint8Array<ArrayBuffer>[] = [];
   let text: string;
   try {
@@ -60,7 +47,7 @@ export function encodeMessage(message: object): OutFrame[] {
   }
   // A text frame is sent as UTF-8: at most three bytes per UTF-16 unit.
   if (text.length * 3 > MAX_FRAME_BYTES && encoder.encode(text).length > MAX_FRAME_BYTES) throw tooLarge();
-  return [...blobs, text];
+  return blobs.length === 0 ? [text] : [...blobs, text];
 }
 
 export interface DecodedMessage {
