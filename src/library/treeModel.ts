@@ -3,6 +3,7 @@
 // field is checked where it is read and deep trees are walked without recursion.
 import type { ChangeStatus } from '../store/changeStatus';
 import { docIdKey } from '../store/docIds';
+import { isEntry } from '../core/listEntries';
 
 /** A node of the stored tree; `parent` holds the children despite its name. */
 export interface TreeNode {
@@ -56,14 +57,14 @@ export function getFolderStatus(folders: StatusLookup | null, id: unknown): bool
   return key !== null && folders.has(key);
 }
 
-/** Direct children that are folders. */
+/** Direct children that are folders; entries that are not node objects count as neither. */
 export function getFolderCount(node: unknown): number {
-  return (childrenOf(node) ?? []).filter((c) => fieldOf(c, 'filetype') === 'Folder').length;
+  return (childrenOf(node) ?? []).filter((c) => isEntry(c) && c.filetype === 'Folder').length;
 }
 
 /** Direct children that are not folders: documents and children without a type. */
 export function getFileCount(node: unknown): number {
-  return (childrenOf(node) ?? []).filter((c) => fieldOf(c, 'filetype') !== 'Folder').length;
+  return (childrenOf(node) ?? []).filter((c) => isEntry(c) && c.filetype !== 'Folder').length;
 }
 
 /** Ids compare by value: 5 and "5" are the same id; a missing id matches nothing. */

@@ -1,6 +1,7 @@
 // The download screen's behaviour: starts the package transfer for the sync's parameters, keeps the
 // shared progress record up to date, cancels, records every transfer in the download history and
 // hands a completed download to the extraction.
+import { objectEntries } from '../core/listEntries';
 import type { AppStateName, SqlValue } from '../platform/types';
 import { askInformation } from '../core/askInformation';
 import type { LoadingFunction } from '../core/syncControl';
@@ -62,6 +63,11 @@ export interface DownloadListState {
 /** How a history row's status reads on the screen. */
 export function statusText(status: unknown): string {
   return status === 'extracting' ? ' Download Completed' : String(status ?? '');
+}
+
+/** History rows as the list shows them: entries that are not records are left out. */
+export function historyEntries(rows: unknown): Row[] {
+  return objectEntries<Row>(rows);
 }
 
 /** Local time as YYYY-MM-DD HH:MM:SS. */
@@ -200,7 +206,7 @@ export class DownloadListFlow {
 
   private async loadHistory(): Promise<void> {
     const rows = await this.ctx.db.getHistorydata();
-    this.setState({ history: rows === 'error' ? [] : rows });
+    this.setState({ history: rows === 'error' ? [] : historyEntries(rows) });
   }
 
   private historyRow(status: string, lastdownload: string): DownloadHistoryRow {

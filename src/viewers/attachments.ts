@@ -1,4 +1,5 @@
 // Attachments of the HTML view and the file checks and external opening they share with its links.
+import { objectEntries } from '../core/listEntries';
 import type { IMAGES } from '../img';
 import type { FileStat } from '../platform/types';
 import type { AppContext } from '../core/context';
@@ -105,7 +106,7 @@ export async function showFile(ctx: Ctx, path: string, extension: string): Promi
 /** The attachment records of a document, in the store's order; none when it has none or the read fails. */
 export async function getDMSFileAttachments(ctx: Ctx, docId: unknown): Promise<Row[]> {
   try {
-    return (await ctx.db.getDmsFileManagerById(docId)) ?? [];
+    return objectEntries<Row>(await ctx.db.getDmsFileManagerById(docId));
   } catch (e) {
     ctx.log.writeData(`getDMSFileAttachments: ${errorText(e)}`);
     return [];

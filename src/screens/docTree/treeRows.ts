@@ -2,6 +2,7 @@
 // how it is drawn and which icon it gets. Tree JSON comes from outside, so entries that are not
 // objects are skipped and deep trees are walked without recursion.
 import { childrenOf, type TreeNode } from '../../library/treeModel';
+import { isEntry, objectEntries } from '../../core/listEntries';
 
 /** Root band: children but no type; folder: children and a type; leaf: no children. */
 export type RowKind = 'rootBand' | 'folder' | 'leaf';
@@ -36,13 +37,11 @@ export interface TreeRow {
   isDocument: boolean;
 }
 
-function isNode(value: unknown): value is TreeNode {
-  return typeof value === 'object' && value !== null;
-}
+const isNode = (value: unknown): value is TreeNode => isEntry(value);
 
+/** Only children that can be shown count: a folder holding nothing but bad entries is a leaf. */
 export function hasChildren(node: TreeNode): boolean {
-  const children = childrenOf(node);
-  return children !== undefined && children.length > 0;
+  return objectEntries(childrenOf(node)).length > 0;
 }
 
 export function isDocumentNode(node: TreeNode): boolean {

@@ -1,5 +1,6 @@
 // The favourites and recent-documents screens: one list screen, two lists. What differs between them
 // is data here; the loads and the row actions are shared.
+import { objectEntries } from '../../core/listEntries';
 import type { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { AppContext, Navigator } from '../../core/context';
@@ -79,7 +80,8 @@ export function startDocumentListLoads(
     request = Promise.reject(e);
   }
   const rows = request.then(
-    (found) => {
+    (answer) => {
+      const found = objectEntries<Row>(answer);
       if (found.length > 0) report.rows(found);
       else report.noData();
       loader(false);

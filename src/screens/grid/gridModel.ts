@@ -10,6 +10,7 @@ import {
 import type { AppContext, NavParams, Navigator } from '../../core/context';
 import { docIdKey } from '../../store/docIds';
 import { valueText } from '../../core/valueText';
+import { isEntry, objectEntries } from '../../core/listEntries';
 
 export const GRID_TITLE = 'DOCUMENTS';
 export const NO_CHILDREN_ALERT = 'You can View File Here.';
@@ -44,7 +45,7 @@ export interface BreadcrumbEntry {
 /** The path as rows of up to ten entries; the entries equal to the last element are the current folder. */
 export function breadcrumbRows(title: unknown): BreadcrumbEntry[][] {
   if (!Array.isArray(title) || title.length === 0) return [];
-  const path = title.filter((n): n is TreeNode => typeof n === 'object' && n !== null);
+  const path = objectEntries<TreeNode>(title);
   if (path.length === 0) return [];
   const last = path[path.length - 1];
   const entries = path.map((node, index): BreadcrumbEntry => {
@@ -62,11 +63,12 @@ export function breadcrumbRows(title: unknown): BreadcrumbEntry[][] {
 export type GridItemKind = 'document' | 'folder' | 'emptyFolder';
 
 export function hasChildren(node: unknown): boolean {
-  return (childrenOf(node)?.length ?? 0) > 0;
+  return objectEntries(childrenOf(node)).length > 0;
 }
 
 /** Documents are cards whatever they hold; everything else is a folder block, tappable with children. */
 export function gridItemKind(node: TreeNode): GridItemKind {
+  if (!isEntry(node)) return 'emptyFolder';
   if (node.filetype === 'File' || node.filetype === 'PDF') return 'document';
   return hasChildren(node) ? 'folder' : 'emptyFolder';
 }
@@ -89,20 +91,24 @@ export function isHighlighted(node: TreeNode, highlightDocId: unknown): boolean 
   return key !== null && key === docIdKey(node.id);
 }
 
-/** The nodes to show: the `data` parameter when given, else the loaded tree (nothing before it loads). */
+/**
+ * The nodes to show: the `data` parameter when given, else the loaded tree (nothing before it loads).
+ * Entries that are not node objects are left out, so one bad entry never takes the screen down.
+ */
 export function shownList(data: unknown, tree: TreeNode[] | null): TreeNode[] {
-  if (Array.isArray(data)) return data as TreeNode[];
-  return tree ?? [];
+  return objectEntries<TreeNode>(Array.isArray(data) ? data : tree);
 }
 
 export type DescendOutcome =
   { kind: 'push'; params: { data: TreeNode[]; title: TreeNode[] } } | { kind: 'alert'; message: string };
 
 /** Descending into a node: its children and breadcrumb path against the shared tree, or the alert. */
-export function descendOutcome(node: TreeNode, tree: TreeNode[] = sharedTree): DescendOutcome {
+export function descendOutcome(node: unknown, tree: TreeNode[] = sharedTree): DescendOutcome {
+  if (!isEntry(node)) return { kind: 'alert', message: NO_CHILDREN_ALERT };
   const nested = getNestedData(node, tree);
-  if (nested.data !== undefined && nested.data.length > 0) {
-    return { kind: 'push', params: { data: nested.data, title: nested.title } };
+  const data = objectEntries<TreeNode>(nested.data);
+  if (data.length > 0) {
+    return { kind: 'push', params: { data, title: nested.title } };
   }
   return { kind: 'alert', message: NO_CHILDREN_ALERT };
 }
