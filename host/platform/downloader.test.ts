@@ -8,6 +8,7 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
@@ -78,7 +79,8 @@ function answerRanged(req: http.IncomingMessage, res: http.ServerResponse): void
   }
   const rest = body.subarray(start);
   if (serve.dropEvery !== undefined && rest.length > serve.dropEvery) {
-    res.write(rest.subarray(0, serve.dropEvery), () => setTimeout(() => res.socket?.destroy(), 10));
+    // A clean close after the bytes: every byte sent arrives, so the tests know where a resume starts.
+    res.write(rest.subarray(0, serve.dropEvery), () => res.socket?.end());
     return;
   }
   res.end(rest);
@@ -484,7 +486,9 @@ describe('a stop at any moment', () => {
 });
 
 describe('resuming', () => {
-  const FILE = randomBytes(200_000 + 7);
+  // Segments well above one socket read: fetch may drop the bytes of the last read before a break.
+  const FILE = randomBytes(1_000_000 + 7);
+  const SEGMENT = 200_000;
   const OTHER = randomBytes(150_000);
   let quick: HostDownloader;
   beforeEach(() => {
@@ -515,7 +519,7 @@ describe('resuming', () => {
   ])(
     'after drops, asks for the rest with Range and If-Range (%s) and appends',
     async (_what, validators, ifRange) => {
-      serve = { body: FILE, ...validators, dropEvery: 50_000 };
+      serve = { body: FILE, ...validators, dropEvery: SEGMENT };
       const rec = record();
       const job = await quick.start(`${base}/ranged`, target, rec.callbacks);
       expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
@@ -537,7 +541,7 @@ describe('resuming', () => {
       ignoreRanges: true,
       before: (n) => n === 2 && (serve.dropEvery = undefined),
     };
-    serve.dropEvery = 50_000;
+    serve.dropEvery = SEGMENT;
     let job = await quick.start(`${base}/ranged`, target, {});
     expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
     expect(readFileSync(target).equals(FILE)).toBe(true);
@@ -546,7 +550,7 @@ describe('resuming', () => {
     serve = {
       body: FILE,
       etag: '"v1"',
-      dropEvery: 50_000,
+      dropEvery: SEGMENT,
       before: (n) => {
         if (n === 2) serve = { ...serve, body: OTHER, etag: '"v2"', dropEvery: undefined };
       },
@@ -554,11 +558,11 @@ describe('resuming', () => {
     job = await quick.start(`${base}/ranged`, target, {});
     expect(await job.done).toEqual({ status: 200, bytesWritten: OTHER.length });
     expect(readFileSync(target).equals(OTHER)).toBe(true);
-    expect(seen[1]).toEqual({ range: 'bytes=50000-', ifRange: '"v1"' });
+    expect(seen[1]).toEqual({ range: expect.stringMatching(/^bytes=[1-9]\d*-$/), ifRange: '"v1"' });
   });
 
   it('a link that never comes back: bounded retries, then a failure; the part is kept for a later start', async () => {
-    serve = { body: FILE, etag: '"v1"', dropEvery: 50_000, goneFrom: 2 };
+    serve = { body: FILE, etag: '"v1"', dropEvery: SEGMENT, goneFrom: 2 };
     const started = Date.now();
     const job = await quick.start(`${base}/ranged`, target, {});
     await expect(job.done).rejects.toThrow(/^The download was interrupted: /);
@@ -570,12 +574,14 @@ describe('resuming', () => {
     ]);
 
     // The link is back: the next start continues the kept part.
+    const kept = statSync(join(dms, `resource.mck.part-${job.jobId}`)).size;
+    expect(kept).toBeGreaterThan(0);
     seen = [];
     serve = { body: FILE, etag: '"v1"' };
     const rec = record();
     const again = await quick.start(`${base}/ranged`, target, rec.callbacks);
     expect(await again.done).toEqual({ status: 200, bytesWritten: FILE.length });
-    expect(seen).toEqual([{ range: 'bytes=50000-', ifRange: '"v1"' }]);
+    expect(seen).toEqual([{ range: `bytes=${kept}-`, ifRange: '"v1"' }]);
     expect(readFileSync(target).equals(FILE)).toBe(true);
     expect(readdirSync(dms)).toEqual(['resource.mck']);
   });
@@ -609,7 +615,7 @@ describe('resuming', () => {
       'a part longer than the file',
       () => ({ url: `${base}/ranged`, etag: '"v1"' }),
       Buffer.concat([FILE, FILE]),
-      'bytes=400014-',
+      `bytes=${2 * FILE.length}-`,
     ],
   ])('a kept part with %s is not continued', async (_what, sidecar, bytes, firstRange) => {
     keep(bytes, sidecar() as object);
@@ -622,7 +628,7 @@ describe('resuming', () => {
   });
 
   it('a host shutdown keeps a resumable part; a user stop removes it', async () => {
-    serve = { body: FILE, etag: '"v1"', goneFrom: 2, dropEvery: 50_000 };
+    serve = { body: FILE, etag: '"v1"', goneFrom: 2, dropEvery: SEGMENT };
     const slow = createDownloader(data, { retries: 3, retryDelayMs: 10_000 });
     const job = await slow.start(`${base}/ranged`, target, {});
     while (seen.length < 2) await sleep(5); // waiting out the backoff after the link went

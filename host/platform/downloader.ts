@@ -8,9 +8,8 @@ import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { pipeline } from 'node:stream/promises';
 import type { DownloadCallbacks, DownloadJob, DownloaderModule } from '../../src/platform/types';
 import { createStoragePaths } from './storagePath';
 
@@ -316,7 +315,10 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       await sleep(fruitless === 0 ? 0 : retryDelay * 2 ** (fruitless - 1), signal);
     }
 
-    /** Streams one answer's body into the temp file; never rejects. */
+    /**
+     * Streams one answer's body into the temp file; never rejects. When the body breaks off, what came
+     * before is still written out (not dropped with the file stream), so the resume starts after it.
+     */
     async function receive(
       response: Response,
       file: string,
@@ -325,39 +327,40 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       sidecar: PartSidecar | null,
       progress: (written: number) => void,
     ): Promise<{ complete: boolean; onDisk: number; writeError?: unknown }> {
-      let outError: unknown;
-      let bodyError: unknown;
+      let writeError: unknown;
+      let complete = false;
       let written = from;
       try {
         // The sidecar first: a temp file whose sidecar is missing is never resumed.
         if (sidecar && !appending) await writeFile(file + SIDECAR_SUFFIX, JSON.stringify(sidecar));
         if (!sidecar) await rm(file + SIDECAR_SUFFIX, { force: true });
-        const out = createWriteStream(file, { flags: appending ? 'a' : 'w' });
-        out.on('error', (err) => (outError ??= err));
+      } catch (err) {
+        return { complete: false, onDisk: 0, writeError: err };
+      }
+      const out = createWriteStream(file, { flags: appending ? 'a' : 'w' });
+      out.on('error', (err) => (writeError ??= err));
+      try {
         await once(out, 'open');
-        const counter = new Transform({
-          transform(chunk: Buffer, _encoding, next) {
-            written += chunk.length;
-            progress(written);
-            next(null, chunk);
-          },
-        });
         if (response.body) {
           const body = Readable.fromWeb(response.body as unknown as NodeReadableStream<Uint8Array>);
-          body.on('error', (err) => (bodyError ??= err));
-          await pipeline(body, counter, out, { signal });
-        } else {
-          await new Promise<void>((resolve) => out.end(resolve));
+          for await (const chunk of body as AsyncIterable<Buffer>) {
+            if (writeError !== undefined) break;
+            written += chunk.length;
+            progress(written);
+            if (!out.write(chunk)) await once(out, 'drain');
+          }
         }
-        return { complete: true, onDisk: written };
+        complete = writeError === undefined && !signal.aborted;
       } catch {
         await response.body?.cancel().catch(noop); // frees the connection when the body was never read
-        // What reached the disk, in order, is what a resume builds on.
-        // A failing body is passed on to the file stream too: only the file's own error is a write error.
-        const writeError =
-          outError !== undefined && outError !== bodyError && !signal.aborted ? outError : undefined;
-        return { complete: false, onDisk: await sizeOf(file), writeError };
       }
+      await new Promise<void>((resolve) => {
+        if (out.destroyed) return resolve();
+        out.once('error', () => resolve());
+        out.end(() => resolve());
+      });
+      // What reached the disk, in order, is what a resume builds on.
+      return { complete: complete && writeError === undefined, onDisk: await sizeOf(file), writeError };
     }
   }
 

@@ -400,7 +400,8 @@ describe('limits', () => {
   it('refuses what would not fit on the disk', async () => {
     const disk = await statfs(dms);
     writeRawZip(archive(), files(1, 100));
-    await expect(unzipTo({ keepFreeBytes: disk.bavail * disk.bsize })).rejects.toThrow(
+    // A margin over today's free space: other tests may free some meanwhile.
+    await expect(unzipTo({ keepFreeBytes: disk.bavail * disk.bsize + 1024 ** 3 })).rejects.toThrow(
       /^The archive was refused: it needs 0\.0 MB of disk space and only [\d.]+ [MG]B is free\./,
     );
     nothingLeft();
