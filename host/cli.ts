@@ -36,11 +36,14 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  try {
-    await ensureUiBuilt(repoRoot);
-  } catch (e) {
-    await host.close();
-    fail((e as Error).message, 1);
+  // Tests that spawn the host for its platform alone (kills and restarts) open no page: no UI build.
+  if (process.env.VELMORANT_NO_UI_BUILD !== '1') {
+    try {
+      await ensureUiBuilt(repoRoot);
+    } catch (e) {
+      await host.close();
+      fail((e as Error).message, 1);
+    }
   }
 
   console.log(`Velmorant is running at ${host.url}`);

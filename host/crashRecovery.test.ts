@@ -1,0 +1,264 @@
+// A host really killed (SIGKILL of its process group) in the middle of a sync: during the
+// download, the unpack and the import. Restarted on the same data dir, its files must be sound, and
+// after the next start and sync its library must equal a clean import of the same publication.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import BetterSqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startShoreServer, type ControlledShoreServer } from '../shore/server';
+import { DEMO_DATA } from '../shore/demoData';
+import { createTestApp } from '../src/testing/testApp';
+import { appStart, bindDevice, syncOnce, type DrivenApp } from '../src/testing/syncDriver';
+import { repoRoot } from './options';
+
+const TSX = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const DOCS = 300;
+const VESSEL = DEMO_DATA.vessel.vesselCode;
+
+let shore: ControlledShoreServer;
+let dir: string;
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-crash-'));
+  shore = await startShoreServer({ port: 0, control: true, libraryOptions: { docs: DOCS, docKb: 8 } });
+});
+afterAll(async () => {
+  for (const child of children) killGroup(child);
+  await shore.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Kills the process and everything it started (tsx runs the script in a child of its own). */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // Already gone.
+  }
+  return exited.then(() => void children.delete(child));
+}
+
+function spawnGroup(args: string[]): ChildProcess {
+  const child = spawn(TSX, args, {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, VELMORANT_NO_UI_BUILD: '1' },
+  });
+  children.add(child);
+  return child;
+}
+
+/** The host CLI on `dataDir`; settles with its address once it prints it. */
+async function startHostCli(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawnGroup([
+    'host/cli.ts',
+    '--no-open',
+    '--no-sample-server',
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+  ]);
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = /Velmorant is running at (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${stderr}`)));
+  });
+  return { child, url };
+}
+
+interface DriverRun {
+  child: ChildProcess;
+  /** Settles with the toasts of the run, or null when the run was killed. */
+  done: Promise<string[] | null>;
+}
+
+/** The page process: the start and one sync against the host; `watch` sees every line it reports. */
+function runDriver(
+  hostUrl: string,
+  bind: boolean,
+  watch: (line: string) => void = () => undefined,
+): DriverRun {
+  const child = spawnGroup([
+    'src/testing/syncDriverCli.ts',
+    hostUrl,
+    shore.url,
+    VESSEL,
+    ...(bind ? ['bind'] : []),
+  ]);
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  let toasts: string[] | null = null;
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line.startsWith('DONE ')) toasts = JSON.parse(line.slice(5)) as string[];
+    watch(line);
+  });
+  const done = new Promise<string[] | null>((resolve, reject) => {
+    child.once('exit', (code, signal) => {
+      if (signal === 'SIGKILL') resolve(null);
+      else if (code === 0) resolve(toasts);
+      else reject(new Error(`the sync driver exited with ${code}: ${stderr}`));
+    });
+  });
+  return { child, done };
+}
+
+/** Columns that hold the time of the package that delivered a row: a resent document has a later one. */
+const DELIVERY_TIMES: Record<string, string[]> = {
+  DmsDocumentMaster: ['insertTime', 'updatedTime', 'viewedTime'],
+  DmsFileManger: ['updatedTime'],
+  DmsHeaderFooter: ['insertTime'],
+  DmsTreeTable: ['updateTime', 'deviceTime'],
+};
+
+interface StoreFacts {
+  integrity: string;
+  /** table → row count and a hash of its rows (sorted), delivery times left out. */
+  tables: Record<string, { rows: number; hash: string }>;
+  history: string[];
+}
+
+function readStore(dataDir: string): StoreFacts {
+  const db = new BetterSqlite(path.join(dataDir, 'databases', 'dms.db'));
+  try {
+    const integrity = String(db.pragma('integrity_check', { simple: true }));
+    const names = (
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as {
+        name: string;
+      }[]
+    ).map((r) => r.name);
+    const tables: StoreFacts['tables'] = {};
+    for (const name of names.filter((n) => n !== 'DmsDownloadhistory').sort()) {
+      const skip = new Set(DELIVERY_TIMES[name] ?? []);
+      const rows = (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map((row) =>
+        JSON.stringify(Object.entries(row).filter(([column]) => !skip.has(column))),
+      );
+      rows.sort();
+      tables[name] = { rows: rows.length, hash: createHash('sha256').update(rows.join('\n')).digest('hex') };
+    }
+    const history = (
+      db.prepare('SELECT status FROM DmsDownloadhistory ORDER BY id').all() as { status: string }[]
+    ).map((r) => r.status);
+    return { integrity, tables, history };
+  } finally {
+    db.close();
+  }
+}
+
+/** The stage a cut import was left in, read before the restarted host touches the store. */
+function cutStage(dataDir: string): string {
+  const db = new BetterSqlite(path.join(dataDir, 'databases', 'dms.db'));
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'PackageImportRun'").get();
+    if (!table) return 'none';
+    const run = db.prepare('SELECT stage FROM PackageImportRun').get() as { stage: string } | undefined;
+    const files = db.prepare('SELECT state, COUNT(*) n FROM PackageImportFile GROUP BY state').all();
+    return `${run?.stage ?? 'none'} ${JSON.stringify(files)}`;
+  } finally {
+    db.close();
+  }
+}
+
+let reference: StoreFacts | null = null;
+
+/** A device that syncs the same publication without interruption, through the same flows. */
+async function cleanImport(): Promise<StoreFacts> {
+  if (reference) return reference;
+  const app = await createTestApp({ network: 'wifi' });
+  const driven = app.ctx as DrivenApp;
+  await bindDevice(driven, shore.url, VESSEL);
+  await appStart(driven);
+  await syncOnce(driven);
+  expect(driven.ui.toasts()).toEqual(['Successfully Synced']);
+  reference = readStore(app.dataDir);
+  await app.dispose();
+  return reference;
+}
+
+const PACKAGE = 'DMSAPP/*';
+
+describe('a host killed during a sync', () => {
+  it.each([
+    {
+      moment: 'the download',
+      // Slow enough that the kill lands mid-body.
+      before: () => shore.control.reply({ path: PACKAGE, reply: { bytesPerSecond: 1_000_000 }, times: 1 }),
+      killWhen: (line: string) => /^PROGRESS ([3-9]\d)$/.test(line),
+    },
+    {
+      moment: 'the unpack',
+      before: () => undefined,
+      // On this profile the second "File Processing" comes right before the unpack.
+      killWhen: (() => {
+        let seen = 0;
+        return (line: string) => line === 'LOADER File Processing' && ++seen === 2;
+      })(),
+    },
+    {
+      moment: 'the import',
+      before: () => undefined,
+      // A document file's transaction has committed; others are still to come.
+      killWhen: (() => {
+        let saving = false;
+        return (line: string) => {
+          if (line === 'LOADER File Saving') saving = true;
+          return saving && line === 'LOADER Saving to Database';
+        };
+      })(),
+    },
+  ])(
+    'during $moment: sound files after the kill, and the next start and sync end equal to a clean import',
+    async ({ before, killWhen }) => {
+      const expected = await cleanImport();
+      const dataDir = path.join(dir, `device-${Math.random().toString(36).slice(2)}`);
+
+      const first = await startHostCli(dataDir);
+      before();
+      let killing: Promise<void> | null = null;
+      const driver = runDriver(first.url, true, (line) => {
+        if (killing === null && killWhen(line)) {
+          killing = killGroup(first.child).then(() => killGroup(driver.child));
+        }
+      });
+      expect(await driver.done).toBeNull();
+      await killing;
+      shore.control.reset();
+
+      // What the kill left: a sound database and settings that parse.
+      expect(readStore(dataDir).integrity).toBe('ok');
+      JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8'));
+      console.info(`killed during the sync; the import was left: ${cutStage(dataDir)}`);
+
+      const second = await startHostCli(dataDir);
+      const toasts = await runDriver(second.url, false).done;
+      await killGroup(second.child, 'SIGTERM');
+      expect(toasts).not.toBeNull();
+      expect(toasts!.some((t) => t === 'Successfully Synced')).toBe(true);
+      expect(toasts).not.toContain('Partially Synced');
+
+      const after = readStore(dataDir);
+      expect(after.integrity).toBe('ok');
+      expect(after.tables).toEqual(expected.tables);
+      expect(after.history.at(-1)).toBe('extracted');
+      expect(after.history).not.toContain('extracting');
+    },
+    60_000,
+  );
+});

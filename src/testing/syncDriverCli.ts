@@ -1,0 +1,55 @@
+// The crash test's page: a process of its own that connects to a host over the bridge, as the
+// browser page does, and runs the start and one sync. It reports on stdout, one line each:
+// `LOADER <title>`, `PROGRESS <percent>` and, at the end, `DONE <toasts as JSON>`. The test kills
+// the host (and this process) at the moment it chooses.
+//   tsx src/testing/syncDriverCli.ts <host url with token> <shore url> <vessel code> [bind]
+import WebSocket from 'ws';
+import { rawRequest } from '../../host/testHost';
+import { connectPlatform, type WebSocketConstructor } from '../platform/rpcClient';
+import type { Platform } from '../platform/types';
+import { downloads, subscribeDownloads } from '../sync/downloadProgress';
+import { appStart, bindDevice, drivenApp, syncOnce } from './syncDriver';
+
+async function main(): Promise<void> {
+  const [hostUrl, shoreUrl, vesselCode, bind] = process.argv.slice(2);
+  const url = new URL(hostUrl);
+  const exchange = await rawRequest(Number(url.port), url.pathname + url.search, {
+    headers: { Host: url.host },
+  });
+  const cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
+  const remote = await connectPlatform({
+    url: `ws://${url.host}/rpc`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    headers: { Cookie: cookie, Origin: url.origin },
+  });
+  // The page answers the application state itself (document visibility): always in the foreground here.
+  const app: Platform['app'] = {
+    state: () => 'active',
+    onStateChange: () => () => undefined,
+    exit: () => remote.app.exit(),
+    onPlatformError: (cb) => remote.app.onPlatformError(cb),
+    setApplicationErrorHandler: () => () => undefined,
+  };
+  const platform = new Proxy(remote, {
+    get: (target, key, receiver) => (key === 'app' ? app : Reflect.get(target, key, receiver)),
+  });
+  const say = (line: string): void => void process.stdout.write(line + '\n');
+  const driven = drivenApp(platform, (title) => {
+    if (title !== undefined) say(`LOADER ${title}`);
+  });
+  let last = -1;
+  subscribeDownloads(() => {
+    if (downloads[0].percentage !== last) say(`PROGRESS ${(last = downloads[0].percentage)}`);
+  });
+  if (bind === 'bind') await bindDevice(driven, shoreUrl, vesselCode);
+  await appStart(driven);
+  await syncOnce(driven);
+  await driven.log.whenIdle();
+  say(`DONE ${JSON.stringify(driven.ui.toasts())}`);
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`sync driver: ${e instanceof Error ? e.stack : String(e)}\n`);
+  process.exit(1);
+});
