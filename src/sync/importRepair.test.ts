@@ -238,6 +238,20 @@ describe('an import cut', () => {
     expect((JSON.parse(request.body) as { docInfo: unknown }).docInfo).toEqual([{ docid: 7, docversion: 3 }]);
   });
 
+  it('a sync request finishes a cut import first, then tells the shore every document it holds', async () => {
+    const app = await device();
+    await cutAt(app, { unpacked: true, applied: ['response.txt', 'dmsdocumentmaster_1.txt'] });
+    app.ctx.ui.answers = ['YES', 'NO'];
+    await SyncScreen(app.ctx, app.ctx.ui.loader);
+    const shown = titles(app.ctx.ui.events);
+    expect(shown.slice(0, 2)).toEqual(['Downloading Document', REPAIR_TEXTS.loader]);
+    expect(shown.indexOf('Getting Size')).toBeGreaterThan(shown.lastIndexOf(REPAIR_TEXTS.loader));
+    expect(app.ctx.ui.toasts()[0]).toBe('Successfully Synced');
+    const [request] = shore.control.received(SYNC_SERVICE);
+    const held = (JSON.parse(request.body) as { docInfo: { docid: unknown }[] }).docInfo.map((d) => d.docid);
+    expect(held).toEqual([1, 2, 3, 4]);
+  });
+
   it('leaves alone a transfer that was downloaded and never extracted, and an import running now', async () => {
     const app = await device();
     await finishInterruptedImports(app.ctx, app.ctx.ui.loader);
