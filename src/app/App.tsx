@@ -4,6 +4,7 @@ import { DialogHost } from './DialogHost';
 import { LoaderHost } from './LoaderHost';
 import { APP_NAME, readLoggedIn, Session, type Shell } from './root';
 import { screenComponent } from './screenComponents';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { ToastHost } from './ToastHost';
 
 /** The root: reads the login status once, then shows the stack it selects. */
@@ -51,16 +52,14 @@ function StackView({ session }: { session: Session }) {
       {state.entries.map((entry, index) => {
         const Screen = screenComponent(entry.route);
         const focused = index === top;
+        const ctx = session.contextFor(entry.key);
         return (
           <section key={entry.key} className="vm-screen" hidden={!focused}>
-            <Suspense fallback={<ActivityIndicator />}>
-              <Screen
-                ctx={session.contextFor(entry.key)}
-                route={entry.route}
-                params={entry.params}
-                focused={focused}
-              />
-            </Suspense>
+            <ScreenErrorBoundary ctx={ctx} route={entry.route} params={entry.params}>
+              <Suspense fallback={<ActivityIndicator />}>
+                <Screen ctx={ctx} route={entry.route} params={entry.params} focused={focused} />
+              </Suspense>
+            </ScreenErrorBoundary>
           </section>
         );
       })}

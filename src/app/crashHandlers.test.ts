@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
-import { installCrashHandlers } from './crashHandlers';
+import { installCrashHandlers, reportScreenError } from './crashHandlers';
 import { DialogQueue } from './dialogs';
 import { LoaderState } from './loaderState';
 import { LogWriter } from '../core/logWriter';
@@ -85,5 +85,21 @@ describe('platform error handler', () => {
     uninstall();
     platform.reportPlatformError('after');
     expect(dialogs.current()).toBeNull();
+  });
+});
+
+describe('screen error report', () => {
+  it('shows the fatal-error alert and logs the screen, the name and the message', async () => {
+    const ui = createUi(dialogs, new ToastQueue(), new LoaderState());
+    reportScreenError(ui, log, 'Grid', new TypeError("Cannot read properties of null (reading 'filetype')"));
+    expect(dialogs.current()).toMatchObject({
+      title: 'Unexpected error occurred',
+      message:
+        "\n  Error: Fatal: TypeError Cannot read properties of null (reading 'filetype')\n  Please close the app and start again!\n  ",
+      buttons: ['Close'],
+    });
+    expect(await logText()).toBe(
+      "2031-03-05 09_07_02 --> Error :Grid screen: TypeError: Cannot read properties of null (reading 'filetype')\n",
+    );
   });
 });

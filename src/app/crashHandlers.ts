@@ -24,6 +24,16 @@ function describe(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
+/**
+ * A screen that failed to draw: the same alert as a fatal application error, and one log line that
+ * names the screen. The rest of the app keeps running, so the alert's advice is a suggestion here.
+ */
+export function reportScreenError(ui: Ui, log: LogWriter, route: string, error: unknown): void {
+  const { name, message } = describe(error);
+  void ui.alert(fatalMessage(name, message), FATAL_TITLE, 'Close');
+  log.writeData(route + ' screen: ' + name + ': ' + message);
+}
+
 /** Installs both crash hooks; returns the function that removes them. */
 export function installCrashHandlers(app: AppModule, ui: Ui, log: LogWriter): () => void {
   const offApp = app.setApplicationErrorHandler((error, isFatal) => {

@@ -6,6 +6,7 @@ import {
   LINK_ONCLICK_ATTR,
   sanitizeHtml,
 } from './sanitizeHtml';
+import { markText, TEXT_MARK_CLASS } from './textMarks';
 
 export interface HtmlViewProps {
   /** The prepared HTML text of the block. */
@@ -16,6 +17,8 @@ export interface HtmlViewProps {
   imageWidthLimit: number | null;
   /** A link press, with the link's kept `href` and `onclick` texts; presses are ignored without it. */
   onLinkPress?: (href: string | null, onclick: string | null) => void;
+  /** Text to highlight wherever it shows in the block's text (search hits); none for no highlight. */
+  highlight?: string;
 }
 
 // The block's own look inside its shadow root; the document's CSS never reaches the app, nor the
@@ -26,10 +29,18 @@ const blockCss = (imageWidthLimit: number | null) => `
 img { height: auto; ${imageWidthLimit === null ? '' : `max-width: ${imageWidthLimit}px;`} }
 table { max-width: 100%; }
 a { color: #1a55b0; cursor: pointer; }
+.${TEXT_MARK_CLASS} { background-color: #FFFF00; }
 `;
 
 /** One block of a document (header, body or footer), sanitised, in a shadow root of its own. */
-export function HtmlView({ html, block, documentDirectory, imageWidthLimit, onLinkPress }: HtmlViewProps) {
+export function HtmlView({
+  html,
+  block,
+  documentDirectory,
+  imageWidthLimit,
+  onLinkPress,
+  highlight,
+}: HtmlViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const linkPress = useRef(onLinkPress);
   useEffect(() => {
@@ -45,8 +56,10 @@ export function HtmlView({ html, block, documentDirectory, imageWidthLimit, onLi
     const body = document.createElement('div');
     body.className = 'vm-html-body';
     body.append(sanitizeHtml(html, { documentDirectory, style: BLOCK_STYLES[block] }, window));
+    // Marked after sanitising, in the parsed text only: markup and attributes are never touched.
+    if (highlight !== undefined) markText(body, highlight);
     root.replaceChildren(style, body);
-  }, [html, block, documentDirectory, imageWidthLimit]);
+  }, [html, block, documentDirectory, imageWidthLimit, highlight]);
 
   useEffect(() => {
     const root = host.current?.shadowRoot;

@@ -10,6 +10,7 @@ import { TintedIcon } from '../chrome/TintedIcon';
 import { TooltipButton } from '../chrome/TooltipButton';
 import { useWindowWidth } from '../chrome/useWindowWidth';
 import type { ScreenProps } from '../core/context';
+import { highlightTerm } from '../core/highlightParam';
 import { AttachmentList } from './AttachmentList';
 import { HtmlView } from './HtmlView';
 import { openUrlFile } from './htmlLinks';
@@ -89,6 +90,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               documentDirectory={fs.documentDirectory}
               imageWidthLimit={width}
               onLinkPress={(href, onclick) => void openUrlFile(ctx, href, onclick)}
+              highlight={highlightTerm(params)}
             />
           )}
           {headerItem.ispagefooter === 'Y' && (

@@ -18,7 +18,6 @@ import {
   type SearchType,
 } from './searchFlow';
 
-const HIGHLIGHT_OPEN = "<span style='background-color: #FFFF00'>";
 const PAREN_ID = 990101;
 const PAREN_HTML =
   '<html><body><p>Close valve (V-12) first.</p><p>Then open (v-12) and V-12.</p></body></html>';
@@ -311,7 +310,7 @@ describe('date searches', () => {
 });
 
 describe('opening a result', () => {
-  it('highlights a text with parentheses literally, keeping the letter case', async () => {
+  it('hands the view the stored document and the search text to highlight in it', async () => {
     const rows = await searchFor('Doc-Content', '(v-12)');
     expect(rows.map((r) => r.docid)).toEqual([PAREN_ID]);
     await flow.openResult(rows[0]);
@@ -320,9 +319,9 @@ describe('opening a result', () => {
         kind: 'navigate',
         route: 'ShowHtml',
         params: {
-          htmlContent:
-            `<html><body><p>Close valve ${HIGHLIGHT_OPEN}(V-12)</span> first.</p>` +
-            `<p>Then open ${HIGHLIGHT_OPEN}(v-12)</span> and V-12.</p></body></html>`,
+          // The view marks the text in the parsed document (literally, in the document's case).
+          htmlContent: PAREN_HTML,
+          highlightText: '(v-12)',
           pdfTitle: 'Valve Line-up',
           // The result's whole record, read when it is opened.
           headerItem: expect.objectContaining({
@@ -343,6 +342,7 @@ describe('opening a result', () => {
     await flow.openResult(rows[0]);
     const event = app.ctx.nav.events[0];
     expect(event.kind === 'navigate' && event.params?.htmlContent).toBe(PAREN_HTML);
+    expect(event.kind === 'navigate' && event.params).not.toHaveProperty('highlightText');
   });
 
   it('highlights with the text current at the tap', async () => {
@@ -350,8 +350,10 @@ describe('opening a result', () => {
     flow.setText('valve');
     await flow.openResult(rows[0]);
     const event = app.ctx.nav.events[0];
-    const html = String(event.kind === 'navigate' && event.params?.htmlContent);
-    expect(html).toContain(`Close ${HIGHLIGHT_OPEN}valve</span> (V-12)`);
+    expect(event.kind === 'navigate' && event.params).toMatchObject({
+      htmlContent: PAREN_HTML,
+      highlightText: 'valve',
+    });
   });
 
   async function pdfRow(): Promise<Row> {

@@ -5,11 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { prepareSyncedLibrary } from '../../../e2e/syncedLibrary';
 import type { Row } from '../../store/statementRunner';
 import { createTestApp, type TestApp } from '../../testing/testApp';
-import { highlightMatches, openDocumentRow, openPdfRow, recordFilePath } from './recordOpening';
-
-const OPEN = "<span style='background-color: #FFFF00'>";
-const CLOSE = '</span>';
-const mark = (text: string) => OPEN + text + CLOSE;
+import { openDocumentRow, openPdfRow, recordFilePath } from './recordOpening';
 
 describe('recordFilePath', () => {
   it.each([
@@ -21,26 +17,6 @@ describe('recordFilePath', () => {
     [{ filepath: null }, '/d/DMS//'],
   ] as [Row, string][])('builds the file below the document root from %j', (record, path) => {
     expect(recordFilePath('/d', record)).toBe(path);
-  });
-});
-
-describe('highlightMatches', () => {
-  it.each([
-    ['an empty search text changes nothing', '<p>Ab</p>', '', '<p>Ab</p>'],
-    ['no match changes nothing', '<p>Ab</p>', 'zz', '<p>Ab</p>'],
-    [
-      'every match, any case, in the document case',
-      'Fire fire FIRE',
-      'fire',
-      `${mark('Fire')} ${mark('fire')} ${mark('FIRE')}`,
-    ],
-    ['parentheses are literal', 'a (b) ab', '(b)', `a ${mark('(b)')} ab`],
-    ['a dot is literal', 'a.c abc', 'a.c', `${mark('a.c')} abc`],
-    ['pattern characters are literal', 'x[1]*+?^$|{2}\\y', '[1]*+?^$|{2}\\', `x${mark('[1]*+?^$|{2}\\')}y`],
-    ['replacement tokens in the text stay text', 'cost $& more', '$&', `cost ${mark('$&')} more`],
-    ['markup is searched too', '<p>p</p>', 'p', `<${mark('p')}>${mark('p')}</${mark('p')}>`],
-  ])('%s', (_case, html, search, expected) => {
-    expect(highlightMatches(html, search)).toBe(expected);
   });
 });
 
@@ -73,7 +49,7 @@ describe('opening rows', () => {
     return row;
   }
 
-  it('opens an HTML row as it is, with the document id only when asked', async () => {
+  it('opens an HTML row as stored, the document id only when asked, the search text beside it', async () => {
     const row = { docid: 5, doctitle: 'T', doccontent: '<p>(a)</p>', filetypeflag: 'H' };
     await openDocumentRow(app.ctx, row, app.ctx.nav);
     await openDocumentRow(app.ctx, row, app.ctx.nav, { withDocId: true, highlight: '' });
@@ -92,7 +68,8 @@ describe('opening rows', () => {
       {
         kind: 'navigate',
         route: 'ShowHtml',
-        params: { htmlContent: `<p>${mark('(a)')}</p>`, pdfTitle: 'T', headerItem: row },
+        // The markup is never rewritten: the view marks the term in the parsed text.
+        params: { htmlContent: '<p>(a)</p>', pdfTitle: 'T', headerItem: row, highlightText: '(A)' },
       },
     ]);
   });

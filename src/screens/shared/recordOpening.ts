@@ -7,6 +7,7 @@ import type { AppContext, Navigator } from '../../core/context';
 import { errorText } from '../../core/errorText';
 import type { Row } from '../../store/statementRunner';
 import { valueText } from '../../core/valueText';
+import { HIGHLIGHT_PARAM } from '../../core/highlightParam';
 
 /** The file of a file record: below the document root, the same form on every platform. */
 export function recordFilePath(documentDirectory: string, record: Row): string {
@@ -15,19 +16,6 @@ export function recordFilePath(documentDirectory: string, record: Row): string {
     documentDirectory,
     valueText(record.filepath),
     valueText(record.uniquefilename),
-  );
-}
-
-/**
- * Every occurrence of `search` in `html`, compared without regard to case and taken literally, wrapped
- * in a yellow highlight; the matched text keeps the document's letter case. Markup is searched too.
- */
-export function highlightMatches(html: string, search: string): string {
-  if (search === '') return html;
-  const escaped = search.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return html.replace(
-    new RegExp(escaped, 'gi'),
-    (match) => "<span style='background-color: #FFFF00'>" + match + '</span>',
   );
 }
 
@@ -67,7 +55,7 @@ export async function openPdfRow(
 }
 
 /**
- * Opens a list row by its `filetypeflag`: "H" in the HTML view (highlighting `highlight` when given),
+ * Opens a list row by its `filetypeflag`: "H" in the HTML view (highlighting a non-empty `highlight`),
  * anything else as a PDF. `htmlDocId` goes along only where the caller's screen passes it.
  */
 export async function openDocumentRow(
@@ -80,13 +68,13 @@ export async function openDocumentRow(
     await openPdfRow(ctx, row, nav);
     return;
   }
-  const content = valueText(row.doccontent);
   const params: Record<string, unknown> = {
-    htmlContent:
-      options.highlight === undefined ? row.doccontent : highlightMatches(content, options.highlight),
+    htmlContent: row.doccontent,
     pdfTitle: row.doctitle,
     headerItem: row,
   };
   if (options.withDocId) params.htmlDocId = row.docid;
+  if (options.highlight !== undefined && options.highlight !== '')
+    params[HIGHLIGHT_PARAM] = options.highlight;
   nav.navigate('ShowHtml', params);
 }
