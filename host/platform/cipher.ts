@@ -127,7 +127,10 @@ function checkMode(mode: unknown, expected: string, method: string): void {
  * The platform's cipher: paths confined to the app's storage ("\DMS\…" is below the document
  * directory). With shore keys listed, a package is verified before a byte of it is decrypted.
  */
-export function createCipher(realDataDir: string, signingKeys: readonly SigningKey[] = []): Platform['cipher'] {
+export function createCipher(
+  realDataDir: string,
+  signingKeys: readonly SigningKey[] = [],
+): Platform['cipher'] {
   const paths = createPackagePaths(realDataDir);
   return {
     async decrypt(mode, key, inFile, outFile, expect): Promise<DecryptedPackage> {
