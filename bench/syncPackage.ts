@@ -1,6 +1,8 @@
 // The package of the sync benchmark: 5,000 HTML documents of ~40 KB, 10,000 file records and a
 // 6,000-node tree, the same on every run, and the raw better-sqlite3 writer of its rows.
 import BetterSqlite from 'better-sqlite3';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../host/options';
 import { toSqlParam } from '../host/platform/sqliteParams';
@@ -24,7 +26,20 @@ export const DOCS_PER_FILE = 200;
 export const FILE_RECORDS_PER_FILE = 4000;
 export const SERVER_TIME = '2025-03-05 14:03:22';
 export const USER_CODE = 'U000001';
-export const CONFIG = path.join(repoRoot, 'config', 'demo-deployment.json');
+/**
+ * The demo deployment as a shore that does not sign would have it, since the benchmark's package is
+ * plain: with the demo's shore key listed the host would refuse it unsigned.
+ */
+export const CONFIG = unsignedDemoDeployment();
+
+function unsignedDemoDeployment(): string {
+  const demo = JSON.parse(
+    readFileSync(path.join(repoRoot, 'config', 'demo-deployment.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const file = path.join(tmpdir(), 'velmorant-bench-deployment.json');
+  writeFileSync(file, JSON.stringify({ ...demo, packageSigningKeys: [] }));
+  return file;
+}
 
 // ---- the generated package -------------------------------------------------------------------
 
