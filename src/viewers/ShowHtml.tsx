@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
 import { headerTitle } from '../chrome/chromeControls';
 import { FontScale } from '../core/fontScale';
@@ -18,11 +18,6 @@ import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
 import { registerBackHandler } from './useBackButton';
 import { ZoomView } from './ZoomView';
 import './viewers.css';
-
-const styles = {
-  // The page keeps the document's own colours, also in dark mode.
-  page: { background: '#ffffff', color: '#000000', padding: '0 8px 16px' },
-} satisfies Record<string, CSSProperties>;
 
 /** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
 export function ShowHtml({ ctx, params, route }: ScreenProps) {
@@ -74,7 +69,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
         </div>
       </header>
       <ZoomView>
-        <div style={styles.page} className="vm-show-html-page">
+        <div className="vm-show-html-page">
           {headerItem.ispageheader === 'Y' && (
             <HtmlView
               html={state.headerContent}
