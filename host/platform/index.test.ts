@@ -69,6 +69,7 @@ describe('createHostPlatform', () => {
       },
       device: { ...p.device },
       config: { deployment: p.config.deployment },
+      settings: {},
     });
     expect(JSON.stringify(snap)).not.toContain('scrypt');
     expect(JSON.stringify(p.config)).not.toContain('scrypt');

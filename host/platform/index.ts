@@ -87,6 +87,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
         },
         device: { ...device },
         config: { deployment: publicDeployment(opts.deployment) },
+        settings: kv.current(),
       };
     },
     close() {

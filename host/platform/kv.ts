@@ -48,7 +48,11 @@ function checkText(what: string, value: unknown): string {
   return value;
 }
 
-export type HostKv = Platform['kv'] & { close(): Promise<void> };
+export type HostKv = Platform['kv'] & {
+  /** The settings as last written, for the hello that gives the page its start-up reads at once. */
+  current(): Record<string, string>;
+  close(): Promise<void>;
+};
 
 /** Reads settings.json once; a file that is not a flat object of texts is moved aside and reported. */
 export async function createKv(dataDir: string, report: (message: string) => void): Promise<HostKv> {
@@ -84,5 +88,5 @@ export async function createKv(dataDir: string, report: (message: string) => voi
     clear: () => queue.run(() => commit(Object.create(null) as Settings)),
   } satisfies Platform['kv'];
 
-  return { ...kv, close: () => queue.idle() };
+  return { ...kv, current: () => ({ ...settings }), close: () => queue.idle() };
 }

@@ -1,5 +1,5 @@
 // The page end of the wire: one generic Proxy turns `platform.module.method(...)` into calls to the host.
-import type { HelloSnapshot, Platform } from './types';
+import type { HelloSnapshot, KvModule, Platform } from './types';
 import {
   isPromiseRef,
   PAGE_LOCAL_METHODS,
@@ -243,7 +243,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
       const m = decoded.message;
       if (isRecord(m) && m.type === 'hello' && isSnapshot(m.snapshot)) {
         hello = m.snapshot;
-        resolve(createPlatformProxy(hello, call, subscribe, local));
+        resolve(createPlatformProxy(hello, call, subscribe, local, () => closedReason === null));
       }
     });
     socket.addEventListener('error', () => {
@@ -273,6 +273,7 @@ function createPlatformProxy(
   call: Call,
   subscribe: Subscribe,
   local: LocalMembers,
+  isOpen: () => boolean,
 ): Platform {
   const modules = new Map<string, object>();
   const snapshot = hello as unknown as Record<string, unknown>;
@@ -306,8 +307,39 @@ function createPlatformProxy(
       if (typeof key !== 'string' || NOT_MEMBERS.has(key)) return undefined;
       if (key === 'os') return hello.os;
       let m = modules.get(key);
-      if (!m) modules.set(key, (m = moduleProxy(key)));
+      if (!m) {
+        m = moduleProxy(key);
+        if (key === 'kv' && isRecord(hello.settings)) m = startupSettings(m, hello.settings, isOpen);
+        modules.set(key, m);
+      }
       return m;
     },
   }) as Platform;
+}
+
+/**
+ * The settings the hello carried answer this page's reads until the page first changes a setting:
+ * start-up reads one after another would otherwise each wait a round trip. From the first set,
+ * remove or clear on (or once the connection is gone), every call goes to the host, which runs them
+ * in issue order.
+ */
+function startupSettings(kv: object, settings: Record<string, unknown>, isOpen: () => boolean): object {
+  let known: Record<string, unknown> | null = settings;
+  const host = kv as KvModule;
+  const answers: Partial<Record<string | symbol, unknown>> = {
+    get: (key: string) => {
+      if (known === null || typeof key !== 'string' || !isOpen()) return host.get(key);
+      const value = Object.hasOwn(known, key) ? known[key] : null;
+      return Promise.resolve(typeof value === 'string' ? value : null);
+    },
+  };
+  for (const name of ['set', 'remove', 'clear'] as const) {
+    answers[name] = (...args: unknown[]) => {
+      known = null;
+      return (host[name] as (...a: unknown[]) => Promise<void>)(...args);
+    };
+  }
+  return new Proxy(kv, {
+    get: (target, key) => (Object.hasOwn(answers, key) ? answers[key] : Reflect.get(target, key)),
+  });
 }

@@ -276,6 +276,8 @@ export interface HelloSnapshot {
   fs: { documentDirectory: string; externalStorageDirectory: string };
   device: DeviceModule;
   config: ConfigModule;
+  /** Every stored setting when the connection opened: the page's first reads need no round trip. */
+  settings?: Record<string, string>;
 }
 
 export type ModuleName = Exclude<keyof Platform, 'os'>;
