@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
   packageText,
+  pickedFolder,
   rows,
   titles,
   topFiles,
@@ -21,6 +22,7 @@ import { finishInterruptedImports, REPAIR_TEXTS } from './importRepair';
 import { orderPackageFiles, packagePaths } from './packageFiles';
 import { processPackageFile, type PackageFileRun } from './processPackageFile';
 import { SyncScreen } from './syncRequest';
+import { importFile } from './offlineImport';
 import { SYNC_SERVICE } from './completionNotice';
 
 const T1 = '2025-03-05 14:03:22';
@@ -250,6 +252,29 @@ describe('an import cut', () => {
     const [request] = shore.control.received(SYNC_SERVICE);
     const held = (JSON.parse(request.body) as { docInfo: { docid: unknown }[] }).docInfo.map((d) => d.docid);
     expect(held).toEqual([1, 2, 3, 4]);
+  });
+
+  it("a picked package, which takes the downloaded one's place, waits until the cut import is finished", async () => {
+    const app = await device();
+    await cutAt(app, { unpacked: true, applied: ['response.txt'] });
+    const { platform } = app.ctx;
+    // Only the package is left to finish from.
+    for (const name of await topFiles(app))
+      await platform.fs.unlink(join(packagePaths(platform).listing, name));
+    const uri = join(pickedFolder(app.platform), 'ship.mck');
+    await writePackage(app.platform, [{ name: 'response.txt', content: packageText({ servertime: T1 }) }], {
+      target: uri,
+    });
+    const picked = {
+      uri,
+      name: 'ship.mck',
+      type: 'application/octet-stream',
+      size: (await platform.fs.stat(uri)).size,
+    };
+    await importFile(app.ctx, picked, { shore_shipe: 'SHIP', vslcode: 'VSL01' });
+    expect(app.ctx.ui.toasts()[0]).toBe('Successfully Synced');
+    expect(await historyStatus(app)).toBe('extracted');
+    expect(await rows(app, 'SELECT COUNT(*) n FROM DmsDocumentMaster')).toEqual([{ n: 4 }]);
   });
 
   it('leaves alone a transfer that was downloaded and never extracted, and an import running now', async () => {

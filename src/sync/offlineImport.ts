@@ -18,6 +18,7 @@ import {
 } from './packageFiles';
 import { packageExpectation, rememberPackageCounter } from './packageCounter';
 import { syncDataWithTextFile, type ImportOutcome } from './syncDataWithTextFile';
+import { finishInterruptedImports } from './importRepair';
 
 export const WRONG_FORMAT_TEXT = 'Please choose correct file format';
 export const NO_SPACE_TEXT = 'There is no Available space for import.';
@@ -98,6 +99,9 @@ export async function importFile(
   device: DeviceBinding,
 ): Promise<OfflineImportResult> {
   const { platform, ui } = ctx;
+  // The picked package takes the downloaded one's place on disk: a cut download import still
+  // needing it is finished first.
+  await finishInterruptedImports(ctx, ui.loader);
   ui.loader(true, 'File Importing');
   const copy = packagePaths(platform).packageCopy;
   try {
