@@ -4,11 +4,13 @@ import { registerBackHandler } from './useBackButton';
 import { imageFileUrl, viewerUrl } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
+import { valueText } from '../core/valueText';
 import './viewers.css';
 
 /** An image file, stretched into a 300 by 300 square inside a zoomable container. */
 export function ShowImage({ ctx, params }: ScreenProps) {
-  const fileName = typeof params.fileName === 'string' ? params.fileName : '';
+  // A name stored as a number (or any other value) shows as its text.
+  const fileName = valueText(params.fileName);
   const filePath = typeof params.filePath === 'string' ? params.filePath : '';
   const [src] = useState(() =>
     viewerUrl(imageFileUrl(filePath), ctx.platform.fs.documentDirectory, ctx.platform.os),

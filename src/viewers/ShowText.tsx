@@ -4,11 +4,13 @@ import { registerBackHandler } from './useBackButton';
 import { readTextFile } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
+import { valueText } from '../core/valueText';
 import './viewers.css';
 
 /** A text file shown whole as plain text, in the same zoomable arrangement as the image viewer. */
 export function ShowText({ ctx, params }: ScreenProps) {
-  const filename = typeof params.filename === 'string' ? params.filename : '';
+  // A name stored as a number (or any other value) shows as its text.
+  const filename = valueText(params.filename);
   const [fileContents, setFileContents] = useState('');
   useEffect(() => {
     const remove = registerBackHandler(ctx.nav);

@@ -4,11 +4,13 @@ import type { ScreenProps } from '../core/context';
 import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './showpdf';
 import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';
+import { valueText } from '../core/valueText';
 import './viewers.css';
 
 /** A PDF file, its pages drawn on a dark grey background, fading in once loaded. */
 export function Showpdf({ ctx, params }: ScreenProps) {
-  const pdfTitle = typeof params.pdfTitle === 'string' ? params.pdfTitle : '';
+  // A name stored as a number (or any other value) shows as its text.
+  const pdfTitle = valueText(params.pdfTitle);
   const { filePath, pdfDocId } = params;
   const pages = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
