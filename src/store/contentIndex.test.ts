@@ -134,12 +134,13 @@ describe('indexed content search', () => {
   });
 
   it.each([
-    ['officer', '"officer"'],
+    ['officer', '"off" AND "ffi" AND "fic" AND "ice" AND "cer"'],
     ['50%', null],
-    ['ship_security', '"ship" AND "security"'],
+    ['ship_sec', '"shi" AND "hip" AND "sec"'],
     ['ab%cd_ef', null],
-    ['say "hi"', '"say ""hi"""'],
-    ['äöü', '"äöü"'],
+    ['a "hi"', '"a """ AND " ""h" AND """hi" AND "hi"""'],
+    ['äöüä', '"äöü" AND "öüä"'],
+    ['aaaa', '"aaa"'],
     ['ab', null],
   ])('%j narrows with %j (runs of three characters or more between the wildcards)', (term, query) => {
     expect(contentMatchQuery(term)).toBe(query);
@@ -186,7 +187,10 @@ describe('the index keeps in step with the document rows', () => {
     await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster WHERE docid = 2' }]);
     expect(await ids('bravo')).toEqual([]);
     const [count] = await db.execute([
-      { sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH '"bravo"'` },
+      {
+        sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?`,
+        params: [contentMatchQuery('bravo')],
+      },
     ]);
     expect(count.rows[0].n).toBe(0);
 
@@ -208,7 +212,16 @@ describe('the index keeps in step with the document rows', () => {
     await db.createDmsDocumentMaster();
     const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
     expect(await ids('watch officer')).toEqual([1]);
+    // A store that has its index keeps it as it is.
+    const indexRoot = async () =>
+      (
+        await db.execute([
+          { sql: 'SELECT rootpage FROM sqlite_master WHERE name = ?', params: [`${CONTENT_INDEX}_data`] },
+        ])
+      )[0].rows[0].rootpage;
+    const root = await indexRoot();
     await db.createDmsDocumentMaster();
+    expect(await indexRoot()).toBe(root);
     expect(await ids('watch officer')).toEqual([1]);
 
     await db.execute([{ sql: 'DROP TABLE DmsDocumentMaster' }]);
