@@ -6,6 +6,7 @@ import {
   LINK_ONCLICK_ATTR,
   sanitizeHtml,
 } from './sanitizeHtml';
+import { FIND_CURRENT_CLASS, FIND_MARK_CLASS } from './findMarks';
 import { markText, TEXT_MARK_CLASS } from './textMarks';
 
 export interface HtmlViewProps {
@@ -19,6 +20,8 @@ export interface HtmlViewProps {
   onLinkPress?: (href: string | null, onclick: string | null) => void;
   /** Text to highlight wherever it shows in the block's text (search hits); none for no highlight. */
   highlight?: string;
+  /** Called each time the block has drawn its text anew (a find bar lays its marks again). */
+  onRendered?: () => void;
 }
 
 // The block's own look inside its shadow root; the document's CSS never reaches the app, nor the
@@ -30,6 +33,9 @@ img { height: auto; ${imageWidthLimit === null ? '' : `max-width: ${imageWidthLi
 table { max-width: 100%; }
 a { color: #1a55b0; cursor: pointer; }
 .${TEXT_MARK_CLASS} { background-color: #FFFF00; }
+a:focus-visible { outline: 2px solid #1a55b0; outline-offset: 1px; }
+.${FIND_MARK_CLASS} { background-color: #FFE066; color: #000000; border-radius: 2px; }
+.${FIND_MARK_CLASS}.${FIND_CURRENT_CLASS} { background-color: #FF9632; outline: 2px solid #B34700; }
 `;
 
 /** One block of a document (header, body or footer), sanitised, in a shadow root of its own. */
@@ -40,11 +46,14 @@ export function HtmlView({
   imageWidthLimit,
   onLinkPress,
   highlight,
+  onRendered,
 }: HtmlViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const linkPress = useRef(onLinkPress);
+  const rendered = useRef(onRendered);
   useEffect(() => {
     linkPress.current = onLinkPress;
+    rendered.current = onRendered;
   });
 
   useLayoutEffect(() => {
@@ -58,7 +67,13 @@ export function HtmlView({
     body.append(sanitizeHtml(html, { documentDirectory, style: BLOCK_STYLES[block] }, window));
     // Marked after sanitising, in the parsed text only: markup and attributes are never touched.
     if (highlight !== undefined) markText(body, highlight);
+    // A link keeps no href (nothing may navigate), so it is made reachable by the keyboard here.
+    for (const link of body.querySelectorAll('a')) {
+      link.setAttribute('tabindex', '0');
+      link.setAttribute('role', 'link');
+    }
     root.replaceChildren(style, body);
+    rendered.current?.();
   }, [html, block, documentDirectory, imageWidthLimit, highlight]);
 
   useEffect(() => {
@@ -74,11 +89,20 @@ export function HtmlView({
       if (!link || !linkPress.current) return;
       linkPress.current(link.getAttribute(LINK_HREF_ATTR), link.getAttribute(LINK_ONCLICK_ATTR));
     };
+    // Enter on a focused link presses it, as a click does.
+    const onKey = (event: Event) => {
+      const key = event as KeyboardEvent;
+      if (key.key !== 'Enter' || !(key.target instanceof Element) || key.target.localName !== 'a') return;
+      key.preventDefault();
+      key.target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true }));
+    };
     root.addEventListener('click', onClick);
     root.addEventListener('auxclick', onClick);
+    root.addEventListener('keydown', onKey);
     return () => {
       root.removeEventListener('click', onClick);
       root.removeEventListener('auxclick', onClick);
+      root.removeEventListener('keydown', onKey);
     };
   }, []);
 

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../core/context';
 import { highlightTerm } from '../core/highlightParam';
 import { valueText } from '../core/valueText';
 import { AttachmentList } from './AttachmentList';
+import { FindBar, useFindInPage } from './FindBar';
 import { HtmlView } from './HtmlView';
 import { openUrlFile } from './htmlLinks';
 import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
@@ -26,6 +27,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
   const [flow] = useState(() => new ShowHtmlFlow(ctx));
   useSyncExternalStore(flow.subscribe, flow.getVersion);
   const width = useWindowWidth();
+  const find = useFindInPage(ctx.platform.os);
 
   useEffect(() => registerBackHandler(ctx.nav), [ctx.nav]);
   // Set when the screen opens, not restored when it closes.
@@ -64,20 +66,34 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
         <div className="vm-header-actions">
           <TooltipButton
             className="vm-round-button vm-header-button"
+            toolTipName="Find in page"
+            buttonComponent={<TintedIcon src={IMAGES['search.png']} tint={ink} />}
+            onPress={() => find.setOpen(!find.open)}
+          />
+          <TooltipButton
+            className="vm-round-button vm-header-button"
             toolTipName={PARENT_FOLDER}
             buttonComponent={<TintedIcon src={IMAGES['Icon_Folder_white.png']} tint={ink} />}
             onPress={() => void flow.onPressShowParentFolder(params)}
           />
         </div>
       </header>
+      {find.open && (
+        <FindBar
+          roots={find.roots}
+          contentVersion={find.contentVersion}
+          onClose={() => find.setOpen(false)}
+        />
+      )}
       <ZoomView>
-        <div className="vm-show-html-page">
+        <div className="vm-show-html-page" ref={find.page}>
           {headerItem.ispageheader === 'Y' && (
             <HtmlView
               html={state.headerContent}
               block="header"
               documentDirectory={fs.documentDirectory}
               imageWidthLimit={width}
+              onRendered={find.onRendered}
             />
           )}
           {state.document !== null && (
@@ -88,6 +104,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               imageWidthLimit={width}
               onLinkPress={(href, onclick) => void openUrlFile(ctx, href, onclick)}
               highlight={highlightTerm(params)}
+              onRendered={find.onRendered}
             />
           )}
           {headerItem.ispagefooter === 'Y' && (
@@ -96,6 +113,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               block="footer"
               documentDirectory={fs.documentDirectory}
               imageWidthLimit={null}
+              onRendered={find.onRendered}
             />
           )}
           {showAttachments && (
