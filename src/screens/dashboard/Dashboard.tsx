@@ -9,8 +9,8 @@ import {
   type CardLine,
   createDashboardTables,
   dashboardCards,
+  DashboardRefresh,
   initialFigures,
-  loadDashboard,
   registerDashboardBack,
 } from './dashboard';
 import './dashboard.css';
@@ -30,20 +30,17 @@ function Line({ line, sub, title }: { line: CardLine; sub: number; title: number
   );
 }
 
-export function Dashboard({ ctx, route }: ScreenProps) {
+export function Dashboard({ ctx, route, focused }: ScreenProps) {
   // Built once per instance: the tables are created when the screen is built, not on every render.
   useState(() => void createDashboardTables(ctx));
   const [look] = useState(readScreenLook);
   const [figures, setFigures] = useState(initialFigures);
   // Registered before the screen is first painted: a back press the moment it shows must ask.
   useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
-  useEffect(() => {
-    let live = true;
-    void loadDashboard(ctx, { onChange: (f) => live && setFigures(f) });
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
+  // Figures load when first shown and again whenever the screen is back on top (after a sync, say).
+  const [refresh] = useState(() => new DashboardRefresh(ctx, setFigures));
+  useEffect(() => void refresh.focusChanged(focused), [refresh, focused]);
+  useEffect(() => () => refresh.close(), [refresh]);
 
   const sub = FontScale.getSubTitleFont(look.font);
   const title = FontScale.getTitleFont(look.font);

@@ -23,6 +23,7 @@ import {
   confirmExit,
   createDashboardTables,
   dashboardCards,
+  DashboardRefresh,
   initialFigures,
   loadDashboard,
 } from './dashboard';
@@ -134,6 +135,32 @@ describe('dashboard figures', () => {
     expect(await app.ctx.settings.get(LOGGED_STATUS_KEY)).toBe('loggedout');
   });
 
+  it('30 days past a sync validity of 30 and a purge of 10: the first opening deactivates, the next purges', async () => {
+    const { settings, db, platform } = app.ctx;
+    await settings.set('syncvalidity', '30');
+    await settings.set('purgedays', '10');
+    await settings.set('companycode', 'C1');
+    await db.saveDmsTreeTableInfo('[]', '2024-03-01 10:00:00', 'U1', '2024-03-01 10:00:00');
+    const root = join(platform.fs.documentDirectory, 'DMS');
+    await platform.fs.mkdir(join(root, 'kept'));
+    await platform.fs.writeFile(join(root, 'kept', 'a.txt'), 'library', 'utf8');
+    const now = () => new Date(2024, 2, 31, 9, 0);
+
+    await loadDashboard(app.ctx, { now });
+    expect(await settings.get('appactivation')).toBe('Y');
+    expect(await settings.get(LOGGED_STATUS_KEY)).toBe('loggedout');
+    expect(await settings.get('appdelete')).toBeNull();
+    expect(await settings.get('companycode')).toBe('C1');
+    expect(await platform.fs.exists(join(root, 'kept', 'a.txt'))).toBe(true);
+    expect(await db.getDeviceTimeFromDmsTreeTable()).toBeDefined();
+
+    await loadDashboard(app.ctx, { now });
+    expect(await settings.get('appdelete')).toBe('Y');
+    expect(await settings.get(LOGGED_STATUS_KEY)).toBe('loggedout');
+    expect(await settings.get('companycode')).toBeNull();
+    expect(await platform.fs.exists(root)).toBe(false);
+  });
+
   it.each([
     [null, false],
     ['', false],
@@ -212,6 +239,49 @@ describe('dashboard figures through two syncs', () => {
     expect(await counts()).toEqual([3, 1, 1, 1, '06 Mar 2025 09:00:00']);
     const documents = dashboardCards(await loadDashboard(app.ctx))[1];
     expect(documents.side.map((l) => `${l.label} ${l.value}`)).toEqual(['NEW 1', 'UPDATED 1', 'DELETED 1']);
+  });
+});
+
+describe('dashboard figures read again on return', () => {
+  let app: TestApp;
+  beforeEach(async () => {
+    app = await createTestApp({ os: 'windows' });
+    await createDashboardTables(app.ctx);
+  });
+  afterEach(() => app.dispose());
+
+  it('shows the new figures when it is back on top after a sync, without dropping to zero first', async () => {
+    const shown: number[] = [];
+    const refresh = new DashboardRefresh(app.ctx, (f) => shown.push(f.totalDocumentCount), {
+      now: () => new Date(2025, 2, 7, 12, 0),
+    });
+    await refresh.focusChanged(true);
+    expect(shown.at(-1)).toBe(0);
+    // Shown again without having been away: nothing to read.
+    const before = shown.length;
+    await refresh.focusChanged(true);
+    expect(shown).toHaveLength(before);
+
+    await refresh.focusChanged(false);
+    await importPackage(app, [
+      {
+        name: 'response.txt',
+        content: packageText({
+          servertime: '2025-03-05 14:03:22',
+          dmsdocumentmaster: [1, 2, 3].map((id) => documentRecord(id)),
+          dmstree: treeOf([1, 2, 3]),
+        }),
+      },
+    ]);
+    await refresh.focusChanged(true);
+    expect(shown.slice(before)).toEqual([3]);
+
+    // A closed screen takes nothing more.
+    await refresh.focusChanged(false);
+    const closing = refresh.focusChanged(true);
+    refresh.close();
+    await closing;
+    expect(shown.slice(before)).toEqual([3]);
   });
 });
 

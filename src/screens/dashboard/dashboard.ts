@@ -153,9 +153,13 @@ export async function loadDashboard(
     if (days === null) return;
     const folder = documentRoot(platform.fs.documentDirectory);
     const validity = new AppValidity(ctx, folder);
-    // Once for the sync-validity threshold, once for the purge threshold.
-    await validity.offlineValidation(days, folder, db);
-    await validity.offlineValidation(days, folder, db);
+    // Once for the sync-validity threshold, once for the purge threshold, started together: both
+    // read the flags before either writes and take the same branch, so an opening past both limits
+    // only deactivates and the purge waits for the next opening.
+    await Promise.all([
+      validity.offlineValidation(days, folder, db),
+      validity.offlineValidation(days, folder, db),
+    ]);
   });
 
   await quietly(async () => set({ partialCount: await settings.get(PARTIAL_COUNT_KEY) }));
@@ -174,6 +178,54 @@ export async function loadDashboard(
 
   await Promise.all([space, serverTime, firstCounts, secondCounts]);
   return { ...figures };
+}
+
+/**
+ * When the figures load: once when the screen is first shown, and again each time it comes back to
+ * the top of its stack, since a sync finished on a screen above changes them. The first load shows
+ * each figure as it arrives; a reload replaces the shown figures once complete, so they never drop
+ * back to their initial values on the way.
+ */
+export class DashboardRefresh {
+  private shown = false;
+  private away = false;
+  private generation = 0;
+
+  constructor(
+    private readonly ctx: LoadContext,
+    private readonly show: (figures: DashboardFigures) => void,
+    private readonly options: Pick<DashboardLoadOptions, 'now'> = {},
+  ) {}
+
+  /** The screen's focus; settles when the load it started (if any) has finished. */
+  focusChanged(focused: boolean): Promise<void> {
+    if (!focused) {
+      if (this.shown) this.away = true;
+      return Promise.resolve();
+    }
+    if (!this.shown) {
+      this.shown = true;
+      return this.load(true);
+    }
+    if (!this.away) return Promise.resolve();
+    this.away = false;
+    return this.load(false);
+  }
+
+  /** Drops whatever a load still delivers. */
+  close(): void {
+    this.generation += 1;
+  }
+
+  private async load(progressive: boolean): Promise<void> {
+    const generation = ++this.generation;
+    const live = () => generation === this.generation;
+    const figures = await loadDashboard(this.ctx, {
+      now: this.options.now,
+      onChange: progressive ? (f) => live() && this.show(f) : undefined,
+    });
+    if (live()) this.show(figures);
+  }
 }
 
 /** One labelled value on a card; `large` figures use the title size. */
