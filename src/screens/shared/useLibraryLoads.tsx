@@ -10,6 +10,7 @@ import type { Row } from '../../store/statementRunner';
 import type { ScreenLook } from '../../chrome/screenLook';
 import type { LoadingFunction } from '../../core/syncControl';
 import { DocumentDetailsDialog } from './DocumentDetailsDialog';
+import { saveFavoriteToggle } from './favoriteSave';
 import { loadDocumentTree } from './treeLoading';
 
 export const LOADING_DATA = 'Loading data';
@@ -95,10 +96,7 @@ export function useTreeScreenLoads(
         else next.set(key, 'Y');
         return next;
       });
-      ctx.db.updateFavorite(docid).then(
-        () => live.current && loader(false),
-        () => live.current && loader(false),
-      );
+      void saveFavoriteToggle(ctx, docid).then(() => live.current && loader(false));
     },
     [ctx, loader],
   );
