@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { IMAGES } from '../img';
 import type { Navigator } from '../core/context';
 import { FOOTER_CONTROLS, type FooterControl, footerIcon, isSelected } from './chromeControls';
@@ -20,10 +21,13 @@ export interface CustomFooterProps {
 
 /** The bottom tab bar. Every tab pushes, so the tab of the current screen opens a second instance. */
 export function CustomFooter({ nav, loadingFunction, tabName, theme, onSync }: CustomFooterProps) {
+  // Aborted when the hosting screen closes, so a sync it started reports nothing on another screen.
+  const [screenClosed] = useState(() => new AbortController());
+  useEffect(() => () => screenClosed.abort(), [screenClosed]);
   const press = (control: FooterControl) => {
     if (control.route) nav.push(control.route);
     else if (onSync) onSync(loadingFunction);
-    else startSync({ nav, loadingFunction });
+    else startSync({ nav, loadingFunction, screenClosed: screenClosed.signal });
   };
   return (
     <nav className="vm-footer" aria-label="Tabs" data-theme={theme ? 'dark' : 'light'}>

@@ -6,6 +6,8 @@ export type LoadingFunction = (visible: boolean, title?: string) => void;
 export interface SyncRequest {
   nav: Navigator;
   loadingFunction: LoadingFunction;
+  /** Aborted when the hosting screen closes. */
+  screenClosed?: AbortSignal;
 }
 
 export type SyncStarter = (request: SyncRequest) => void;

@@ -13,7 +13,7 @@ export type SyncShell = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' 
 export function installSync(shell: SyncShell, options: SyncOptions = {}): () => void {
   void clearStaleDownload(shell);
   void finishInterruptedImports(shell, shell.ui.loader);
-  return setSyncStarter(({ nav, loadingFunction }) => {
-    void SyncScreen({ ...shell, nav }, loadingFunction, options);
+  return setSyncStarter(({ nav, loadingFunction, screenClosed }) => {
+    void SyncScreen({ ...shell, nav }, loadingFunction, { ...options, screenClosed });
   });
 }

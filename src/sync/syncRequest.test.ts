@@ -453,6 +453,17 @@ describe('the report timer', () => {
     expect(opened()).toHaveLength(1);
   });
 
+  it('is dropped when the screen that started the sync closes', async () => {
+    await start();
+    sizeAnswer(2048, 1024, { delayMs: 400 });
+    const screen = new AbortController();
+    const run = sync(['YES', 'Yes'], { reportTimeoutMs: 150, screenClosed: screen.signal });
+    await new Promise((r) => setTimeout(r, 60));
+    screen.abort();
+    await run;
+    expect(toasts()).toEqual([]);
+  });
+
   it('does not fire when the answer is in time', async () => {
     await start();
     sizeAnswer(2048, 1024, { delayMs: 20 });

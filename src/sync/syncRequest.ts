@@ -46,6 +46,8 @@ export type SyncContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log
 export interface SyncOptions {
   /** Milliseconds before the size request reports a time-out (tests shorten it). */
   reportTimeoutMs?: number;
+  /** Aborted when the screen that started the sync closes: its time-out report is then dropped. */
+  screenClosed?: AbortSignal;
 }
 
 /** What the sync needs to know about one run; read when the user said "YES". */
@@ -227,9 +229,14 @@ export async function getDataSize(
     loadingFunction(false);
     ctx.ui.toast(SYNC_TEXTS.timeout);
   }, options.reportTimeoutMs ?? SIZE_REQUEST_TIMEOUT_MS);
+  // The report belongs to the screen that asked: once it is closed, the toast would land on another.
+  const dropReport = () => clearTimeout(timer);
+  if (options.screenClosed?.aborted) dropReport();
+  options.screenClosed?.addEventListener('abort', dropReport, { once: true });
   const body = sizeRequestBody(ctx, run.docInfo, run.userCode, run.ctrltype, run.input);
   const outcome = await postJson(ctx, run.base + SYNC_SERVICE, body, { statusFailure: sizeStatusFailure });
   clearTimeout(timer);
+  options.screenClosed?.removeEventListener('abort', dropReport);
   if (!outcome.ok) {
     loadingFunction(false);
     ctx.ui.toast(outcome.failureText);
