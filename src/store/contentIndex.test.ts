@@ -34,6 +34,9 @@ const DOCUMENTS: Record<string, unknown>[] = [
   packageDocument(15, { doccontent: 'of' }),
   packageDocument(16, { doccontent: `${filler(2)}Officer on watch: ${filler(10)}` }),
   packageDocument(17, { doccontent: 'SRC=" officer' }),
+  // Near misses of the "src=" rule: the trigrams of src= without src= itself.
+  packageDocument(18, { doccontent: '<img srcset="x.png"> officer' }),
+  packageDocument(19, { doccontent: 'rc= then src, officer' }),
 ];
 
 const TERMS = [
@@ -130,7 +133,7 @@ describe('indexed content search', () => {
     expect(await ids('ab')).toEqual([11]);
     expect(await ids('50%')).toEqual([11]);
     expect(await ids('234')).toEqual([14]);
-    expect(await ids('officer')).toEqual([1, 2, '3', 16]);
+    expect(await ids('officer')).toEqual([1, 2, '3', 16, 18, 19]);
   });
 
   it.each([
@@ -152,8 +155,9 @@ describe('indexed content search', () => {
       const [result] = await db.execute([{ sql: 'EXPLAIN QUERY PLAN ' + sql, params }]);
       return result.rows.map((r) => String(r.detail)).join('\n');
     };
-    expect(await plan('officer')).toMatch(new RegExp(`VIRTUAL TABLE INDEX.*|${CONTENT_INDEX}`));
-    expect(await plan('of')).not.toMatch(CONTENT_INDEX);
+    // Looked up by the rowids the index names, or every row read.
+    expect(await plan('officer')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/);
+    expect(await plan('of')).toMatch(/^SCAN DmsDocumentMaster/);
   });
 });
 

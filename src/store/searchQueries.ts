@@ -44,8 +44,13 @@ const SNIPPET =
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
 // each search; and the content test comes first, because the two flag columns lie after the content in
 // the row and reading them first walks every document's content pages twice.
+// A document the index shows without "src=" cannot match the "src=" rule's pattern, so only the
+// others are scanned for it.
 const CONTENT_CONDITIONS =
-  "doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and doccontent not like ?";
+  "doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and " +
+  `(rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) OR doccontent not like ?)`;
+
+const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
 
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
 export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
@@ -64,7 +69,7 @@ export const contentIndexed = (columns: string): string =>
 
 /** The statement and its parameters for a content search with the given result columns. */
 export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {
-  const like = ['%' + text + '%', '%src=%' + text + '%'];
+  const like = ['%' + text + '%', SRC_TRIGRAMS, '%src=%' + text + '%'];
   const match = contentMatchQuery(text);
   if (match === null) return { sql: contentScan(columns), params: [text, text, text, ...like] };
   return { sql: contentIndexed(columns), params: [text, text, text, match, ...like] };
