@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -46,6 +46,17 @@ describe('the CLI', () => {
     ['a bad port', () => ['--port', '70000'], /--port must be a whole number/],
     ['a used port', () => [...base(), '--config', config, '--port', String(busyPort)], /already in use/],
     [
+      'a used sample server port',
+      () => [
+        ...base().filter((a) => a !== '--no-sample-server'),
+        '--config',
+        config,
+        '--sample-port',
+        String(busyPort),
+      ],
+      /Port \d+ on 127\.0\.0\.1 is already in use; choose another with --sample-port/,
+    ],
+    [
       'a deployment file with a bad field',
       () => [...base(), '--config', path.join(dir, 'bad.json')],
       /packageKey/,
@@ -65,5 +76,123 @@ describe('the CLI', () => {
     expect(code).toBe(2);
     expect(stderr).toMatch(message);
     expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+});
+
+/** The running CLI with a line reader over its stdout. */
+function startCli(args: string[]) {
+  const child: ChildProcessWithoutNullStreams = spawn('npx', ['tsx', 'host/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, VELMORANT_NO_UI_BUILD: '1' },
+    detached: true,
+  });
+  let out = '';
+  const waiters: (() => void)[] = [];
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    waiters.splice(0).forEach((w) => w());
+  });
+  const waitFor = async (pattern: RegExp): Promise<RegExpExecArray> => {
+    for (;;) {
+      const m = pattern.exec(out);
+      if (m) return m;
+      await new Promise<void>((resolve, reject) => {
+        waiters.push(resolve);
+        setTimeout(() => reject(new Error(`no ${pattern} in:\n${out}`)), 20_000).unref();
+      });
+    }
+  };
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.on('close', () => resolve());
+      process.kill(-child.pid!, 'SIGINT');
+    });
+  return { child, waitFor, stop, output: () => out };
+}
+
+describe('npm start', () => {
+  it('lists --sample-port in --help', async () => {
+    const cli = startCli(['--help']);
+    await cli.waitFor(/--sample-port N\s+the sample shore server's port/);
+    await cli.stop();
+  });
+
+  it('prints the first steps with the printed values, on the chosen sample port', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const samplePort = (probe.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const cli = startCli([
+      '--no-open',
+      '--port',
+      '0',
+      '--sample-port',
+      String(samplePort),
+      '--config',
+      config,
+      '--data-dir',
+      path.join(dir, 'steps'),
+    ]);
+    try {
+      await cli.waitFor(/5\. Browse/);
+      const out = cli.output();
+      const appUrl = /Velmorant is running at (\S+)/.exec(out)![1];
+      expect(out).toContain(`Sample shore server at http://127.0.0.1:${samplePort}/`);
+      const steps = out.slice(out.indexOf('First steps:')).replace(/\s*\n\s+/g, ' ');
+      expect(steps).toContain(`1. Open ${appUrl} in a browser.`);
+      expect(steps).toContain('press Enter here for a new one');
+      expect(steps).toContain(
+        `2. On Login press the gear (top right): on VESSEL CONFIGURATION choose Ship, type URL ` +
+          `http://127.0.0.1:${samplePort}/, Vessel Id 1001, Vessel Code VLMTS1, Vessel Name MV Velmorant Star, then CONFIRM.`,
+      );
+      expect(steps).toContain('3. Log in: Username crew, Password Crew#2026, LOGIN.');
+      expect(steps).toContain('4. On the dashboard press Sync (the last tab at the bottom) → YES → Yes;');
+      expect(steps).toContain('press Extract → Yes and wait for "Successfully Synced".');
+      expect((await fetch(`http://127.0.0.1:${samplePort}/`)).status).toBe(200);
+    } finally {
+      await cli.stop();
+    }
+  });
+
+  it('prints a new one-time address on Enter; the one before stays used', async () => {
+    const cli = startCli([
+      '--no-open',
+      '--no-sample-server',
+      '--port',
+      '0',
+      '--config',
+      config,
+      '--data-dir',
+      path.join(dir, 'enter'),
+    ]);
+    try {
+      const first = new URL((await cli.waitFor(/Velmorant is running at (\S+)/))[1]);
+      await cli.waitFor(/press Enter here for a new one/);
+      const redeem = (url: URL) => fetch(url, { redirect: 'manual' });
+      const used = await redeem(first);
+      expect(used.headers.get('set-cookie')).toContain('HttpOnly');
+
+      cli.child.stdin.write('\n');
+      const fresh = new URL((await cli.waitFor(/New address \(works once\): (\S+)/))[1]);
+      expect(fresh.searchParams.get('token')).not.toBe(first.searchParams.get('token'));
+      const again = await redeem(first);
+      expect(again.status).toBe(403);
+      expect(again.headers.get('content-type')).toContain('text/html');
+      expect(await again.text()).toContain('works once per start');
+      const opened = await redeem(fresh);
+      expect(opened.headers.get('set-cookie')).toContain('HttpOnly');
+      expect((await redeem(fresh)).status).toBe(403);
+
+      // Two Enters: only the newest address opens; the unused one before it is cancelled.
+      cli.child.stdin.write('\n\n');
+      await cli.waitFor(/New address[^\n]*\n[^\n]*New address[^\n]*\n[^\n]*New address \(works once\): \S+/);
+      const all = [...cli.output().matchAll(/New address \(works once\): (\S+)/g)].map((m) => new URL(m[1]));
+      expect(all).toHaveLength(3);
+      expect((await redeem(all[1])).status).toBe(403);
+      expect((await redeem(all[2])).headers.get('set-cookie')).toContain('HttpOnly');
+    } finally {
+      await cli.stop();
+    }
   });
 });

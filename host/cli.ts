@@ -1,4 +1,5 @@
 // `npm start`: parses the options, starts the host, builds the UI when stale and opens a browser.
+import { createInterface } from 'node:readline';
 import { openBrowser } from './openBrowser';
 import { parseHostOptions, repoRoot, UsageError, USAGE } from './options';
 import { HostStartError, startHost } from './server';
@@ -10,6 +11,16 @@ const EXIT_USAGE = 2;
 function fail(message: string, code: number): never {
   process.stderr.write(`velmorant: ${message.replace(/\s*\n\s*/g, ' ')}\n`);
   process.exit(code);
+}
+
+/**
+ * Each line typed on the terminal (Enter) prints a new one-time address; the one before stays used.
+ * Not a terminal-mode reader: Ctrl+C keeps stopping the host as before, and a closed stdin (a
+ * service) simply ends the reading.
+ */
+function printFreshAddressOnEnter(freshUrl: () => string): void {
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', () => console.log(`New address (works once): ${freshUrl()}`));
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -48,7 +59,10 @@ async function main(argv: string[]): Promise<void> {
 
   console.log(`Velmorant is running at ${host.url}`);
   for (const line of host.sampleServerBanner) console.log(line);
+  if (host.firstSteps.length > 0) console.log(['', ...host.firstSteps].join('\n'));
+  else console.log('The address works once; press Enter here for a new one (for another browser, say).');
   if (options.open) openBrowser(host.url);
+  printFreshAddressOnEnter(() => host.freshUrl());
 
   await host.closed;
   process.exit(0);

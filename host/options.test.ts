@@ -7,6 +7,7 @@ describe('parseHostOptions', () => {
     const o = parseHostOptions([]) as HostOptions;
     expect(o).toMatchObject({ port: 8642, platform: 'windows', network: 'auto', permissions: 'grant' });
     expect(o).toMatchObject({ sampleServer: true, open: true, gallery: false });
+    expect(o.samplePort).toBeUndefined();
     expect(o.config.endsWith(path.join('config', 'demo-deployment.json'))).toBe(true);
   });
 
@@ -25,6 +26,7 @@ describe('parseHostOptions', () => {
         '--config',
         'c.json',
         '--no-sample-server',
+        '--sample-port=9001',
         '--no-open',
         '--gallery',
         '--open-command',
@@ -40,6 +42,7 @@ describe('parseHostOptions', () => {
       permissions: 'deny',
       config: path.resolve('/w', 'c.json'),
       sampleServer: false,
+      samplePort: 9001,
       open: false,
       gallery: true,
       openCommand: '/bin/rec',
@@ -50,6 +53,8 @@ describe('parseHostOptions', () => {
   it.each([
     ['--port', '-1'],
     ['--port', '8x'],
+    ['--sample-port', '65536'],
+    ['--sample-port'],
     ['--port'],
     ['--network', 'lte'],
     ['--permissions', 'ask'],
@@ -60,6 +65,7 @@ describe('parseHostOptions', () => {
   it.each([
     [['--port'], '--port needs a value (see --help)'],
     [['--port', '--no-open'], '--port needs a value (see --help)'],
+    [['--sample-port', 'x'], '--sample-port must be a whole number from 0 to 65535 (got "x")'],
     [['--no-open=x'], '--no-open takes no value (see --help)'],
     [['--data-dir=  '], '--data-dir must not be empty'],
     [['--bogus=1'], 'Unknown option --bogus (see --help)'],

@@ -15,6 +15,8 @@ export interface HostOptions {
   /** Deployment settings file. */
   config: string;
   sampleServer: boolean;
+  /** The sample shore server's port; 0 picks a free one. Unset: 8643, or a free one when that is taken. */
+  samplePort?: number;
   open: boolean;
   gallery: boolean;
   /** Program the opener runs instead of the system opener. */
@@ -64,6 +66,8 @@ export const USAGE = `Usage: npm start -- [options]
   --permissions A          android profile's permission answers: grant | deny (default grant)
   --config FILE            deployment settings (default config/demo-deployment.json)
   --no-sample-server       do not start the sample shore server
+  --sample-port N          the sample shore server's port, 0 = any free port (default 8643, or a free
+                           one when 8643 is taken)
   --no-open                do not open a browser window
   --gallery                also serve the component gallery page at /gallery
   --open-command CMD       program the opener runs instead of the system opener
@@ -74,9 +78,9 @@ function oneOf<T extends string>(option: string, value: string, allowed: readonl
   throw new UsageError(`${option} must be one of ${allowed.join(', ')} (got "${value}")`);
 }
 
-function parsePort(value: string): number {
+function parsePort(value: string, option = '--port'): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${value}")`);
+    throw new UsageError(`${option} must be a whole number from 0 to 65535 (got "${value}")`);
   }
   return Number(value);
 }
@@ -90,6 +94,7 @@ const OPTIONS = {
   permissions: { type: 'string' },
   config: { type: 'string' },
   'no-sample-server': { type: 'boolean' },
+  'sample-port': { type: 'string' },
   'no-open': { type: 'boolean' },
   gallery: { type: 'boolean' },
   'open-command': { type: 'string' },
@@ -142,6 +147,9 @@ export function parseHostOptions(argv: string[], cwd = process.cwd()): HostOptio
       }
       case 'no-sample-server':
         options.sampleServer = !flag();
+        break;
+      case 'sample-port':
+        options.samplePort = parsePort(value(), name);
         break;
       case 'no-open':
         options.open = !flag();

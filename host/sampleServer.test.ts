@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeployment } from '../common/deployment';
 import { repoRoot } from './options';
-import { startSampleServer } from './sampleServer';
+import { SamplePortError, startSampleServer } from './sampleServer';
 import { startHost } from './server';
 
 let dir: string;
@@ -59,6 +59,35 @@ describe('the host with the sample server', () => {
     } finally {
       await sample?.close();
       busy.close();
+    }
+  });
+
+  it('keeps a chosen port, or refuses to start when it is taken', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const busyPort = (busy.address() as net.AddressInfo).port;
+    const deployment = loadDeployment(path.join(repoRoot, 'config', 'demo-deployment.json'));
+    try {
+      await expect(startSampleServer({ deployment, port: busyPort, strictPort: true })).rejects.toThrow(
+        SamplePortError,
+      );
+    } finally {
+      await new Promise<void>((r) => busy.close(() => r()));
+    }
+    const host = await startHost({
+      dataDir: path.join(dir, 'c'),
+      port: 0,
+      open: false,
+      sampleServer: true,
+      samplePort: busyPort,
+    });
+    try {
+      expect(shoreUrlOf(host.sampleServerBanner)).toBe(`http://127.0.0.1:${busyPort}/`);
+      expect(host.firstSteps.join('\n').replace(/\s*\n\s+/g, ' ')).toContain(
+        `type URL http://127.0.0.1:${busyPort}/,`,
+      );
+    } finally {
+      await host.close();
     }
   });
 });

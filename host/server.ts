@@ -13,7 +13,8 @@ import { loadDeployment } from '../common/deployment';
 import type { DeploymentFile, HostPlatform, NetworkOption } from './platform/hostTypes';
 import { createHostPlatform } from './platform/index';
 import { createRpcDispatcher } from './rpc';
-import { startSampleServer, type SampleServer } from './sampleServer';
+import { firstSteps, SamplePortError, startSampleServer, type SampleServer } from './sampleServer';
+import { sendAccessPage } from './accessPage';
 import { createSessionGuard, type SessionGuard } from './sessionGuard';
 
 /** Why the host could not start; the CLI prints the message and exits with 2. */
@@ -40,6 +41,13 @@ export interface RunningHost {
   platform: HostPlatform;
   /** Lines of the sample shore server for the CLI to print (empty without it). */
   sampleServerBanner: string[];
+  /** The numbered first steps for the CLI to print under the banner (empty without the sample server). */
+  firstSteps: string[];
+  /**
+   * A new one-time address for another browser, or this one after its session was lost; the
+   * address given before stays used (or stops working, if it never was).
+   */
+  freshUrl(): string;
   setNetwork(kind: NetworkOption): void;
   /** Stops the host; resolves when everything is closed. Idempotent. */
   close(): Promise<void>;
@@ -174,13 +182,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     const token = url.searchParams.get('token');
     if (token !== null) {
       const cookie = guard.redeem(token);
-      if (!cookie && !guard.hasSession(req)) {
-        return sendText(
-          res,
-          403,
-          'This access link was already used or is not valid: start Velmorant again.',
-        );
-      }
+      if (!cookie && !guard.hasSession(req)) return sendAccessPage(res, 403, 'used');
       if (cookie) {
         // The page itself comes with the cookie: a redirect would cost the first screen a round trip.
         // The page drops the token from its address at once (boot.ts).
@@ -192,8 +194,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
       return void res.end();
     }
-    if (!guard.hasSession(req))
+    if (!guard.hasSession(req)) {
+      // A page address gets the page that says how to get a new address; files and uploads a line.
+      if (url.pathname === '/' || url.pathname === '/gallery' || url.pathname === '/index.html')
+        return sendAccessPage(res, 401, 'no-session');
       return sendText(res, 401, 'Open Velmorant with the address the host printed.');
+    }
 
     const method = req.method ?? 'GET';
     if (url.pathname === '/picker/upload') {
@@ -222,10 +228,15 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   let sample: SampleServer | null = null;
   if (opts.sampleServer) {
     try {
-      sample = await startSampleServer({ deployment });
+      sample = await startSampleServer({
+        deployment,
+        port: opts.samplePort,
+        strictPort: opts.samplePort !== undefined,
+      });
     } catch (e) {
       server.close();
       await platform.close();
+      if (e instanceof SamplePortError) throw new HostStartError(e.message, 'port');
       throw e;
     }
   }
@@ -251,12 +262,17 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     return closing;
   };
 
+  const url = `http://127.0.0.1:${port}/?token=${guard.token}`;
   return {
-    url: `http://127.0.0.1:${port}/?token=${guard.token}`,
+    url,
     port,
     dataDir,
     platform,
     sampleServerBanner: sample?.banner ?? [],
+    firstSteps: sample
+      ? firstSteps({ appUrl: url, shoreUrl: sample.url, os: opts.platform, opened: opts.open })
+      : [],
+    freshUrl: () => `http://127.0.0.1:${port}/?token=${guard.freshToken()}`,
     setNetwork: (kind) => platform.setNetwork(kind),
     close: () => close(),
     closed,

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { sessionCookieName } from '../src/platform/wire';
 
 export interface SessionGuard {
+  /** This run's current access token (a new one after `freshToken`). */
   readonly token: string;
   readonly cookieName: string;
   /** Why the request's Host or Origin is refused, or null when both are ours. */
@@ -11,6 +12,11 @@ export interface SessionGuard {
   /** The Set-Cookie value when `token` is this run's unused token (it is then used up), else null. */
   redeem(token: string): string | null;
   hasSession(req: IncomingMessage): boolean;
+  /**
+   * A new one-time token for another browser (the host prints it on a key press): the previous
+   * token stays used, or is cancelled when it was never used, so one address at most is open.
+   */
+  freshToken(): string;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -29,7 +35,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 }
 
 export function createSessionGuard(port: number): SessionGuard {
-  const token = randomBytes(32).toString('base64url');
+  let token = randomBytes(32).toString('base64url');
   const session = randomBytes(32).toString('base64url');
   const cookieName = sessionCookieName(port);
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -39,7 +45,9 @@ export function createSessionGuard(port: number): SessionGuard {
   let tokenUsed = false;
 
   return {
-    token,
+    get token() {
+      return token;
+    },
     cookieName,
     foreignReason(req) {
       const host = req.headers.host?.toLowerCase();
@@ -57,6 +65,11 @@ export function createSessionGuard(port: number): SessionGuard {
     hasSession(req) {
       const value = cookieValue(req.headers.cookie, cookieName);
       return value !== null && sameSecret(value, session);
+    },
+    freshToken() {
+      token = randomBytes(32).toString('base64url');
+      tokenUsed = false;
+      return token;
     },
   };
 }

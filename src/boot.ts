@@ -2,6 +2,7 @@
 import { connectPlatform } from './platform/rpcClient';
 import { readLoggedIn } from './core/loginStatus';
 import { SettingsStore } from './core/settingsStore';
+import { HostStopped } from './app/hostStopped';
 
 // The one-time access token has been exchanged for the session cookie: keep it out of the address.
 const address = new URL(location.href);
@@ -16,6 +17,8 @@ const platform = gallery
   : connectPlatform({
       url: (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/rpc',
       WebSocket: globalThis.WebSocket,
+      // The notice shows at once, before any pending call's failure reaches a screen.
+      onClose: () => HostStopped.report(),
     });
 // Keeps an early failure from counting as unhandled before the screens attach their handler.
 platform?.catch(() => undefined);

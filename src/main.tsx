@@ -5,6 +5,7 @@ import { FontScale } from './core/fontScale';
 import { loadFontSize } from './account/loadFontSize';
 import { ActivityIndicator } from './app/ActivityIndicator';
 import { App } from './app/App';
+import { HostStoppedGate } from './app/HostStoppedNotice';
 import { createShell } from './app/root';
 import { installSync } from './sync/installSync';
 import './app/app.css';
@@ -26,7 +27,11 @@ export function mount(platform: Promise<Platform> | null, loggedIn: Promise<bool
       installSync(shell);
       // Not awaited: the stored font size replaces "Small" whenever it arrives.
       void loadFontSize(FontScale, { os: connected.os, settings: shell.settings, db: shell.db });
-      root.render(<App shell={shell} loggedIn={loggedIn ?? undefined} />);
+      root.render(
+        <HostStoppedGate appClosed={shell.lifecycle.isClosed}>
+          <App shell={shell} loggedIn={loggedIn ?? undefined} />
+        </HostStoppedGate>,
+      );
     },
     (error: unknown) =>
       root.render(

@@ -4,6 +4,7 @@ import {
   isPromiseRef,
   PAGE_LOCAL_METHODS,
   SUBSCRIBE_METHODS,
+  HOST_SETTINGS_WRITERS,
   type PageMessage,
   type WireError,
 } from './wire';
@@ -41,6 +42,8 @@ export interface ConnectOptions {
   headers?: Record<string, string>;
   /** Members answered in the page itself (default: the browser's, when there is a document). */
   local?: LocalMembers;
+  /** Called once when an established connection closes (the host stopped or restarted), with why. */
+  onClose?(reason: string): void;
 }
 
 const OPEN = 1;
@@ -258,6 +261,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
         map.clear();
       }
       callbacks.clear();
+      if (hello) options.onClose?.(closedReason);
     });
   });
 }
@@ -277,6 +281,7 @@ function createPlatformProxy(
 ): Platform {
   const modules = new Map<string, object>();
   const snapshot = hello as unknown as Record<string, unknown>;
+  let hostWroteSettings = false;
 
   const moduleProxy = (module: string): object => {
     const values = isRecord(snapshot[module]) ? (snapshot[module] as Record<string, unknown>) : {};
@@ -295,7 +300,12 @@ function createPlatformProxy(
               throw new Error(`${name} is answered in the page and is not available here.`);
             });
         } else if (SUBSCRIBE_METHODS.has(name)) fn = (...args: unknown[]) => subscribe(module, key, args);
-        else fn = (...args: unknown[]) => call(module, key, args);
+        else
+          fn = (...args: unknown[]) => {
+            // The host changes settings itself during this call: the hello's copy is out of date.
+            if (HOST_SETTINGS_WRITERS.has(name)) hostWroteSettings = true;
+            return call(module, key, args);
+          };
         methods.set(key, fn);
         return fn;
       },
@@ -309,7 +319,8 @@ function createPlatformProxy(
       let m = modules.get(key);
       if (!m) {
         m = moduleProxy(key);
-        if (key === 'kv' && isRecord(hello.settings)) m = startupSettings(m, hello.settings, isOpen);
+        if (key === 'kv' && isRecord(hello.settings))
+          m = startupSettings(m, hello.settings, () => isOpen() && !hostWroteSettings);
         modules.set(key, m);
       }
       return m;
