@@ -43,7 +43,13 @@ export interface BottomSheetProps {
 export function BottomSheet({ title, theme, choices, current, callback, callBackValue }: BottomSheetProps) {
   const font = FontScale.getFontSize();
   return (
-    <Modal kind="sheet" className="vm-info-sheet" label={title} theme={theme ? 'dark' : 'light'}>
+    <Modal
+      kind="sheet"
+      className="vm-info-sheet"
+      label={title}
+      theme={theme ? 'dark' : 'light'}
+      onEscape={() => callback(false)}
+    >
       <header className="vm-info-sheet-head">
         <h2 style={{ fontSize: FontScale.getSubTitleFont(font) }}>{title.toUpperCase()}</h2>
         <button

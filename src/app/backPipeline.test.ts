@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackPipeline } from './backPipeline';
-import { installHardwareBack } from './hardwareBack';
+import { installDesktopBack, installHardwareBack } from './hardwareBack';
 import { NavigationModel } from './navigation';
 
 function setup(dialogOpen = false) {
@@ -43,6 +43,15 @@ describe('back pipeline', () => {
     const { back, exits } = setup();
     back.press();
     expect(exits()).toBe(1);
+  });
+
+  it('stops at the first screen of the stack when asked not to exit (the desktop Back key)', () => {
+    const { nav, back, exits } = setup();
+    nav.push('About');
+    back.press(false);
+    back.press(false);
+    expect(nav.state().entries.map((e) => e.route)).toEqual(['Dashboard']);
+    expect(exits()).toBe(0);
   });
 
   it('does nothing while a dialog is open', () => {
@@ -120,5 +129,44 @@ describe('hardware back from the page', () => {
     page.dispatchEvent(new Event('popstate'));
     page.dispatchEvent(key('Escape'));
     expect(presses).toBe(2);
+  });
+});
+
+describe('the desktop Back key', () => {
+  const target = (within: string | null) => ({
+    closest: (selector: string) => (within && selector.includes(within) ? {} : null),
+  });
+  const key = (init: Partial<KeyboardEvent>, on: unknown = target(null)) => {
+    const event = Object.assign(
+      new Event('keydown', { cancelable: true }),
+      { key: 'ArrowLeft', altKey: false, ctrlKey: false, metaKey: false, shiftKey: false },
+      init,
+    );
+    Object.defineProperty(event, 'target', { value: on });
+    return event;
+  };
+
+  it.each<[string, Partial<KeyboardEvent>, unknown, number]>([
+    ['Alt+Left presses Back', { altKey: true }, target(null), 1],
+    ['Left alone does not', {}, target(null), 0],
+    ['Ctrl+Alt+Left does not', { altKey: true, ctrlKey: true }, target(null), 0],
+    ['Alt+Right does not', { altKey: true, key: 'ArrowRight' }, target(null), 0],
+    ['Escape does not', { altKey: true, key: 'Escape' }, target(null), 0],
+    ['not inside a modal', { altKey: true }, target('[data-vm-modal]'), 0],
+    ['not in a text field', { altKey: true }, target('input'), 0],
+  ])('%s', (_name, init, on, expected) => {
+    const page = new EventTarget();
+    let presses = 0;
+    const off = installDesktopBack(page, () => presses++);
+    const event = key(init, on);
+    page.dispatchEvent(event);
+    expect(presses).toBe(expected);
+    // Alt+Left never reaches the browser, which would leave the page.
+    expect(event.defaultPrevented).toBe(
+      init.altKey === true && (init.key ?? 'ArrowLeft') === 'ArrowLeft' && !init.ctrlKey,
+    );
+    off();
+    page.dispatchEvent(key({ altKey: true }));
+    expect(presses).toBe(expected);
   });
 });

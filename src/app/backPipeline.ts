@@ -40,7 +40,11 @@ export class BackPipeline {
     return this.handlers.length;
   }
 
-  press(): void {
+  /**
+   * One back press. `exitWhenUnhandled` false (the desktop's Back key) stops at the bottom of the
+   * stack instead of closing the app.
+   */
+  press(exitWhenUnhandled = true): void {
     if (this.deps.isDialogOpen()) return;
     const entries = this.deps.nav.state().entries;
     const shown = entries[entries.length - 1]?.key;
@@ -48,6 +52,6 @@ export class BackPipeline {
       if (handler.owner !== undefined && handler.owner !== shown) continue;
       if (handler.run() === true) return;
     }
-    if (!this.deps.nav.goBack()) this.deps.exit();
+    if (!this.deps.nav.goBack() && exitWhenUnhandled) this.deps.exit();
   }
 }

@@ -28,3 +28,29 @@ export function installHardwareBack(source: BackSource, press: () => void): () =
     source.removeEventListener('keydown', onKeyDown);
   };
 }
+
+export interface KeySource {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+/**
+ * The desktop's Back key: Alt+Left, as in a browser. It presses nothing while a modal (a sheet, the
+ * calendar, a question) holds the focus, nor in a text field.
+ */
+export function installDesktopBack(source: KeySource, press: () => void): () => void {
+  const onKeyDown = (event: Event) => {
+    const key = event as KeyboardEvent;
+    if (key.key !== 'ArrowLeft' || !key.altKey || key.ctrlKey || key.metaKey || key.shiftKey) return;
+    if (key.defaultPrevented) return;
+    // The browser's own Alt+Left would leave the app's page: never let it.
+    key.preventDefault();
+    const target = key.target as { closest?: (selector: string) => unknown } | null;
+    if (typeof target?.closest === 'function' && target.closest('[data-vm-modal], input, textarea, select')) {
+      return;
+    }
+    press();
+  };
+  source.addEventListener('keydown', onKeyDown);
+  return () => source.removeEventListener('keydown', onKeyDown);
+}

@@ -5,7 +5,7 @@ import { BackPipeline } from './backPipeline';
 import type { AppContext, Ui } from '../core/context';
 import { installCrashHandlers } from './crashHandlers';
 import { DialogQueue } from './dialogs';
-import { type BackSource, installHardwareBack } from './hardwareBack';
+import { type BackSource, installDesktopBack, installHardwareBack } from './hardwareBack';
 import { LoaderState } from './loaderState';
 import { LogWriter } from '../core/logWriter';
 import { NavigationModel } from './navigation';
@@ -80,6 +80,9 @@ export class Session {
     // Only the android profile has a hardware back button.
     if (shell.platform.os === 'android' && backSource) {
       this.cleanups.push(installHardwareBack(backSource, () => this.back.press()));
+    } else if (shell.platform.os === 'windows' && backSource) {
+      // The desktop's Back key walks the same handlers, but never closes the app.
+      this.cleanups.push(installDesktopBack(backSource, () => this.back.press(false)));
     }
     this.cleanups.push(this.nav.subscribe(() => this.forgetClosedScreens()));
     this.cleanups.push(shell.lifecycle.subscribe(() => this.dispose()));

@@ -28,6 +28,8 @@ export interface ModalProps {
    * screen beneath). Without it Escape passes on.
    */
   holdEscape?: boolean;
+  /** Escape closes the modal through this (a sheet, the calendar, the details box); it goes no further. */
+  onEscape?: () => void;
   style?: CSSProperties;
   theme?: 'light' | 'dark';
 }
@@ -48,6 +50,7 @@ export function Modal({
   labelledBy,
   describedBy,
   holdEscape = false,
+  onEscape,
   style,
   theme,
 }: ModalProps) {
@@ -73,10 +76,11 @@ export function Modal({
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Escape') {
-      if (holdEscape) {
+      if (holdEscape || onEscape) {
         event.preventDefault();
         event.stopPropagation();
       }
+      if (!holdEscape) onEscape?.();
       return;
     }
     if (event.key !== 'Tab' || !box.current) return;
@@ -104,6 +108,8 @@ export function Modal({
     'aria-labelledby': labelledBy,
     'aria-describedby': describedBy,
     tabIndex: -1,
+    // Keys that act on the screen (the desktop Back key) leave a modal's own keys alone.
+    'data-vm-modal': '',
     onKeyDown,
   };
   const content =

@@ -12,6 +12,8 @@ export interface TooltipButtonProps {
   className?: string;
   /** For toggle buttons (a favourite heart): whether the toggle is on. */
   pressed?: boolean;
+  /** -1 keeps the button out of the Tab order (a list that moves with arrow keys). */
+  tabIndex?: number;
 }
 
 /** The label box below a button. */
@@ -30,6 +32,7 @@ export function TooltipButton({
   onPress,
   className,
   pressed,
+  tabIndex,
 }: TooltipButtonProps) {
   const action = useRef(onPress);
   useEffect(() => {
@@ -45,6 +48,7 @@ export function TooltipButton({
         type="button"
         aria-label={toolTipName}
         aria-pressed={pressed}
+        tabIndex={tabIndex}
         className={className ? `vm-tooltip-button ${className}` : 'vm-tooltip-button'}
         {...longPressHandlers(press)}
         onClick={() => press.activate()}

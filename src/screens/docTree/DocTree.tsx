@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenProps } from '../../core/context';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
@@ -7,6 +7,7 @@ import { readScreenLook } from '../../chrome/screenLook';
 import { lightColor } from '../../core/themeState';
 import { RowPress, registerTreeBack } from './rowPress';
 import { type TreeRowActions, TreeRowView } from './TreeRowView';
+import { treeKeyAction } from './treeKeys';
 import { NOTHING_EXPANDED, toggleExpansion, visibleRows, type Expansion } from './treeRows';
 import { isFavorite, useDocumentDetails, useTreeScreenLoads } from '../shared/useLibraryLoads';
 import './docTree.css';
@@ -29,6 +30,25 @@ export function DocTree({ ctx, route }: ScreenProps) {
   useEffect(() => () => rowPress.dispose(), [rowPress]);
 
   const rows = useMemo(() => (tree === null ? [] : visibleRows(tree, expansion)), [tree, expansion]);
+  // The row holding the tree's one Tab stop; the first row until the keys or a press move it.
+  const [activeKey, setActiveKey] = useState<string | null>(null);
+  const active = rows.some((row) => row.key === activeKey) ? activeKey : (rows[0]?.key ?? null);
+  const treeBox = useRef<HTMLDivElement>(null);
+  const onTreeKey = (event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const element = (event.target as Element).closest<HTMLElement>('[role="treeitem"]');
+    const index = rows.findIndex((row) => row.key === element?.dataset.key);
+    const action = treeKeyAction(rows, index, event.key);
+    if (!action) return;
+    event.preventDefault();
+    if (action.kind === 'toggle') {
+      rowPress.press(rows[index]);
+      return;
+    }
+    const key = rows[action.index].key;
+    setActiveKey(key);
+    treeBox.current?.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`)?.focus();
+  };
   const actions: TreeRowActions = {
     press: (row) => rowPress.press(row),
     open: (row) => void helper.showFile(row.node, ctx.nav, loadingFunction),
@@ -51,7 +71,18 @@ export function DocTree({ ctx, route }: ScreenProps) {
         <NoDataPanel os={ctx.platform.os} theme={look.dark} darkGradient={lightColor.headerGradient} />
       ) : (
         <div className="vm-tree-area" data-theme={look.dark ? 'dark' : 'light'}>
-          <div role="tree" aria-label="Documents" className="vm-tree" data-loaded={tree !== null}>
+          <div
+            role="tree"
+            aria-label="Documents"
+            className="vm-tree"
+            data-loaded={tree !== null}
+            ref={treeBox}
+            onKeyDown={onTreeKey}
+            onFocus={(event) => {
+              const key = (event.target as Element).closest<HTMLElement>('[role="treeitem"]')?.dataset.key;
+              if (key !== undefined) setActiveKey(key);
+            }}
+          >
             {rows.map((row) => (
               <TreeRowView
                 key={row.key}
@@ -64,6 +95,7 @@ export function DocTree({ ctx, route }: ScreenProps) {
                     : { folders: 0, files: 0 }
                 }
                 actions={actions}
+                active={row.key === active}
               />
             ))}
           </div>

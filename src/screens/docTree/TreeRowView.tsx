@@ -24,6 +24,8 @@ export interface TreeRowViewProps {
   /** Folder and file counts of a root band. */
   counts: { folders: number; files: number };
   actions: TreeRowActions;
+  /** The tree's one Tab stop; only this row's buttons are in the Tab order. */
+  active: boolean;
 }
 
 const ORANGE = '#F7931E';
@@ -40,7 +42,7 @@ function cardBackground(card: CardKind, dark: boolean): string | undefined {
 const own = (event: MouseEvent) => event.stopPropagation();
 
 /** One row of the folder tree: connector or leaf space, then the card with icon, name and buttons. */
-export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowViewProps) {
+export function TreeRowView({ row, look, favorite, counts, actions, active }: TreeRowViewProps) {
   const { node, kind, card, depth } = row;
   const dark = look.dark;
   const textSize = FontScale.getTextFont(look.font);
@@ -53,7 +55,9 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      actions.press(row);
+      // Enter opens a document as a press on its name does; on a folder both keys open or close it.
+      if (event.key === 'Enter' && row.isDocument) actions.open(row);
+      else actions.press(row);
     }
   };
 
@@ -79,6 +83,7 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
           <button
             type="button"
             className="vm-tree-name vm-tree-open"
+            tabIndex={active ? 0 : -1}
             style={{ fontSize: textSize, color: nameColor }}
             onClick={(event) => {
               own(event);
@@ -115,6 +120,7 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
           <TooltipButton
             className="vm-round-button vm-tree-button"
             toolTipName="information"
+            tabIndex={active ? 0 : -1}
             buttonComponent={<TintedIcon src={IMAGES['info.png']} tint={iconTint} size={24} />}
             onPress={() => actions.details(row)}
           />
@@ -122,6 +128,7 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
             className="vm-round-button vm-tree-button"
             toolTipName="Favorites"
             pressed={favorite}
+            tabIndex={active ? 0 : -1}
             buttonComponent={
               favorite ? (
                 <TintedIcon src={IMAGES['favorite_filled.png']} tint={ORANGE} size={24} />
@@ -144,7 +151,8 @@ export function TreeRowView({ row, look, favorite, counts, actions }: TreeRowVie
       aria-level={depth + 1}
       aria-expanded={row.hasChildren ? row.expanded : undefined}
       aria-selected={false}
-      tabIndex={0}
+      tabIndex={active ? 0 : -1}
+      data-key={row.key}
       className="vm-tree-row"
       data-kind={kind}
       data-theme={dark ? 'dark' : 'light'}

@@ -1,6 +1,17 @@
-import { useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { Modal } from '../../chrome/Modal';
-import { dayText, monthOf, monthTitle, monthWeeks, shiftMonth, WEEKDAYS } from './calendar';
+import {
+  dayText,
+  daysInMonth,
+  MONTH_NAMES,
+  monthOf,
+  monthTitle,
+  monthWeeks,
+  moveDay,
+  shiftMonth,
+  WEEKDAYS,
+  yearChoices,
+} from './calendar';
 import './filter.css';
 
 export interface CalendarDialogProps {
@@ -18,15 +29,52 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
   const [view, setView] = useState(() => monthOf(today));
   const [chosen, setChosen] = useState('');
   const todayText = dayText(monthOf(today), today.getDate());
+  // The day the arrow keys move; the grid's one Tab stop.
+  const [focusDay, setFocusDay] = useState(() => today.getDate());
+  const shownFocus = Math.min(focusDay, daysInMonth(view));
+  const grid = useRef<HTMLTableElement>(null);
+  const keyMoved = useRef(false);
+  useEffect(() => {
+    if (!keyMoved.current) return;
+    keyMoved.current = false;
+    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  }, [view, shownFocus]);
+
+  const showMonth = (next: typeof view) => {
+    setView(next);
+    setFocusDay((day) => Math.min(day, daysInMonth(next)));
+  };
+
+  const onGridKey = (event: KeyboardEvent) => {
+    const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+    let moved: { view: typeof view; day: number } | null = null;
+    if (event.key in step) moved = moveDay(view, shownFocus, step[event.key]);
+    else if (event.key === 'PageUp' || event.key === 'PageDown') {
+      const months = (event.key === 'PageUp' ? -1 : 1) * (event.shiftKey ? 12 : 1);
+      const next = shiftMonth(view, months);
+      moved = { view: next, day: Math.min(shownFocus, daysInMonth(next)) };
+    } else if (event.key === 'Home') moved = { view, day: 1 };
+    else if (event.key === 'End') moved = { view, day: daysInMonth(view) };
+    if (!moved) return;
+    event.preventDefault();
+    keyMoved.current = true;
+    setView(moved.view);
+    setFocusDay(moved.day);
+  };
 
   return (
-    <Modal layerClassName="vm-calendar-layer" className="vm-calendar-box" label={HEADING}>
+    <Modal
+      layerClassName="vm-calendar-layer"
+      className="vm-calendar-box"
+      label={HEADING}
+      onEscape={() => callback(false)}
+    >
       <div className="vm-calendar-month">
         <button
           type="button"
           className="vm-round-button vm-calendar-step"
           aria-label="Previous month"
-          onClick={() => setView((v) => shiftMonth(v, -1))}
+          onClick={() => showMonth(shiftMonth(view, -1))}
         >
           ‹
         </button>
@@ -37,12 +85,38 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
           type="button"
           className="vm-round-button vm-calendar-step"
           aria-label="Next month"
-          onClick={() => setView((v) => shiftMonth(v, 1))}
+          onClick={() => showMonth(shiftMonth(view, 1))}
         >
           ›
         </button>
       </div>
-      <table className="vm-calendar-grid">
+      <div className="vm-calendar-jump">
+        <select
+          aria-label="Month"
+          className="vm-calendar-jump-select"
+          value={view.month}
+          onChange={(event) => showMonth({ year: view.year, month: Number(event.target.value) })}
+        >
+          {MONTH_NAMES.map((name, month) => (
+            <option key={name} value={month}>
+              {name}
+            </option>
+          ))}
+        </select>
+        <select
+          aria-label="Year"
+          className="vm-calendar-jump-select"
+          value={view.year}
+          onChange={(event) => showMonth({ year: Number(event.target.value), month: view.month })}
+        >
+          {yearChoices(today.getFullYear(), view.year).map((year) => (
+            <option key={year} value={year}>
+              {year}
+            </option>
+          ))}
+        </select>
+      </div>
+      <table className="vm-calendar-grid" ref={grid} onKeyDown={onGridKey}>
         <thead>
           <tr>
             {WEEKDAYS.map((name) => (
@@ -67,7 +141,11 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
                       data-today={text === todayText ? 'true' : undefined}
                       aria-label={text}
                       aria-pressed={text === chosen}
-                      onClick={() => setChosen(text)}
+                      tabIndex={day === shownFocus ? 0 : -1}
+                      onClick={() => {
+                        setChosen(text);
+                        setFocusDay(day);
+                      }}
                     >
                       {day}
                     </button>

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { dayText, daysInMonth, monthOf, monthTitle, monthWeeks, shiftMonth, toStoreDate } from './calendar';
+import {
+  dayText,
+  daysInMonth,
+  monthOf,
+  monthTitle,
+  monthWeeks,
+  moveDay,
+  shiftMonth,
+  toStoreDate,
+  yearChoices,
+} from './calendar';
 
 describe('month calendar', () => {
   it.each([
@@ -50,5 +60,22 @@ describe('day texts', () => {
     ['31-12-2025', '2025-12-31'],
   ])('turns %s into %s for the store', (text, stored) => {
     expect(toStoreDate(text)).toBe(stored);
+  });
+
+  it.each([
+    [{ year: 2025, month: 0 }, 1, -1, { view: { year: 2024, month: 11 }, day: 31 }],
+    [{ year: 2024, month: 1 }, 28, 1, { view: { year: 2024, month: 1 }, day: 29 }],
+    [{ year: 2025, month: 1 }, 28, 1, { view: { year: 2025, month: 2 }, day: 1 }],
+    [{ year: 2025, month: 11 }, 29, 7, { view: { year: 2026, month: 0 }, day: 5 }],
+    [{ year: 2025, month: 8 }, 3, -7, { view: { year: 2025, month: 7 }, day: 27 }],
+  ])('moves from %j day %i by %i days to %j', (view, day, delta, expected) => {
+    expect(moveDay(view, day, delta)).toEqual(expected);
+  });
+
+  it('offers thirty years back and five ahead, and always the shown year', () => {
+    const years = yearChoices(2026, 2026);
+    expect([years[0], years[years.length - 1], years.length]).toEqual([1996, 2031, 36]);
+    expect(yearChoices(2026, 1980)[0]).toBe(1980);
+    expect(yearChoices(2026, 2040).at(-1)).toBe(2040);
   });
 });

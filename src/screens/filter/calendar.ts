@@ -10,7 +10,7 @@ export interface MonthView {
 
 export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
-const MONTH_NAMES = [
+export const MONTH_NAMES = [
   'January',
   'February',
   'March',
@@ -62,4 +62,17 @@ export function dayText(view: MonthView, day: number): string {
 /** DD-MM-YYYY turned into YYYY-MM-DD, the form the store compares. */
 export function toStoreDate(text: string): string {
   return text.split('-').reverse().join('-');
+}
+
+/** The day `delta` days after (or before) a day of the shown month, and the month it falls in. */
+export function moveDay(view: MonthView, day: number, delta: number): { view: MonthView; day: number } {
+  const date = new Date(view.year, view.month, day + delta);
+  return { view: monthOf(date), day: date.getDate() };
+}
+
+/** The years the calendar's year list offers: thirty back and five ahead, and the shown one. */
+export function yearChoices(thisYear: number, shownYear: number): number[] {
+  const first = Math.min(thisYear - 30, shownYear);
+  const last = Math.max(thisYear + 5, shownYear);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }

@@ -29,6 +29,7 @@ export function DocumentDetailsDialog({
       className="vm-details-box"
       label={HEADING}
       theme={dark ? 'dark' : 'light'}
+      onEscape={() => callback(false)}
     >
       <h2 className="vm-details-heading" style={{ fontSize: FontScale.getSubTitleFont(font) }}>
         {HEADING}
