@@ -7,6 +7,7 @@ import { readScreenLook } from '../../chrome/screenLook';
 import { ScreenFrame } from '../../chrome/ScreenFrame';
 import { CalendarDialog } from './CalendarDialog';
 import { ResultCard } from './ResultCard';
+import { ResultList } from './ResultList';
 import { SearchPanel } from './SearchPanel';
 import { SEARCH_TEXTS, SearchFlow } from './searchFlow';
 import { useDocumentDetails } from '../shared/useLibraryLoads';
@@ -59,8 +60,9 @@ export function Filter({ ctx, route }: ScreenProps) {
           <img src={IMAGES['no_data_found.png']} alt="No data found" />
         </div>
       ) : (
-        <ul className="vm-filter-results" aria-label="Results">
-          {state.results.map((row, index) => (
+        <ResultList
+          results={state.results}
+          renderRow={(row, index) => (
             <ResultCard
               key={`${String(row.docid)}-${index}`}
               row={row}
@@ -69,8 +71,8 @@ export function Filter({ ctx, route }: ScreenProps) {
               onDetails={(r) => showDetails(r.docid)}
               onParentFolder={(r) => void flow.openParentFolder(r)}
             />
-          ))}
-        </ul>
+          )}
+        />
       )}
     </ScreenFrame>
   );

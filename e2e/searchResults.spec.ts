@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { packageDocument } from '../src/testing/storeFixtures';
+import { createTestApp } from '../src/testing/testApp';
+import { test, expect } from './fixtures';
+import { prepareSyncedLibrary } from './syncedLibrary';
+
+const HITS = 2000;
+const TERM = 'bulkhead door';
+
+const filter = (page: Page) => page.locator('[data-route="Filter"]').locator('visible=true');
+const cards = (page: Page) => filter(page).getByRole('list', { name: 'Results' }).getByRole('listitem');
+
+/** The synced sample library plus 2,000 documents of ~40 KB that all hold the term. */
+async function prepare(dir: string): Promise<void> {
+  await prepareSyncedLibrary(dir, 'windows');
+  const app = await createTestApp({ dataDir: dir });
+  try {
+    const body = '<p>Keep every watertight door closed at sea. </p>'.repeat(800);
+    const docs = Array.from({ length: HITS }, (_, i) =>
+      packageDocument(900_000 + i, {
+        doctitle: `Damage Control ${i + 1}`,
+        doccontent: `<h2>Damage Control ${i + 1}</h2><p>Check the ${TERM} seals.</p>${body}`,
+        publishdate: '2025-10-02 09:00:00',
+      }),
+    );
+    await app.ctx.db.saveDmsDocumentMaster(docs, [], '2026-03-05 14:03:22', 'U1');
+  } finally {
+    await app.platform.close();
+  }
+}
+
+test.describe('a search with thousands of hits', () => {
+  test.use({ settings: { logged_status: 'loggedIn' }, prepare: { run: prepare } });
+
+  test('counts them all, draws them a page at a time and keeps the screen answering', async ({ openApp }) => {
+    const page = await openApp();
+    await page.evaluate(() => {
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    await expect(page.locator('[data-route="Dashboard"]').locator('visible=true')).toBeVisible();
+    await page
+      .getByRole('navigation', { name: 'Tabs' })
+      .locator('visible=true')
+      .getByRole('button', { name: 'Tree', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await filter(page).getByLabel('Search type').selectOption('Doc-Content');
+    await filter(page).getByPlaceholder('Please enter the text to search').fill(TERM);
+    await filter(page).getByRole('button', { name: 'Search', exact: true }).click();
+
+    await expect(filter(page).getByTestId('result-line')).toHaveText(`${HITS} Results`);
+    await expect(cards(page)).toHaveCount(100);
+    await expect(cards(page).first()).toContainText('Damage Control 1');
+    await expect(cards(page).first().getByTestId('snippet')).toContainText(TERM);
+
+    // Scrolling to the end of what is drawn draws the next page.
+    await cards(page).last().scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(200);
+    await expect(cards(page).nth(150)).toContainText('Damage Control 151');
+
+    // Opening a result reads its document whole.
+    await cards(page).nth(150).getByRole('button').first().click();
+    const view = page.locator('[data-route="ShowHtml"]').locator('visible=true');
+    await expect(view).toContainText('Keep every watertight door closed at sea.');
+
+    expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(1000);
+  });
+});
