@@ -13,6 +13,7 @@ import { createDownloader } from './downloader';
 import { createFs } from './fs';
 import { http } from './http';
 import { createImages } from './images';
+import { createImporter } from './importer';
 import { createKv } from './kv';
 import { createNet } from './net';
 import { createOpener } from './opener';
@@ -46,7 +47,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
 
   let closing: Promise<void> | null = null;
 
-  return {
+  const platform: HostPlatform = {
     os: opts.os,
     sqlite: { executeBatch: sqlite.executeBatch, ping: sqlite.ping, deleteDatabase: sqlite.deleteDatabase },
     kv: { get: kv.get, set: kv.set, remove: kv.remove, clear: kv.clear },
@@ -60,6 +61,8 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     downloader: { start: downloader.start, stop: downloader.stop, isRunning: downloader.isRunning },
     cipher: createCipher(dataDir, opts.deployment.packageSigningKeys ?? []),
     zip: createZip(dataDir),
+    // Filled in below: the importer runs the import flow over this very platform.
+    importer: { run: () => Promise.reject(new Error('not ready')), isRunning: () => Promise.resolve(false) },
     backupCipher,
     net: { fetch: net.fetch, subscribe: net.subscribe },
     device,
@@ -100,4 +103,6 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
       return closing;
     },
   };
+  platform.importer = createImporter(platform);
+  return platform;
 }

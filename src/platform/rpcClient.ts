@@ -4,6 +4,7 @@ import {
   isPromiseRef,
   PAGE_LOCAL_METHODS,
   SUBSCRIBE_METHODS,
+  HOST_SETTINGS_WRITERS,
   type PageMessage,
   type WireError,
 } from './wire';
@@ -280,6 +281,7 @@ function createPlatformProxy(
 ): Platform {
   const modules = new Map<string, object>();
   const snapshot = hello as unknown as Record<string, unknown>;
+  let hostWroteSettings = false;
 
   const moduleProxy = (module: string): object => {
     const values = isRecord(snapshot[module]) ? (snapshot[module] as Record<string, unknown>) : {};
@@ -298,7 +300,12 @@ function createPlatformProxy(
               throw new Error(`${name} is answered in the page and is not available here.`);
             });
         } else if (SUBSCRIBE_METHODS.has(name)) fn = (...args: unknown[]) => subscribe(module, key, args);
-        else fn = (...args: unknown[]) => call(module, key, args);
+        else
+          fn = (...args: unknown[]) => {
+            // The host changes settings itself during this call: the hello's copy is out of date.
+            if (HOST_SETTINGS_WRITERS.has(name)) hostWroteSettings = true;
+            return call(module, key, args);
+          };
         methods.set(key, fn);
         return fn;
       },
@@ -312,7 +319,8 @@ function createPlatformProxy(
       let m = modules.get(key);
       if (!m) {
         m = moduleProxy(key);
-        if (key === 'kv' && isRecord(hello.settings)) m = startupSettings(m, hello.settings, isOpen);
+        if (key === 'kv' && isRecord(hello.settings))
+          m = startupSettings(m, hello.settings, () => isOpen() && !hostWroteSettings);
         modules.set(key, m);
       }
       return m;

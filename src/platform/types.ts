@@ -156,6 +156,41 @@ export interface ZipModule {
   unzip(archive: string, targetDir: string): Promise<void>;
 }
 
+/** What the host's import of the unpacked package files is to do. */
+export interface ImportOptions {
+  /** `download`: a downloaded package of a transfer; `offline`: a picked package file. */
+  kind: 'download' | 'offline';
+  /** Written into every record; the empty text for a picked file. */
+  userCode: SqlValue;
+  /** The transfer whose history rows become `extracted` (downloads only). */
+  transferId?: SqlValue;
+  /** The signed package's counter (null when unsigned). */
+  packageCounter?: number | null;
+  /** Finishing a cut import: the files still to apply, the earlier files' server time and failures. */
+  resume?: { remaining: string[]; serverTime: string | null; failed: number };
+}
+
+/** What the user sees of an import while it runs, in the order it happens. */
+export interface ImportCallbacks {
+  onLoader?(visible: boolean, title?: string): void;
+  onToast?(text: string): void;
+  /** The run completed or a file could not be read: the download screen hides its Extract buttons. */
+  onHideExtractButtons?(): void;
+}
+
+export type ImportResult =
+  { kind: 'completed'; files: number; failed: number } | { kind: 'stopped'; message: string };
+
+export interface ImporterModule {
+  /**
+   * Imports the package files of the resources folder in the host, next to the store and the files:
+   * no document text crosses to the page. Settles when the run has completed or stopped.
+   */
+  run(options: ImportOptions, callbacks: ImportCallbacks): Promise<ImportResult>;
+  /** Whether the host is importing this transfer right now (a page reloaded mid-import must not repair it). */
+  isRunning(transferId: SqlValue): Promise<boolean>;
+}
+
 export interface BackupCipherModule {
   /** AES-128-CBC, PKCS#7, Base64 output. */
   encrypt(text: string, key: string, iv: string): Promise<string>;
@@ -259,6 +294,7 @@ export interface Platform {
   downloader: DownloaderModule;
   cipher: CipherModule;
   zip: ZipModule;
+  importer: ImporterModule;
   backupCipher: BackupCipherModule;
   net: NetModule;
   device: DeviceModule;

@@ -45,6 +45,9 @@ export const PAGE_LOCAL_METHODS: ReadonlySet<string> = new Set([
   'picker.pick',
 ]);
 
+/** Methods during which the host itself writes settings (the import stores the server time and more). */
+export const HOST_SETTINGS_WRITERS: ReadonlySet<string> = new Set(['importer.run']);
+
 /** Modules whose calls the host runs strictly one at a time, in issue order. */
 export const QUEUED_MODULES: ReadonlySet<string> = new Set(['sqlite', 'kv', 'fs']);
 

@@ -9,7 +9,7 @@ import { clearPackageFiles, DECRYPT_MODE, packagePaths } from './packageFiles';
 import { whileImporting } from './activeImports';
 import { reportImportFailure } from './processPackageFile';
 import { packageExpectation, rememberPackageCounter } from './packageCounter';
-import { syncDataWithTextFile } from './syncDataWithTextFile';
+import { importInHost } from './hostImport';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 
 export const PERMISSION_DENIED_TITLE = 'Permission Denied!';
@@ -75,7 +75,7 @@ async function decryptAndUnpack(
     ctx.ui.toast(errorText(e));
     return;
   }
-  const outcome = await syncDataWithTextFile(ctx, {
+  const outcome = await importInHost(ctx, {
     kind: 'download',
     userCode: transfer.userCode,
     transferId: transfer.transferId,

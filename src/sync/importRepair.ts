@@ -11,7 +11,8 @@ import { openPackage } from './extractPackage';
 import { orderPackageFiles, packagePaths } from './packageFiles';
 import { rememberPackageCounter } from './packageCounter';
 import { reportImportFailure } from './processPackageFile';
-import { syncDataWithTextFile, type ResumedImport } from './syncDataWithTextFile';
+import type { ResumedImport } from './syncDataWithTextFile';
+import { importInHost } from './hostImport';
 
 export const REPAIR_TEXTS = {
   loader: 'Completing the interrupted sync',
@@ -44,6 +45,8 @@ export async function finishInterruptedImports(
     for (const cut of interrupted) {
       // An import this page runs right now is not interrupted, only unfinished.
       if (isImporting(cut.transactionid)) continue;
+      // Nor is one the host still runs for a page that was reloaded meanwhile.
+      if (await ctx.platform.importer.isRunning(cut.transactionid).catch(() => false)) continue;
       taken += 1;
       await whileImporting(cut.transactionid, () => finishOne(ctx, cut, loader)).catch((e: unknown) => {
         loader(false);
@@ -111,7 +114,7 @@ async function finishOne(
   }
 
   const counter = opened ? opened.counter : cut.counter;
-  const outcome = await syncDataWithTextFile(ctx, {
+  const outcome = await importInHost(ctx, {
     kind: 'download',
     userCode: cut.usercode,
     transferId: cut.transactionid,

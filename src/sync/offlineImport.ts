@@ -17,7 +17,8 @@ import {
   VALIDATION_FILE,
 } from './packageFiles';
 import { packageExpectation, rememberPackageCounter } from './packageCounter';
-import { syncDataWithTextFile, type ImportOutcome } from './syncDataWithTextFile';
+import type { ImportOutcome } from './syncDataWithTextFile';
+import { importInHost } from './hostImport';
 import { finishInterruptedImports } from './importRepair';
 
 export const WRONG_FORMAT_TEXT = 'Please choose correct file format';
@@ -263,7 +264,7 @@ export async function getConfirmation(ctx: OfflineImportContext): Promise<Offlin
 }
 
 async function runImport(ctx: OfflineImportContext): Promise<OfflineImportResult> {
-  const outcome = await syncDataWithTextFile(ctx, {
+  const outcome = await importInHost(ctx, {
     kind: 'offline',
     userCode: '',
     loader: (visible, title) => ctx.ui.loader(visible, title),

@@ -31,6 +31,12 @@ export interface ImportRun {
   hideExtractButtons?(): void;
   /** Finishing an interrupted import: what the earlier, cut run had already done. */
   resume?: ResumedImport;
+  /**
+   * Files read ahead of the one being processed; unset, every read is issued at once. The host sets
+   * it: there the reads are next to the disk, and holding every text at once would make the import's
+   * memory grow with the package.
+   */
+  readAhead?: number;
 }
 
 /** The part of a transfer's import that was done before it was cut. */
@@ -158,8 +164,17 @@ export async function syncDataWithTextFile(
       return;
     }
 
-    const reads: (Promise<string> | null)[] = toImport.map((f) => platform.fs.readFile(f.path, 'utf8'));
-    for (const r of reads) r?.catch(() => undefined);
+    const reads: (Promise<string> | null)[] = toImport.map(() => null);
+    let issued = 0;
+    const readUpTo = (count: number): void => {
+      for (; issued < Math.min(count, total); issued++) {
+        const read = platform.fs.readFile(toImport[issued].path, 'utf8');
+        read.catch(() => undefined);
+        reads[issued] = read;
+      }
+    };
+    const paced = run.readAhead !== undefined;
+    readUpTo(paced ? 1 + Math.max(0, run.readAhead ?? 0) : total);
     let arrivals: Promise<void> = Promise.resolve();
     reads.forEach((_, i) => {
       arrivals = arrivals.then(async () => {
@@ -173,7 +188,7 @@ export async function syncDataWithTextFile(
           return;
         }
         if (finished) return;
-        void processFile(text, toImport[i].name)
+        const processed = processFile(text, toImport[i].name)
           .catch((e: unknown): PackageFileResult => {
             reportImportFailure(ctx, e);
             return { ok: false };
@@ -184,6 +199,10 @@ export async function syncDataWithTextFile(
             else failed += 1;
             check();
           });
+        if (!paced) return;
+        // Paced: the next file is taken up once this one is written, its read issued ahead of that.
+        readUpTo(i + 1 + Math.max(0, run.readAhead ?? 0));
+        await processed;
       });
     });
   });
