@@ -28,7 +28,7 @@ export interface ColdStartResult {
   blankSamples: number[];
 }
 
-export const COLD_START_TARGET = 3;
+export const COLD_START_TARGET = 2;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,18 +1,17 @@
 // Dashboard figures: every store query the dashboard runs when shown, on the store the sync benchmark
-// imports (5,000 HTML documents, 10,000 file records, a 6,000-node tree), through the host platform
-// (SQLite in its worker thread). Floor, same run and same store: one full read of the document ids
-// and of the tree text through the same platform.
+// imports (5,000 HTML documents, 10,000 file records, a 6,000-node tree), called in the page's way
+// (the page's Database and RPC client, over the real WebSocket to the host in its own process).
+// Floor, same run and same file: one full read of the document ids and of the tree text with
+// better-sqlite3 in this process.
+import BetterSqlite from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createHostPlatform } from '../host/platform';
-import { loadDeployment } from '../common/deployment';
-import { LogWriter } from '../src/core/logWriter';
-import { SettingsStore } from '../src/core/settingsStore';
-import { Database } from '../src/store/Database';
+import type { Database } from '../src/store/Database';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
-import { CONFIG, DOCS, generate, rawInserts } from './syncPackage';
+import { DOCS, generate, rawInserts } from './syncPackage';
+import { pageDatabase, spawnHost } from './bridgeHost';
 import { median } from './storeData';
 
 export const RATIO_TARGET = 5;
@@ -41,12 +40,10 @@ async function dashboardQueries(db: Database, companyCode: string | null): Promi
   return total;
 }
 
-async function floorRead(db: Database): Promise<void> {
-  const [ids, tree] = await db.execute([
-    { sql: 'SELECT docid FROM DmsDocumentMaster' },
-    { sql: 'SELECT dmsTree FROM DmsTreeTable' },
-  ]);
-  if (ids.rows.length !== DOCS || tree.rows.length !== 1) throw new Error('the floor read too little');
+function floorRead(raw: BetterSqlite.Database): void {
+  const ids = raw.prepare('SELECT docid FROM DmsDocumentMaster').all();
+  const tree = raw.prepare('SELECT dmsTree FROM DmsTreeTable').all();
+  if (ids.length !== DOCS || tree.length !== 1) throw new Error('the floor read too little');
 }
 
 export async function runDashboardBench(options: { runs?: number } = {}): Promise<DashboardResult> {
@@ -57,27 +54,24 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
   const pkg = generate();
   rawInserts(path.join(dataDir, 'databases', 'dms.db'), pkg);
   pkg.entries = [];
-  const platform = await createHostPlatform({
-    dataDir,
-    os: 'windows',
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment(CONFIG),
-  });
+  const host = await spawnHost(dataDir);
+  let raw: BetterSqlite.Database | undefined;
   try {
-    const db = new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+    const db = pageDatabase(await host.connect());
+    // Made as the dashboard makes them (a store from before the content index gets it here, once).
     await createDashboardTables({ db });
     // A logged-in device has fetched its app properties.
     await db.createAppProperty();
+    raw = new BetterSqlite(path.join(dataDir, 'databases', 'dms.db'), { readonly: true });
     // Warm both paths once so neither pays for the first page reads of the file.
-    await floorRead(db);
+    floorRead(raw);
     await dashboardQueries(db, null);
     const floor: number[] = [];
     const queries: number[] = [];
     // Rounds alternate so that drift of the machine falls on both sides.
     for (let run = 0; run < runs; run++) {
       let t0 = performance.now();
-      await floorRead(db);
+      floorRead(raw);
       floor.push(performance.now() - t0);
       t0 = performance.now();
       await dashboardQueries(db, null);
@@ -88,7 +82,8 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
     const ratio = queriesMs / floorMs;
     return { runs, floorMs, queriesMs, ratio, pass: ratio <= RATIO_TARGET };
   } finally {
-    await platform.close();
+    raw?.close();
+    await host.close();
     await rm(root, { recursive: true, force: true });
   }
 }
@@ -96,8 +91,8 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
 export function formatDashboard(r: DashboardResult): string {
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   return [
-    `dashboard queries on the sync benchmark's store (${DOCS} documents, median of ${r.runs})`,
-    `  floor, one read of the document ids and the tree text: ${ms(r.floorMs)}`,
+    `dashboard queries through the bridge on the sync benchmark's store (${DOCS} documents, host in its own process, median of ${r.runs})`,
+    `  floor, one raw read of the document ids and the tree text: ${ms(r.floorMs)}`,
     `  every dashboard query: ${ms(r.queriesMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');

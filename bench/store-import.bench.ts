@@ -1,16 +1,14 @@
-// Store writes: saveDmsDocumentMaster for 5,000 generated HTML documents through the real host
-// platform (SQLite in its worker thread), first as inserts, then as a re-sync in which every record is
-// an update. Floor: raw inserts of the same rows in one better-sqlite3 transaction, same run.
+// Store writes as a sync makes them: saveDmsDocumentMaster for the shore's 5,000 generated HTML
+// documents (~40 KB each), called in the page's way (the page's Database and RPC client, over the real
+// WebSocket to the host in its own process), first as inserts, then as a re-sync in which every record
+// is an update. Floor: raw inserts of the same rows in one better-sqlite3 transaction into the app's
+// own table (its lookup indexes and content index kept, the same work), same run. The bare table's
+// insert time is printed beside it, to show what the indexes cost.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createHostPlatform } from '../host/platform';
-import { loadDeployment } from '../common/deployment';
-import { LogWriter } from '../src/core/logWriter';
-import { SettingsStore } from '../src/core/settingsStore';
-import { Database } from '../src/store/Database';
-import { CREATE_DOCUMENT_MASTER } from '../src/store/schema';
+import { pageDatabase, spawnHost } from './bridgeHost';
 import { DOC_COUNT, SERVER_TIME, UPDATE_TIME, USER_CODE, makeRecords, median, rawInsert } from './storeData';
 
 export const INSERT_TARGET = 1.3;
@@ -19,6 +17,7 @@ export const UPDATE_TARGET = 1.5;
 export interface StoreImportResult {
   runs: number;
   floorMs: number;
+  bareMs: number;
   insertMs: number;
   updateMs: number;
   insertRatio: number;
@@ -28,15 +27,9 @@ export interface StoreImportResult {
 
 async function appRound(root: string, run: number, inserts: unknown[], updates: unknown[]) {
   const dataDir = path.join(root, `app-${run}`);
-  const platform = await createHostPlatform({
-    dataDir,
-    os: 'windows',
-    network: 'none',
-    permissions: 'grant',
-    deployment: loadDeployment('config/demo-deployment.json'),
-  });
+  const host = await spawnHost(dataDir);
   try {
-    const db = new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+    const db = pageDatabase(await host.connect());
     await db.createDmsDocumentMaster();
     let t0 = performance.now();
     await db.saveDmsDocumentMaster(inserts, new Set(), SERVER_TIME, USER_CODE);
@@ -48,9 +41,13 @@ async function appRound(root: string, run: number, inserts: unknown[], updates: 
     const update = performance.now() - t0;
     return { insert, update };
   } finally {
-    await platform.close();
+    await host.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+async function removeDb(file: string): Promise<void> {
+  for (const f of [file, file + '-wal', file + '-shm']) await rm(f, { force: true });
 }
 
 export async function runStoreImportBench(options: { runs?: number } = {}): Promise<StoreImportResult> {
@@ -60,15 +57,16 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-store-import-'));
   try {
     const floor: number[] = [];
+    const bare: number[] = [];
     const insert: number[] = [];
     const update: number[] = [];
     // Rounds alternate so that drift of the machine falls on both sides.
     for (let run = 0; run < runs; run++) {
       const file = path.join(root, `floor-${run}.db`);
-      floor.push(rawInsert(file, CREATE_DOCUMENT_MASTER, inserts));
-      await rm(file, { force: true });
-      await rm(file + '-wal', { force: true });
-      await rm(file + '-shm', { force: true });
+      floor.push(await rawInsert(file, 'app', inserts));
+      await removeDb(file);
+      bare.push(await rawInsert(file, 'bare', inserts));
+      await removeDb(file);
       const app = await appRound(root, run, inserts, updates);
       insert.push(app.insert);
       update.push(app.update);
@@ -81,6 +79,7 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
     return {
       runs,
       floorMs,
+      bareMs: median(bare),
       insertMs,
       updateMs,
       insertRatio,
@@ -95,8 +94,9 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
 export function formatStoreImport(r: StoreImportResult): string {
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   return [
-    `store writes (${DOC_COUNT} HTML documents of ~40 KB, median of ${r.runs})`,
-    `  floor, raw inserts in one better-sqlite3 transaction: ${ms(r.floorMs)}`,
+    `store writes through the bridge (${DOC_COUNT} HTML documents of ~40 KB, host in its own process, median of ${r.runs})`,
+    `  floor, raw inserts in one better-sqlite3 transaction into the app's table and indexes: ${ms(r.floorMs)}`,
+    `  (the bare table without indexes: ${ms(r.bareMs)}, the floor is ${(r.floorMs / r.bareMs).toFixed(2)} x that)`,
     `  saveDmsDocumentMaster, insert round: ${ms(r.insertMs)}  ratio ${r.insertRatio.toFixed(2)} x (target <= ${INSERT_TARGET} x)`,
     `  saveDmsDocumentMaster, update round: ${ms(r.updateMs)}  ratio ${r.updateRatio.toFixed(2)} x (target <= ${UPDATE_TARGET} x)`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,

@@ -1,52 +1,38 @@
-// Generated library for the store benchmarks: HTML documents of about 40 KB each, with every package
-// field a document record carries, and the floor's own raw better-sqlite3 writer.
+// The store benchmarks' library: the sample shore's generated documents (5,000 HTML documents of
+// about 40 KB of shipboard wording, as `--docs 5000` serves them), and the floor's raw writer.
 import Database from 'better-sqlite3';
+import { generateLibrary } from '../shore/library/generate';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
+import { createIndexedDocumentMaster } from '../src/store/contentIndex';
+import { INDEX_DOCUMENT_MASTER_FAVORITE } from '../src/store/favorites';
+import {
+  CREATE_DOCUMENT_MASTER,
+  INDEX_DOCUMENT_MASTER_DOCID,
+  INDEX_DOCUMENT_MASTER_STATUS,
+} from '../src/store/schema';
+import type { ResultSet, SqlStatement } from '../src/platform/types';
 import { toSqlParam } from '../host/platform/sqliteParams';
 
 export const DOC_COUNT = 5000;
-export const CONTENT_BYTES = 40_000;
 export const SERVER_TIME = '2024-03-05 14:03:22';
 export const UPDATE_TIME = '2024-04-01 09:00:00';
 export const USER_CODE = 'U000001';
 
-const WORDS = ['ballast', 'engine', 'deck', 'safety', 'drill', 'cargo', 'valve', 'pump', 'hatch', 'crew'];
-
-/** About 40 KB of paragraph HTML; every 50th document mentions "boiler", document 7 "anchorage". */
-function content(i: number, round: number): string {
-  const parts: string[] = [`<h1>Procedure ${i} rev ${round}</h1>`];
-  let size = parts[0].length;
-  let w = i;
-  while (size < CONTENT_BYTES) {
-    const words: string[] = [];
-    for (let k = 0; k < 40; k++) words.push(WORDS[(w++ * 7 + k) % WORDS.length]);
-    if (i % 50 === 0 && size > CONTENT_BYTES / 2 && size < CONTENT_BYTES / 2 + 400) words.push('boiler');
-    if (i === 7 && size > CONTENT_BYTES - 400) words.push('anchorage');
-    const p = `<p class="body">${words.join(' ')}.</p>`;
-    parts.push(p);
-    size += p.length;
-  }
-  return parts.join('');
-}
-
+/** The HTML documents of the shore's generated 5,000-document library, as its package carries them. */
 export function makeRecords(round: number): Record<string, unknown>[] {
+  const library = generateLibrary({ docs: DOC_COUNT });
   const records: Record<string, unknown>[] = [];
-  for (let i = 1; i <= DOC_COUNT; i++) {
-    const r: Record<string, unknown> = {};
-    for (const f of DOCUMENT_PACKAGE_FIELDS) r[f] = `${f}-${i}`;
-    Object.assign(r, {
-      docid: i,
-      doctitle: `Document ${i}`,
-      doccontent: content(i, round),
-      docversion: round + 1,
-      docstatus: 'PUBD',
-      filetypeflag: 'H',
-      parent: 1000000 + (i % 100),
-      visibility: 'All',
-      publishdate: '2024-02-01 10:00:00',
-    });
-    records.push(r);
+  for (const entry of library.documents.values()) {
+    if (entry.meta.filetypeflag !== 'H') continue;
+    const record = library.record(entry) as unknown as Record<string, unknown>;
+    // A later revision: every document's text changes, so every row and its index entries are rewritten.
+    if (round > 0) {
+      record.doccontent = `<p>Revision ${round + 1}.</p>` + String(record.doccontent);
+      record.docversion = Number(record.docversion) + round;
+    }
+    records.push(record);
   }
+  if (records.length !== DOC_COUNT) throw new Error(`the shore generated ${records.length} HTML documents`);
   return records;
 }
 
@@ -56,12 +42,53 @@ const INSERT_ROW =
     .fill('?')
     .join(',')})`;
 
-/** The floor: the same rows inserted by one prepared statement in one better-sqlite3 transaction. */
-export function rawInsert(file: string, createSql: string, records: Record<string, unknown>[]): number {
+/** The app's own document table: its lookup indexes and its content index with the triggers. */
+export const APP_DOCUMENT_TABLE = [
+  CREATE_DOCUMENT_MASTER,
+  INDEX_DOCUMENT_MASTER_DOCID,
+  INDEX_DOCUMENT_MASTER_STATUS,
+  INDEX_DOCUMENT_MASTER_FAVORITE,
+];
+
+/** Statements run in one better-sqlite3 transaction, as the host's sqlite module runs a batch. */
+function rawRunner(db: Database.Database) {
+  return {
+    execute: (statements: SqlStatement[]): Promise<ResultSet[]> =>
+      Promise.resolve(
+        db.transaction(() =>
+          statements.map((s): ResultSet => {
+            const stmt = db.prepare(s.sql);
+            const params = (s.params ?? []).map(toSqlParam);
+            if (stmt.reader)
+              return { rows: stmt.all(params) as ResultSet['rows'], rowsAffected: 0, insertId: null };
+            const info = stmt.run(params);
+            return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+          }),
+        )(),
+      ),
+  };
+}
+
+/** Makes the app's document table (with every index the app keeps) in a raw better-sqlite3 file. */
+export async function createAppDocumentTable(db: Database.Database): Promise<void> {
+  await createIndexedDocumentMaster(rawRunner(db), APP_DOCUMENT_TABLE);
+}
+
+/**
+ * The floor: the same rows inserted by one prepared statement in one better-sqlite3 transaction, into
+ * `schema`: 'app' is the app's own table with the indexes it keeps (the same work the app does),
+ * 'bare' the table alone.
+ */
+export async function rawInsert(
+  file: string,
+  schema: 'app' | 'bare',
+  records: Record<string, unknown>[],
+): Promise<number> {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.exec(createSql);
+    if (schema === 'app') await createAppDocumentTable(db);
+    else db.exec(CREATE_DOCUMENT_MASTER);
     const stmt = db.prepare(INSERT_ROW);
     const rows = records.map((r) => [
       ...DOCUMENT_PACKAGE_FIELDS.map((f) => toSqlParam(r[f])),

@@ -1,18 +1,28 @@
-// Tree build: what a library screen does when it opens (both status-map refreshes, then the tree
-// record read, parsed and pruned against the stored documents) for a 20,000-node tree, through the
-// real host platform, against JSON.parse of the same tree text plus one read of the stored ids
-// through the same platform, in the same run.
+// Tree screen: what a library screen does when it opens (the tree record read, parsed and pruned
+// against the stored documents, both status-map refreshes and the favourites read) for a 20,000-node
+// tree whose documents are of real size (the shore's ~40 KB bodies), called in the page's way (the
+// page's Database and RPC client, over the real WebSocket to the host in its own process). Floor,
+// same run and same file: JSON.parse of the tree text plus one read of the stored ids, with
+// better-sqlite3 in this process.
+import BetterSqlite from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Helper } from '../src/library/helper';
 import { documentStatusMap, folderStatusMap } from '../src/library/statusMaps';
 import type { TreeNode } from '../src/library/treeModel';
+import type { AppContext } from '../src/core/context';
+import { LogWriter } from '../src/core/logWriter';
+import { SettingsStore } from '../src/core/settingsStore';
+import { loadDocumentTree } from '../src/screens/shared/treeLoading';
 import { SELECT_STORED_DOC_IDS } from '../src/store/treeTable';
 import { packageDocument } from '../src/testing/storeFixtures';
-import { createTestApp } from '../src/testing/testApp';
-import { SERVER_TIME, UPDATE_TIME, USER_CODE, median } from './storeData';
+import { createTestApp, recordingNavigator, scriptedUi } from '../src/testing/testApp';
+import { pageDatabase, spawnHost } from './bridgeHost';
+import { SERVER_TIME, UPDATE_TIME, USER_CODE, makeRecords, median } from './storeData';
 
-export const TREE_TARGET = 3;
+export const TREE_TARGET = 2;
 export const NODE_COUNT = 20_000;
 
 const TOP_FOLDERS = 200;
@@ -31,7 +41,7 @@ interface Library {
  * 200 top folders of 4 subfolders of 23.75 documents on average: every 10th document a PDF, every
  * 20th HTML document not stored (pruned), ids alternating between number and text as servers send.
  */
-function makeLibrary(): Library {
+function makeLibrary(bodies: readonly unknown[]): Library {
   const lib: Library = { tree: [], first: [], second: [], updated: [] };
   let docid = 1;
   let slot = 0;
@@ -54,7 +64,7 @@ function makeLibrary(): Library {
         const record = packageDocument(docid, {
           parent: folderId,
           filetypeflag: pdf ? 'P' : 'H',
-          doccontent: `<p>${docid}</p>`,
+          doccontent: pdf ? '' : `<p>${docid}</p>` + String(bodies[docid % bodies.length]),
         });
         if (docid % 50 === 3) lib.second.push(record);
         else lib.first.push(record);
@@ -87,6 +97,7 @@ function countNodes(nodes: TreeNode[]): number {
 export interface TreeBuildResult {
   nodes: number;
   kept: number;
+  favorites: number;
   changedDocs: number;
   changedFolders: number;
   appMs: number;
@@ -94,41 +105,70 @@ export interface TreeBuildResult {
   ratio: number;
 }
 
-export async function runTreeBuildBench(options: { runs?: number } = {}): Promise<TreeBuildResult> {
-  const runs = options.runs ?? 15;
-  const app = await createTestApp();
+/** Writes the library with the app's own store code, as two syncs leave it, with some favourites. */
+async function writeLibrary(dataDir: string, lib: Library, treeText: string): Promise<void> {
+  const app = await createTestApp({ dataDir });
   try {
-    const { db, platform } = app.ctx;
+    const { db } = app.ctx;
     await Promise.all([db.createDmsDocumentMaster(), db.createDmsTreeTable()]);
-    const lib = makeLibrary();
-    const nodes = countNodes(lib.tree);
-    if (nodes !== NODE_COUNT) throw new Error(`generated ${nodes} nodes, not ${NODE_COUNT}`);
-    const treeText = JSON.stringify(lib.tree);
     await db.saveDmsDocumentMaster(lib.first, new Set(), SERVER_TIME, USER_CODE);
     await db.saveDmsTreeTableInfo(treeText, SERVER_TIME, USER_CODE, SERVER_TIME);
     const stored = await db.getListOfDocIds();
     await db.saveDmsDocumentMaster([...lib.second, ...lib.updated], stored, UPDATE_TIME, USER_CODE);
     await db.saveDmsTreeTableInfo(treeText, UPDATE_TIME, USER_CODE, UPDATE_TIME);
+    await db.execute([{ sql: "UPDATE DmsDocumentMaster SET isFavorite = 'Y' WHERE docid % 97 = 0" }]);
+  } finally {
+    await app.platform.close();
+  }
+}
 
-    const helper = new Helper(app.ctx);
-    const appSide = async (): Promise<number> => {
-      // The tree record is asked for first, so its text is parsed while the status queries run;
-      // the pruning read still queues behind them, so the maps are complete before the tree.
-      const building = helper.getDocumentTree();
-      const refreshes = Promise.all([helper.getDocStatusTag(), helper.getParentFolderStatus()]);
-      const tree = await building;
-      await refreshes;
-      return countNodes(tree);
+export async function runTreeBuildBench(options: { runs?: number } = {}): Promise<TreeBuildResult> {
+  const runs = options.runs ?? 15;
+  const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-tree-'));
+  const dataDir = path.join(root, 'data');
+  const lib = makeLibrary(makeRecords(0).map((r) => r.doccontent));
+  const nodes = countNodes(lib.tree);
+  if (nodes !== NODE_COUNT) throw new Error(`generated ${nodes} nodes, not ${NODE_COUNT}`);
+  const treeText = JSON.stringify(lib.tree);
+  await writeLibrary(dataDir, lib, treeText);
+  lib.first = lib.second = lib.updated = [];
+  const host = await spawnHost(dataDir);
+  const raw = new BetterSqlite(path.join(dataDir, 'databases', 'dms.db'), { readonly: true });
+  try {
+    const platform = await host.connect();
+    const db = pageDatabase(platform);
+    const settings = new SettingsStore(platform.kv);
+    const ctx: AppContext = {
+      platform,
+      db,
+      settings,
+      log: new LogWriter(platform, settings),
+      ui: scriptedUi(),
+      nav: recordingNavigator(),
     };
-    const floorSide = async (): Promise<number> => {
-      const parsed = JSON.parse(treeText) as TreeNode[];
-      const [ids] = await platform.sqlite.executeBatch('dms.db', [{ sql: SELECT_STORED_DOC_IDS }]);
-      return parsed.length + ids.rows.length;
+    const helper = new Helper(ctx);
+    let favorites = 0;
+    // The reads in the order the screen issues them on opening.
+    const appSide = async (): Promise<number> => {
+      const building = loadDocumentTree(ctx);
+      const tags = helper.getDocStatusTag();
+      const favoriteSet = db.getAllFavorite();
+      const folders = helper.getParentFolderStatus();
+      const [load, favored] = await Promise.all([building, favoriteSet, tags, folders]);
+      if (load.kind !== 'tree') throw new Error(`the tree did not load: ${load.kind}`);
+      favorites = favored.size;
+      return countNodes(load.tree);
+    };
+    const readTree = raw.prepare('SELECT dmsTree FROM DmsTreeTable');
+    const readIds = raw.prepare(SELECT_STORED_DOC_IDS);
+    const floorSide = (): number => {
+      const parsed = JSON.parse(String((readTree.get() as { dmsTree: unknown }).dmsTree)) as TreeNode[];
+      return parsed.length + readIds.all().length;
     };
 
     // One unmeasured round each warms the page cache and the code paths.
     const kept = await appSide();
-    await floorSide();
+    floorSide();
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -136,7 +176,7 @@ export async function runTreeBuildBench(options: { runs?: number } = {}): Promis
       await appSide();
       appTimes.push(performance.now() - t0);
       t0 = performance.now();
-      await floorSide();
+      floorSide();
       floorTimes.push(performance.now() - t0);
     }
     const appMs = median(appTimes);
@@ -144,6 +184,7 @@ export async function runTreeBuildBench(options: { runs?: number } = {}): Promis
     return {
       nodes,
       kept,
+      favorites,
       changedDocs: [...documentStatusMap.current().values()].filter((s) => s !== 'FIRST-SYNC').length,
       changedFolders: folderStatusMap.current().size,
       appMs,
@@ -151,16 +192,18 @@ export async function runTreeBuildBench(options: { runs?: number } = {}): Promis
       ratio: appMs / floorMs,
     };
   } finally {
-    await app.dispose();
+    raw.close();
+    await host.close();
+    await rm(root, { recursive: true, force: true });
   }
 }
 
 export function formatTreeBuild(r: TreeBuildResult): string {
   return [
-    `tree build (${r.nodes} nodes, ${r.kept} kept after pruning; ${r.changedDocs} changed documents ` +
-      `in ${r.changedFolders} folders; median of runs)`,
-    `  status maps + tree read, parse and prune ${r.appMs.toFixed(1)} ms, ` +
-      `JSON.parse + stored-id read ${r.floorMs.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)} x ` +
+    `tree screen through the bridge (${r.nodes} nodes, ${r.kept} kept after pruning; ${r.changedDocs} changed ` +
+      `documents in ${r.changedFolders} folders; ${r.favorites} favourites; documents of ~40 KB; median of runs)`,
+    `  tree read, parse and prune + status maps + favourites ${r.appMs.toFixed(1)} ms, ` +
+      `raw JSON.parse + stored-id read ${r.floorMs.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)} x ` +
       `(target <= ${TREE_TARGET} x)` +
       (r.ratio <= TREE_TARGET ? '' : '  OVER TARGET'),
   ].join('\n');

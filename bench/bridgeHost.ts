@@ -1,0 +1,91 @@
+// The host as users run it, for the benchmarks: `host/cli.ts` in its own process over a data dir,
+// reached the way the page reaches it, through the real WebSocket bridge with the page's RPC client.
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import WebSocket from 'ws';
+import { repoRoot } from '../host/options';
+import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
+import type { Platform } from '../src/platform/types';
+import { LogWriter } from '../src/core/logWriter';
+import { SettingsStore } from '../src/core/settingsStore';
+import { Database } from '../src/store/Database';
+
+export interface BridgeHost {
+  url: string;
+  port: number;
+  /** The page's Platform over a fresh WebSocket, with the session cookie of the token exchange. */
+  connect(): Promise<Platform>;
+  close(): Promise<void>;
+}
+
+/** A page-side store: the page's Database over a bridged Platform. */
+export function pageDatabase(platform: Platform): Database {
+  return new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+}
+
+function exchangeToken(url: URL): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: url.port, path: url.pathname + url.search, headers: { Host: url.host } },
+      (res) => {
+        res.resume();
+        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+        if (cookie === undefined) reject(new Error(`token exchange answered ${res.statusCode}`));
+        else resolve(cookie);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Starts `host/cli.ts` in a child process over `dataDir` and waits for its address line. */
+export async function spawnHost(dataDir: string, extraArgs: string[] = []): Promise<BridgeHost> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'host/cli.ts',
+      '--no-open',
+      '--no-sample-server',
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      ...extraArgs,
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`host exited with ${code} before printing its address`)));
+  });
+  child.stdout?.resume();
+  const address = new URL(url);
+  const port = Number(address.port);
+  let cookie: Promise<string> | undefined;
+  return {
+    url,
+    port,
+    async connect() {
+      cookie ??= exchangeToken(address);
+      const platform = await connectPlatform({
+        url: `ws://127.0.0.1:${port}/rpc`,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        headers: { Cookie: await cookie, Origin: `http://127.0.0.1:${port}` },
+      });
+      return platform;
+    },
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
