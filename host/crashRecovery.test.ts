@@ -26,7 +26,8 @@ const children = new Set<ChildProcess>();
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-crash-'));
   shore = await startShoreServer({ port: 0, control: true, libraryOptions: { docs: DOCS, docKb: 8 } });
-});
+  reference = await cleanImport();
+}, 120_000);
 afterAll(async () => {
   for (const child of children) killGroup(child);
   await shore.close();
@@ -176,20 +177,19 @@ function cutStage(dataDir: string): string {
   }
 }
 
-let reference: StoreFacts | null = null;
+let reference: StoreFacts;
 
 /** A device that syncs the same publication without interruption, through the same flows. */
 async function cleanImport(): Promise<StoreFacts> {
-  if (reference) return reference;
   const app = await createTestApp({ network: 'wifi' });
   const driven = app.ctx as DrivenApp;
   await bindDevice(driven, shore.url, VESSEL);
   await appStart(driven);
   await syncOnce(driven);
   expect(driven.ui.toasts()).toEqual(['Successfully Synced']);
-  reference = readStore(app.dataDir);
+  const facts = readStore(app.dataDir);
   await app.dispose();
-  return reference;
+  return facts;
 }
 
 const PACKAGE = 'DMSAPP/*';
@@ -226,7 +226,7 @@ describe('a host killed during a sync', () => {
   ])(
     'during $moment: sound files after the kill, and the next start and sync end equal to a clean import',
     async ({ before, killWhen }) => {
-      const expected = await cleanImport();
+      const expected = reference;
       const dataDir = path.join(dir, `device-${Math.random().toString(36).slice(2)}`);
 
       const first = await startHostCli(dataDir);
@@ -259,6 +259,7 @@ describe('a host killed during a sync', () => {
       expect(after.history.at(-1)).toBe('extracted');
       expect(after.history).not.toContain('extracting');
     },
-    60_000,
+    // About 10 s each on a quiet machine; the whole unit suite beside it can make that several times more.
+    120_000,
   );
 });
