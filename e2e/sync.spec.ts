@@ -29,6 +29,7 @@ test.describe('sync, windows', () => {
     await login.getByRole('button', { name: 'LOGIN', exact: true }).click();
     const dashboard = page.locator('[data-route="Dashboard"]');
     await expect(dashboard).toBeVisible();
+    await expect(dashboard.locator('[data-card="documents"]')).toContainText('TOTAL DOCUMENT COUNT0');
 
     // Slow enough to watch: a few seconds for the demo package.
     shore.control.reply({ path: 'DMSAPP/*', reply: { bytesPerSecond: 20_000 }, times: 1 });
@@ -91,6 +92,10 @@ test.describe('sync, windows', () => {
 
     await list.getByRole('button', { name: 'Back' }).click();
     await expect(topScreen(page).locator('[data-route="Dashboard"]')).toBeVisible();
+    // Back on top, the dashboard reads its figures again: the synced documents count.
+    await expect(topScreen(page).locator('[data-card="documents"]')).toContainText(
+      /TOTAL DOCUMENT COUNT[1-9]/,
+    );
 
     // A change on shore, a second sync: the first transfer now stands in the history; this one is cancelled.
     publishChange(shore.desk.library);
