@@ -86,6 +86,12 @@ export function QrScanScreen({ ctx, route, focused }: ScreenProps & { route: Sca
             {notice}
           </p>
         )}
+        {camera === 'denied' && (
+          // Without the camera the device is still configured: the typed form, as on the desktop.
+          <button type="button" className="vm-qr-typed" onClick={() => ctx.nav.navigate('VesselConfig')}>
+            TYPE THE CONFIGURATION
+          </button>
+        )}
       </main>
     </div>
   );

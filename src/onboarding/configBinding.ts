@@ -93,6 +93,30 @@ export interface StoredBinding {
   usbPath: string;
 }
 
+/**
+ * A typed server address without a scheme ("127.0.0.1:8643") is taken as http: the probe and the
+ * requests need a whole URL, and a bare host and port is how an address is usually written down.
+ */
+export function withScheme(address: string): string {
+  const trimmed = address.trim();
+  if (trimmed === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return address;
+  return `http://${trimmed}`;
+}
+
+/** The binding a configured device holds, for showing in the typed form; null before the first one. */
+export async function readStoredForm(
+  ctx: Pick<AppContext, 'settings'>,
+): Promise<{ fields: BindingFields; domain: 'SHIP' | 'SHORE' } | null> {
+  const [vslcode, URL1, vslid, vslname, location] = await Promise.all(
+    ['vslcode', 'URL1', 'vslid', 'vslname', 'location'].map((key) => ctx.settings.get(key)),
+  );
+  if (vslcode === null || vslcode === '' || vslcode === NOT_STORED) return null;
+  return {
+    fields: { url: URL1 ?? '', vesselId: vslid ?? '', code: vslcode, name: vslname ?? '' },
+    domain: location === 'SHORE' ? 'SHORE' : 'SHIP',
+  };
+}
+
 export async function readStoredBinding(ctx: Pick<AppContext, 'settings'>): Promise<StoredBinding> {
   const [vslcode, URL1, usbPath] = await Promise.all([
     ctx.settings.get('vslcode'),

@@ -4,7 +4,7 @@ import { APP_PROPERTY_PATH } from '../services/appProperties';
 import { DEACTIVATED_TEXT } from '../services/appValidity';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
-import { changeQuestion, FLUSH_QUESTION } from './configBinding';
+import { changeQuestion, FLUSH_QUESTION, withScheme } from './configBinding';
 import { checkingTitle } from './configBindingProbe';
 import { VesselConfigFlow } from './vesselConfig';
 
@@ -373,6 +373,38 @@ describe('VesselConfig opened without scanned values (the Windows login)', () =>
     },
   );
 
+  it.each([
+    ['a ship', { location: 'SHIP', vslid: '1001' }, 'SHIP', '1001'],
+    ['a shore office', { location: 'SHORE', vslid: '' }, 'SHORE', ''],
+  ] as const)(
+    'reopened on %s that is configured, shows the stored binding',
+    async (_name, more, domain, id) => {
+      const stored = {
+        URL1: 'http://10.0.0.5:8643/',
+        vslcode: 'VLMTS1',
+        vslname: 'MV Velmorant Star',
+        ...more,
+      };
+      const { ctx, flow } = await open({ params: {}, settings: stored });
+      expect(flow.form.state()).toMatchObject({
+        choice: true,
+        domain,
+        fields: { url: 'http://10.0.0.5:8643/', vesselId: id, code: 'VLMTS1', name: 'MV Velmorant Star' },
+      });
+      expect(ctx.ui.events).toEqual([]);
+    },
+  );
+
+  it('takes a typed address without a scheme as http, before the probe', async () => {
+    const { app: t, ctx, flow } = await typed('SHIP');
+    flow.form.setField('url', `127.0.0.1:${shore.port}`);
+    await flow.checkNetworkStatus();
+    expect(ctx.ui.events[0]).toEqual({ kind: 'loader', visible: true, title: checkingTitle(shore.url) });
+    expect(flow.form.fields().url).toBe(shore.url);
+    expect(ctx.ui.toasts()).toEqual(['Successfully Configured']);
+    expect(await t.ctx.settings.get('URL1')).toBe(shore.url);
+  });
+
   it('online with a different stored vessel asks the change questions', async () => {
     const { app: t, ctx, flow } = await typed('SHIP', 'ethernet', { vslcode: 'OLDV' });
     ctx.ui.answers.push('No');
@@ -426,5 +458,17 @@ describe('VesselConfig opened without scanned values (the Windows login)', () =>
       location: null,
     });
     expect(ctx.nav.events).toEqual([{ kind: 'navigate', route: 'Login', params: undefined }]);
+  });
+});
+
+describe('a typed server address', () => {
+  it.each([
+    ['127.0.0.1:8643', 'http://127.0.0.1:8643'],
+    ['  shore.example:8643/dms/ ', 'http://shore.example:8643/dms/'],
+    ['http://127.0.0.1:8643/', 'http://127.0.0.1:8643/'],
+    ['HTTPS://shore.example/', 'HTTPS://shore.example/'],
+    ['', ''],
+  ])('%j is probed as %j', (typedAddress, probed) => {
+    expect(withScheme(typedAddress)).toBe(probed);
   });
 });

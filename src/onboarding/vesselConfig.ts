@@ -18,6 +18,8 @@ import {
   isChangeOfVessel,
   labelsFor,
   readStoredBinding,
+  readStoredForm,
+  withScheme,
   refuseShoreOffline,
   openedWith,
   storeOfflineShipBinding,
@@ -69,7 +71,13 @@ export class VesselConfigFlow extends ConfigScreenFlow {
       this.stored = stored;
     });
     if (this.form.state().choice) {
-      await reading;
+      const [shown] = await Promise.all([readStoredForm(this.ctx), reading]);
+      // A configured device shows what it is bound to, unless the user has started typing.
+      const untouched = Object.values(this.form.fields()).every((value) => value === '');
+      if (shown !== null && untouched && !this.closed) {
+        this.form.choose(shown.domain);
+        this.form.update({ fields: shown.fields });
+      }
       return;
     }
     const { domain, URL1, URL2 } = this.scanned;
@@ -182,7 +190,7 @@ export class VesselConfigFlow extends ConfigScreenFlow {
 
   /** Every confirmation goes on with an address that ends in a slash. */
   private normaliseUrl(): string {
-    const url = checkSlash(this.form.fields().url);
+    const url = checkSlash(withScheme(this.form.fields().url));
     this.form.setField('url', url);
     return url;
   }

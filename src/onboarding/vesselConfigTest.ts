@@ -3,7 +3,13 @@ import { getAppPropery } from '../services/appProperties';
 import { AppValidity } from '../services/appValidity';
 import { checkSlash } from '../services/requestConventions';
 import type { AppContext } from '../core/context';
-import { SERVER_AVAILABILITY, SHIP_LABELS, checkTypedFields, configurationSucceeded } from './configBinding';
+import {
+  SERVER_AVAILABILITY,
+  SHIP_LABELS,
+  checkTypedFields,
+  configurationSucceeded,
+  withScheme,
+} from './configBinding';
 import { ConfigForm, currentConnectivity } from './configBindingForm';
 import { checkURLStatus } from './configBindingProbe';
 import { ConfigScreenFlow } from './configScreenFlow';
@@ -34,7 +40,7 @@ export class VesselConfigTestFlow extends ConfigScreenFlow {
       ctx.ui.toast(refusal);
       return;
     }
-    const url = checkSlash(this.form.fields().url);
+    const url = checkSlash(withScheme(this.form.fields().url));
     if ((await currentConnectivity(ctx.platform, this.form)) !== 'Online') {
       await ctx.ui.alert('', SERVER_AVAILABILITY);
       return;

@@ -6,6 +6,7 @@ import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
 import './viewers.css';
+import './pdfIndicator.css';
 
 /** A PDF file, its pages drawn on a dark grey background, fading in once loaded. */
 export function Showpdf({ ctx, params }: ScreenProps) {
@@ -14,6 +15,8 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   const { filePath, pdfDocId } = params;
   const pages = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
+  const [pageCount, setPageCount] = useState(0);
+  const [page, setPage] = useState(1);
 
   useEffect(() => registerBackHandler(ctx.nav), [ctx.nav]);
 
@@ -23,6 +26,8 @@ export function Showpdf({ ctx, params }: ScreenProps) {
     if (!container) return;
     openShowpdf(ctx, pdfDocId);
     setLoading(true);
+    setPageCount(0);
+    setPage(1);
     container.replaceChildren();
     let settled = false;
     const settle = () => {
@@ -38,6 +43,7 @@ export function Showpdf({ ctx, params }: ScreenProps) {
       (message) => {
         if (settle()) void ctx.ui.alert(message);
       },
+      setPageCount,
     );
     return () => rendering.cancel();
   }, [ctx, filePath, pdfDocId]);
@@ -50,8 +56,27 @@ export function Showpdf({ ctx, params }: ScreenProps) {
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}
         aria-label="PDF document"
         data-loaded={loading ? 'false' : 'true'}
+        onScroll={(event) => setPage(pageInView(event.currentTarget))}
       />
+      {!loading && pageCount > 0 && (
+        <div className="vm-pdf-indicator" role="status">
+          {page} / {pageCount}
+        </div>
+      )}
       {loading && <LoaderOverlay title={PDF_LOADING_TITLE} />}
     </div>
   );
+}
+
+/** The page that holds the middle of the view: the last one whose top is above it. */
+function pageInView(container: HTMLElement): number {
+  const box = container.getBoundingClientRect();
+  const middle = box.top + box.height / 2;
+  const drawn = container.children;
+  let page = 1;
+  for (let n = 0; n < drawn.length; n++) {
+    if (drawn[n].getBoundingClientRect().top <= middle) page = n + 1;
+    else break;
+  }
+  return page;
 }

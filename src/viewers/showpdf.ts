@@ -42,6 +42,8 @@ export function renderPdfInto(
   container: HTMLElement,
   onLoaded: () => void,
   onError: (message: string) => void,
+  /** The document's page count, as soon as it is known (before the pages are drawn). */
+  onPageCount?: (count: number) => void,
 ): PdfRendering {
   let cancelled = false;
   let destroy: (() => Promise<void>) | null = null;
@@ -53,6 +55,7 @@ export function renderPdfInto(
       const task = getDocument({ url, isEvalSupported: false, enableXfa: false });
       destroy = () => task.destroy();
       const pdf: PDFDocumentProxy = await task.promise;
+      if (!cancelled) onPageCount?.(pdf.numPages);
       const ratio = window.devicePixelRatio || 1;
       for (let n = 1; n <= pdf.numPages && !cancelled; n++) {
         const page = await pdf.getPage(n);
