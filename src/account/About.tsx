@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ScreenFrame } from '../chrome/ScreenFrame';
 import { ProfileBackHeader } from '../library/ProfileBackHeader';
+import { loadProfileImage } from '../library/profileImage';
+import type { AppContext } from '../core/context';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';
 import { lightColor, linearGradient, themeColorFor } from '../core/themeState';
@@ -12,10 +14,19 @@ import { useReadOnceScreen } from './useReadOnceScreen';
 // The size the "App Code" value keeps whatever the chosen text size.
 const FIXED_SIZE = 14;
 
+/** Everything the screen draws, the header's picture included, read before its first drawing. */
+async function loadScreen(ctx: AppContext) {
+  const [about, picture] = await Promise.all([
+    loadAbout(ctx),
+    loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory).catch(() => null),
+  ]);
+  return { ...about, picture };
+}
+
 /** The device's identity, the server, the bound vessel or company and the last app properties. */
 export function About({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
-  const view = useReadOnceScreen(ctx, loadAbout, handleBackButtonClick);
+  const view = useReadOnceScreen(ctx, loadScreen, handleBackButtonClick);
 
   const dark = look.dark;
   const os = ctx.platform.os;
@@ -31,19 +42,19 @@ export function About({ ctx, route }: ScreenProps) {
       </span>
     </li>
   );
+  // Nothing but the screen's background until its data are read: no half-drawn screen.
+  if (!view) return <ScreenFrame className="vm-account" route={route} dark={dark} aria-busy="true" />;
   return (
     <ScreenFrame className="vm-account" route={route} dark={dark}>
-      <ProfileBackHeader ctx={ctx} titleName={ABOUT_TITLE} dark={dark} />
-      {view && (
-        <main className="vm-about">
-          <ul className="vm-about-block vm-about-device" style={{ background: linearGradient(band) }}>
-            {view.device.map(row)}
-          </ul>
-          <ul className="vm-about-block" aria-label="Installation">
-            {view.rows.map(row)}
-          </ul>
-        </main>
-      )}
+      <ProfileBackHeader ctx={ctx} titleName={ABOUT_TITLE} dark={dark} picture={view.picture} />
+      <main className="vm-about">
+        <ul className="vm-about-block vm-about-device" style={{ background: linearGradient(band) }}>
+          {view.device.map(row)}
+        </ul>
+        <ul className="vm-about-block" aria-label="Installation">
+          {view.rows.map(row)}
+        </ul>
+      </main>
     </ScreenFrame>
   );
 }

@@ -7,7 +7,7 @@ import { readScreenLook } from '../chrome/screenLook';
 import { TintedIcon } from '../chrome/TintedIcon';
 import { lightColor, linearGradient, themeColorFor } from '../core/themeState';
 import type { ScreenProps } from '../core/context';
-import { handleBackButtonClick, loadData, PROFILE_TITLE, type ProfileView } from './profileScreen';
+import { handleBackButtonClick, loadData, PROFILE_TITLE } from './profileScreen';
 import './accountRows.css';
 import { useReadOnceScreen } from './useReadOnceScreen';
 
@@ -22,8 +22,6 @@ const ROW_ICONS: Record<string, ImageName> = {
   Corporate: 'icon_folder_tree.png',
 };
 
-const EMPTY: ProfileView = { name: '', empcode: '', photo: null, rows: [] };
-
 /** The logged-in user's profile as the login stored it; read once, changes nothing. */
 export function ProfileScreen({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
@@ -31,10 +29,11 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
 
   const dark = look.dark;
   const os = ctx.platform.os;
-  const shown = view ?? EMPTY;
   const subtitle = FontScale.getSubTitleFont(look.font ?? 'Small');
   const textSize = FontScale.getTextFont(look.font ?? 'Small');
   const band = dark ? themeColorFor(os).darKGradient : lightColor.headerGradient;
+  // Nothing but the screen's background until the profile is read: no empty banner, no default photo.
+  if (!view) return <ScreenFrame className="vm-account" route={route} dark={dark} aria-busy="true" />;
   return (
     <ScreenFrame className="vm-account" route={route} dark={dark}>
       <BackHeader
@@ -46,33 +45,31 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
         loadProfileImage={() => Promise.resolve(null)}
       />
       <section className="vm-account-banner" style={{ background: linearGradient(band) }}>
-        <img className="vm-account-photo" alt="Profile photo" src={shown.photo ?? IMAGES['profile.png']} />
+        <img className="vm-account-photo" alt="Profile photo" src={view.photo ?? IMAGES['profile.png']} />
         <div>
           <div className="vm-account-name" style={{ fontSize: subtitle }}>
-            {shown.name}
+            {view.name}
           </div>
           <div className="vm-account-code" style={{ fontSize: textSize }}>
-            {shown.empcode}
+            {view.empcode}
           </div>
         </div>
       </section>
-      {view && (
-        <ul className="vm-account-list" aria-label="Profile details">
-          {view.rows.map((row) => (
-            <li key={row.label} className="vm-account-row" data-label={row.label}>
-              <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint="var(--vm-account-ink)" />
-              <div>
-                <div className="vm-account-label" style={{ fontSize: subtitle }}>
-                  {row.label}
-                </div>
-                <div className="vm-account-value" style={{ fontSize: textSize }}>
-                  {row.value}
-                </div>
+      <ul className="vm-account-list" aria-label="Profile details">
+        {view.rows.map((row) => (
+          <li key={row.label} className="vm-account-row" data-label={row.label}>
+            <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint="var(--vm-account-ink)" />
+            <div>
+              <div className="vm-account-label" style={{ fontSize: subtitle }}>
+                {row.label}
               </div>
-            </li>
-          ))}
-        </ul>
-      )}
+              <div className="vm-account-value" style={{ fontSize: textSize }}>
+                {row.value}
+              </div>
+            </div>
+          </li>
+        ))}
+      </ul>
     </ScreenFrame>
   );
 }

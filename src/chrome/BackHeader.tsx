@@ -18,17 +18,28 @@ export interface BackHeaderProps {
   os: OsName;
   /** The stored picture's URL, or null for the default picture (see loadProfileImage). */
   loadProfileImage: () => Promise<string | null>;
+  /** The picture when the screen has read it already: drawn at once, not read again. */
+  picture?: string | null;
 }
 
 /** The header of secondary screens: back arrow, title and, when asked, the profile picture. */
-export function BackHeader({ titleName, nav, showProfileImg, theme, os, loadProfileImage }: BackHeaderProps) {
+export function BackHeader({
+  titleName,
+  nav,
+  showProfileImg,
+  theme,
+  os,
+  loadProfileImage,
+  picture: readPicture,
+}: BackHeaderProps) {
   // The size name current when the bar was created.
   const [font] = useState(() => screenFontSize());
-  const [picture, setPicture] = useState<string | null>(null);
+  const [picture, setPicture] = useState<string | null>(readPicture ?? null);
 
   useEffect(() => {
     applyStatusBarColor(document, statusBarColor(os, theme));
     let live = true;
+    if (readPicture !== undefined) return;
     loadProfileImage().then(
       (url) => live && setPicture(url),
       () => undefined,

@@ -7,10 +7,12 @@ export interface ProfileBackHeaderProps {
   titleName: string;
   /** The screen's dark flag. */
   dark: boolean;
+  /** The picture when the screen read it before drawing (see loadProfileImage). */
+  picture?: string | null;
 }
 
 /** The back header of a logged-in screen, with the stored profile picture. */
-export function ProfileBackHeader({ ctx, titleName, dark }: ProfileBackHeaderProps) {
+export function ProfileBackHeader({ ctx, titleName, dark, picture }: ProfileBackHeaderProps) {
   return (
     <BackHeader
       titleName={titleName}
@@ -19,6 +21,7 @@ export function ProfileBackHeader({ ctx, titleName, dark }: ProfileBackHeaderPro
       theme={dark}
       os={ctx.platform.os}
       loadProfileImage={() => loadProfileImage(ctx.db, ctx.platform.fs.documentDirectory)}
+      picture={picture}
     />
   );
 }
