@@ -37,6 +37,10 @@ const DOCUMENTS: Record<string, unknown>[] = [
   // Near misses of the "src=" rule: the trigrams of src= without src= itself.
   packageDocument(18, { doccontent: '<img srcset="x.png"> officer' }),
   packageDocument(19, { doccontent: 'rc= then src, officer' }),
+  // First occurrences past the first 2,048 characters, and one across that boundary.
+  packageDocument(20, { doccontent: 'x'.repeat(3000) + 'Boundary Mark' + 'y'.repeat(100) + 'boundary mark' }),
+  packageDocument(21, { doccontent: 'z'.repeat(2040) + 'BOUNDARY MARK' + 'w'.repeat(50) + 'boundary mark!' }),
+  packageDocument(22, { doccontent: 'ü'.repeat(2046) + 'Boundary Mark' }),
 ];
 
 const TERMS = [
@@ -79,6 +83,9 @@ const TERMS = [
   '   ',
   'lorem ipsum dolor lorem',
   'officer\\',
+  'boundary mark',
+  'BOUNDARY',
+  'mark!',
 ];
 
 let app: TestApp;

@@ -36,9 +36,16 @@ export function getSearchDocumentByDateLimit(
   return readRows(db, SEARCH_BY_DATE_LIMIT, [start, end] as SqlValue[]);
 }
 
-// The snippet: 20 characters before the first occurrence (ASCII letter case folded), 60 long.
-const SNIPPET =
-  'substr(doccontent,(case when  (INSTR(lower(doccontent),lower(?))-20 ) < 0 then 0 else (INSTR(lower(doccontent),lower(?))-20 ) end), (case when  (INSTR(lower(doccontent),lower(?))+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle';
+// The position of the first occurrence, ASCII letter case folded: INSTR(lower(doccontent),lower(?)).
+// Lower-casing a whole 40 KB document for each hit cost more than the search itself, so the first
+// 2,048 characters are tried first: an occurrence found wholly inside them is the first one of the
+// whole content (any earlier one would lie inside them too), and only a miss looks at the rest.
+const PREFIX = 'lower(substr(doccontent,1,2048))';
+const FIRST_AT = `(case when INSTR(${PREFIX},lower(?)) > 0 then INSTR(${PREFIX},lower(?)) else INSTR(lower(doccontent),lower(?)) end)`;
+/** Each use of FIRST_AT takes the text three times. */
+const SNIPPET_TEXTS = 9;
+// The snippet: 20 characters before the first occurrence, 60 long.
+const SNIPPET = `substr(doccontent,(case when  (${FIRST_AT}-20 ) < 0 then 0 else (${FIRST_AT}-20 ) end), (case when  (${FIRST_AT}+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle`;
 // The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
 // lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
@@ -71,8 +78,9 @@ export const contentIndexed = (columns: string): string =>
 export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {
   const like = ['%' + text + '%', SRC_TRIGRAMS, '%src=%' + text + '%'];
   const match = contentMatchQuery(text);
-  if (match === null) return { sql: contentScan(columns), params: [text, text, text, ...like] };
-  return { sql: contentIndexed(columns), params: [text, text, text, match, ...like] };
+  const texts: SqlValue[] = Array(SNIPPET_TEXTS).fill(text);
+  if (match === null) return { sql: contentScan(columns), params: [...texts, ...like] };
+  return { sql: contentIndexed(columns), params: [...texts, match, ...like] };
 }
 
 /**
