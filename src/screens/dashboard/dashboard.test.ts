@@ -54,7 +54,10 @@ describe('dashboard build', () => {
     void createDashboardTables(shell);
     await createDashboardTables(shell);
     const [tables, seed] = await shell.db.execute([
-      { sql: "SELECT name FROM sqlite_master WHERE type='table' ORDER BY rowid" },
+      // The document table's content index comes with it.
+      {
+        sql: "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'DmsDocumentContentIndex%' ORDER BY rowid",
+      },
       { sql: 'SELECT * FROM DmsBackgroundCount' },
     ]);
     expect(tables.rows.map((r) => r.name)).toEqual([
