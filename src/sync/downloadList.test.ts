@@ -27,7 +27,8 @@ beforeEach(async () => {
   // Every test is a fresh application run: the shared record and the cancel flag start anew.
   resetDownloadState();
   shore.control.reset();
-  app = await createTestApp({ network: 'wifi' });
+  // A link that stays down is given up after one fruitless retry, not after the default backoff.
+  app = await createTestApp({ network: 'wifi', downloader: { retries: 1, retryDelayMs: 10 } });
   for (const [key, value] of Object.entries({
     URL1: shore.url,
     networkmode: 'W',
@@ -101,6 +102,12 @@ async function shorePackage(): Promise<Buffer> {
 
 function slowPackage(reply: ShoreReply): void {
   shore.control.reply({ path: PACKAGE_PATH, reply, times: 1 });
+}
+
+/** The link breaks after `afterBytes` and stays down: every retry gets nothing more. */
+function brokenLink(afterBytes: number): void {
+  slowPackage({ dropAfterBytes: afterBytes });
+  shore.control.reply({ path: PACKAGE_PATH, reply: { dropAfterBytes: 0 } });
 }
 
 /** The next package download waits, unanswered, until the test releases `HELD`. */
@@ -253,7 +260,7 @@ describe('a transfer that fails', () => {
   it('a connection dropped mid-body: the message, an error row, no file, no stuck guard', async () => {
     const params = await syncParams();
     expect((await shorePackage()).length).toBeGreaterThan(4096);
-    slowPackage({ dropAfterBytes: 4096 });
+    brokenLink(4096);
     const { flow } = await openScreen(params);
     await flow.transfer;
     const [message] = app.ctx.ui.toasts();
@@ -313,7 +320,7 @@ describe('cancel', () => {
 
     // The same application run: the cancel flag is still set, so a network failure counts as cancelled.
     const again = await syncParams();
-    slowPackage({ dropAfterBytes: 2048 });
+    brokenLink(2048);
     const second = await openScreen(again);
     await second.flow.transfer;
     const rows = await history();
