@@ -87,15 +87,27 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
   const docs = ctx.platform.fs.documentDirectory;
   const src = (uri: string) => hostFileUrl(uri, docs) ?? '';
 
+  // Kept in step at once, not at the next drawing: the flows read the list between drawings.
+  const updateShots = (next: (current: Screenshot[]) => Screenshot[]) => {
+    shotsRef.current = next(shotsRef.current);
+    setShots(shotsRef.current);
+  };
+  // SEND waits for screenshots still being prepared, so none is left out of the report.
+  const preparing = useRef<Promise<unknown>>(Promise.resolve());
+
   const addScreenshots = async () => {
-    const next = await openGallery(screenCtx, shotsRef.current);
-    if (next) setShots(next);
+    const pick = openGallery(screenCtx, shotsRef.current, {
+      added: (pending) => updateShots((current) => [...current, ...pending]),
+      ready: (shot) => updateShots((current) => current.map((s) => (s.uri === shot.uri ? shot : s))),
+    });
+    preparing.current = pick.catch(() => undefined);
+    await pick;
   };
 
   const askDelete = async (uri: string) => {
     const next = await deleteImage(screenCtx, shotsRef.current, uri);
     setMarked((m) => new Set([...m].filter((u) => u !== uri)));
-    if (next) setShots(next);
+    if (next) updateShots((current) => current.filter((s) => s.uri !== uri));
   };
 
   return (
@@ -131,11 +143,17 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
             <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
               {row.map((s) => (
                 <div className="vm-report-shot" key={s.uri} data-uri={s.uri}>
-                  <ShotThumb
-                    src={src(s.uri)}
-                    onTap={() => setPreview(s.uri)}
-                    onLongPress={() => setMarked((m) => new Set(m).add(s.uri))}
-                  />
+                  {s.pending ? (
+                    <div className="vm-report-pending" role="progressbar" aria-label="Preparing screenshot">
+                      <div className="vm-spinner" aria-hidden="true" />
+                    </div>
+                  ) : (
+                    <ShotThumb
+                      src={src(s.uri)}
+                      onTap={() => setPreview(s.uri)}
+                      onLongPress={() => setMarked((m) => new Set(m).add(s.uri))}
+                    />
+                  )}
                   {marked.has(s.uri) && (
                     <button
                       type="button"
@@ -159,7 +177,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
         <button
           type="button"
           className="vm-report-button"
-          onClick={() => void submit_btn(screenCtx, problem, shotsRef.current)}
+          onClick={() => void preparing.current.then(() => submit_btn(screenCtx, problem, shotsRef.current))}
         >
           SEND
         </button>

@@ -33,6 +33,16 @@ export const TEXTS = {
 export interface Screenshot {
   uri: string;
   data: string | null;
+  /** Still being prepared: shown as a loader until it is ready. */
+  pending?: boolean;
+}
+
+/** How a screen follows the screenshots of one pick as each becomes ready. */
+export interface ScreenshotProgress {
+  /** The picked files, all pending, as soon as the pick is accepted. */
+  added(pending: Screenshot[]): void;
+  /** One screenshot ready, in the order they finish. */
+  ready(shot: Screenshot): void;
 }
 
 /** The counter under the field: the number of characters typed, not the number left. */
@@ -76,6 +86,7 @@ export async function prepareScreenshot(
 export async function openGallery(
   ctx: Pick<AppContext, 'platform' | 'ui'>,
   shown: readonly Screenshot[],
+  progress?: ScreenshotProgress,
 ): Promise<Screenshot[] | null> {
   let picked: PickedFile[] | null;
   try {
@@ -89,8 +100,14 @@ export async function openGallery(
     ctx.ui.toast(TEXTS.tooMany);
     return null;
   }
+  // Each shows as soon as it is ready; a slow one holds back none of the others.
+  progress?.added(picked.map((file) => ({ uri: file.uri, data: null, pending: true })));
   const added = await Promise.all(
-    picked.map(async (file) => ({ uri: file.uri, data: await prepareScreenshot(ctx, file.uri) })),
+    picked.map(async (file) => {
+      const shot = { uri: file.uri, data: await prepareScreenshot(ctx, file.uri) };
+      progress?.ready(shot);
+      return shot;
+    }),
   );
   return [...shown, ...added];
 }
