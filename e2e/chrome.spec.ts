@@ -127,6 +127,8 @@ test.describe('header buttons', () => {
   test('a long press shows the label for 3 seconds and opens nothing', async ({ openApp }) => {
     const page = await openApp();
     await tab(page, 'Tree').click();
+    // The tree's loading overlay takes every press until the tree is read.
+    await expect(page.getByRole('progressbar').locator('visible=true')).toHaveCount(0);
     const button = topScreen(page).getByRole('button', { name: 'RecentDocuments', exact: true });
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
