@@ -28,7 +28,9 @@ function visibleRoute(page: Page, route: string) {
 const screen = (page: Page) => visibleRoute(page, 'DocTree');
 
 function item(page: Page, name: string) {
-  return screen(page).getByRole('treeitem', { name, exact: true });
+  // The root band's name goes on with its counts.
+  const root = name === 'Velmorant Fleet Library' ? / \d+ Folders \d+ File/.source : '';
+  return screen(page).getByRole('treeitem', { name: new RegExp(`^${name}${root}$`) });
 }
 
 const loader = (page: Page) => page.getByRole('progressbar');

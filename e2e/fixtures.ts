@@ -16,6 +16,8 @@ export interface HostFixtureOptions {
   prepare: { run(dataDir: string): Promise<void> } | undefined;
   /** A program the host's opener runs instead of the system's viewer (tests record with it). */
   openCommand: string | undefined;
+  /** The built UI the host serves (default dist/ of the checkout). */
+  uiDir: string | undefined;
 }
 
 /** One host per test, in its own data dir; `openApp` loads the page with the access token. */
@@ -27,13 +29,14 @@ export const test = base.extend<
   network: ['none', { option: true }],
   prepare: [undefined, { option: true }],
   openCommand: [undefined, { option: true }],
+  uiDir: [undefined, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmorant-e2e-'));
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  host: async ({ dataDir, profile, settings, network, prepare, openCommand }, use) => {
+  host: async ({ dataDir, profile, settings, network, prepare, openCommand, uiDir }, use) => {
     if (prepare) await prepare.run(dataDir);
     if (settings) {
       mkdirSync(dataDir, { recursive: true });
@@ -54,6 +57,7 @@ export const test = base.extend<
       open: false,
       gallery: true,
       openCommand,
+      uiDir,
     });
     await use(host);
     await host.close();

@@ -17,7 +17,8 @@ async function expandOnTree(page: Page, ...names: string[]) {
   const tree = screenOf(page, 'DocTree');
   await expect(tree.getByRole('tree')).toHaveAttribute('data-loaded', 'true');
   for (const name of names) {
-    const row = tree.getByRole('treeitem', { name, exact: true });
+    // The root band's name goes on with its counts.
+    const row = tree.getByRole('treeitem', { name: new RegExp(`^${name}( \\d+ Folders \\d+ File)?$`) });
     await row.locator('.vm-tree-icon-holder').click();
     await expect(loader(page)).toHaveCount(0);
     await expect(row).toHaveAttribute('aria-expanded', 'true');

@@ -138,7 +138,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
           <span>{TEXTS.addScreenshots}</span>
           <PaperClip />
         </button>
-        <div className="vm-report-grid" aria-label="Screenshots">
+        <div className="vm-report-grid" role="group" aria-label="Screenshots">
           {chunkArray(shots).map((row) => (
             <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
               {row.map((s) => (

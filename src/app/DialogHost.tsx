@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal } from '../chrome/Modal';
+import { readScreenLook } from '../chrome/screenLook';
 import type { DialogQueue } from './dialogs';
 
 /** The dialog on screen: modal, focus kept inside, closed only by one of its buttons. */
@@ -19,6 +20,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
       describedBy={messageId}
       // A dialog closes only through its buttons.
       holdEscape
+      theme={readScreenLook().dark ? 'dark' : 'light'}
     >
       {dialog.title && (
         <h2 id={titleId} className="vm-dialog-title">

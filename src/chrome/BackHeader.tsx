@@ -63,7 +63,7 @@ export function BackHeader({
       >
         <TintedIcon src={IMAGES['back.png']} tint={ink} />
       </button>
-      <h1 className="vm-header-title" style={{ fontSize: FontScale.getTextFont(font) }}>
+      <h1 className="vm-header-title" title={titleName} style={{ fontSize: FontScale.getTextFont(font) }}>
         {headerTitle(titleName)}
       </h1>
       <div className="vm-header-actions">

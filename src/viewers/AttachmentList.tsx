@@ -46,7 +46,9 @@ export function AttachmentList({ ctx, docId, records, onOpen }: AttachmentListPr
                   {icon.badge !== null && <span className="vm-attachment-badge">{icon.badge}</span>}
                 </span>
                 <span className="vm-attachment-texts">
-                  <span className="vm-attachment-name">{texts.title}</span>
+                  <span className="vm-attachment-name" title={texts.title}>
+                    {texts.title}
+                  </span>
                   <span className="vm-attachment-line">{texts.uploadedAt}</span>
                   <span className="vm-attachment-line">{texts.uploadedBy}</span>
                 </span>

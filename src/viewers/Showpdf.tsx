@@ -55,6 +55,8 @@ export function Showpdf({ ctx, params }: ScreenProps) {
         ref={pages}
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}
         aria-label="PDF document"
+        // The pages scroll: the keyboard reaches them too.
+        tabIndex={0}
         data-loaded={loading ? 'false' : 'true'}
         onScroll={(event) => setPage(pageInView(event.currentTarget))}
       />

@@ -52,13 +52,15 @@ describe('meregHeader image rewriting', () => {
   // `D` stands for the document directory, `PNG64`/`JPG64` for the files' Base64 text.
   const img = (src: string, q = '"') => `<img alt="sign" src=${q}${src}${q} width="64">`;
   const fileRef = (src: string) => img(`file:///D/DMS${src}`);
-  const inline = (ext: string, b64: string) => `<img src="data:image/${ext};base64, ${b64}">`;
+  // The alternative text is the one attribute an inlined image keeps.
+  const inline = (ext: string, b64: string, alt = 'sign') =>
+    `<img src="data:image/${ext};base64, ${b64}" alt="${alt}">`;
   const table = (inner: string, eol = '\n') =>
     `<table border="1">${eol}<tr><td>${inner}</td></tr>${eol}</table>`;
 
   const cases: { name: string; os: OsName; body: string; expected: string }[] = [
     {
-      name: 'android: inside a table, inlined, attributes dropped',
+      name: 'android: inside a table, inlined, attributes but the alternative text dropped',
       os: 'android',
       body: table(img(SERVER_A)),
       expected: table(inline('png', 'PNG64')),
@@ -127,7 +129,13 @@ describe('meregHeader image rewriting', () => {
       name: 'android: tags compare without letter case',
       os: 'android',
       body: `<TABLE><tr><td><IMG ALT="x" SRC="${SERVER_A}"></td></tr></TABLE>`,
-      expected: `<TABLE><tr><td>${inline('png', 'PNG64')}</td></tr></TABLE>`,
+      expected: `<TABLE><tr><td>${inline('png', 'PNG64', 'x')}</td></tr></TABLE>`,
+    },
+    {
+      name: 'android: an image without alternative text is inlined bare',
+      os: 'android',
+      body: table(`<img src="${SERVER_A}" width="64">`),
+      expected: table('<img src="data:image/png;base64, PNG64">'),
     },
     {
       name: 'windows: inside and outside tables, backslashes and the root URL once',
@@ -258,7 +266,7 @@ describe('formatHeader', () => {
       footercontent: `<b>F</b><img src="${SERVER_B}" width="9">`,
     });
     expect(await formatHeader(app.ctx, '5', envOf(app))).toEqual({
-      headerContent: `<p><img src="data:image/png;base64, ${PNG.toString('base64')}"></p>`,
+      headerContent: `<p><img src="data:image/png;base64, ${PNG.toString('base64')}" alt="logo"></p>`,
       footerContent: `<b>F</b><img src="data:image/JPG;base64, ${JPG.toString('base64')}">`,
     });
   });

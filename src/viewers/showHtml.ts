@@ -61,9 +61,16 @@ function sourceOf(tag: string): string {
   return / src="([^"]*)"/i.exec(tag)?.[1] ?? '';
 }
 
+/** The value of the tag's double-quoted `alt` attribute, or null. */
+function altOf(tag: string): string | null {
+  return /\salt="([^"]*)"/i.exec(tag)?.[1] ?? null;
+}
+
 /**
- * Android and other profiles: the tag becomes a bare img with the file's bytes inline. A source that
- * cannot be encoded keeps the tag as a file reference, so the rest of the document still shows.
+ * Android and other profiles: the tag becomes a bare img with the file's bytes inline. Its alternative
+ * text stays (it carries nothing that could run or restyle, and a reader needs it); every other
+ * attribute goes. A source that cannot be encoded keeps the tag as a file reference, so the rest of
+ * the document still shows.
  */
 export async function rewriteImageTagInline(
   tag: string,
@@ -79,7 +86,8 @@ export async function rewriteImageTagInline(
     return rewritten;
   }
   const extension = source.slice(source.lastIndexOf('.') + 1);
-  return `<img src="data:image/${extension};base64, ${base64}">`;
+  const alt = altOf(tag);
+  return `<img src="data:image/${extension};base64, ${base64}"${alt === null ? '' : ` alt="${alt}"`}>`;
 }
 
 /** The image rewriting rule of one tag for the profile. */

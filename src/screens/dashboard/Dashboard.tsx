@@ -52,7 +52,8 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
   return (
     <LibraryFrame ctx={ctx} route={route} titleName="DASHBOARD" showFilter={false} tabName="Dashboard">
       <h2 className="vm-visually-hidden">Dashboard</h2>
-      <div className="vm-dash-cards" data-theme={look.dark ? 'dark' : 'light'}>
+      {/* The cards scroll at large sizes and hold nothing focusable: the list itself takes the focus. */}
+      <div className="vm-dash-cards" data-theme={look.dark ? 'dark' : 'light'} tabIndex={0}>
         {dashboardCards(figures).map((card) => (
           <section key={card.key} className="vm-dash-card" data-card={card.key} style={cardStyle(card.delay)}>
             <div className="vm-dash-part vm-dash-main">

@@ -64,12 +64,22 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
   let lead: ReactNode = null;
   if (kind === 'folder') {
     lead = (
-      <span className="vm-tree-connector" style={{ width: connectorLength(depth) }} aria-hidden="true">
+      <span
+        className="vm-tree-connector"
+        style={{ width: connectorLength(depth), '--vm-tree-depth': depth } as CSSProperties}
+        aria-hidden="true"
+      >
         <span className="vm-tree-connector-dot" />
       </span>
     );
   } else if (kind === 'leaf') {
-    lead = <span style={{ width: leafOffset(depth) + LEAF_SPACE, flex: 'none' }} aria-hidden="true" />;
+    lead = (
+      <span
+        className="vm-tree-lead"
+        style={{ width: leafOffset(depth) + LEAF_SPACE, '--vm-tree-depth': depth } as CSSProperties}
+        aria-hidden="true"
+      />
+    );
   }
 
   const cardStyle: CSSProperties = { background: cardBackground(card, dark) };
@@ -85,6 +95,7 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
             className="vm-tree-name vm-tree-open"
             tabIndex={active ? 0 : -1}
             style={{ fontSize: textSize, color: nameColor }}
+            title={name}
             onClick={(event) => {
               own(event);
               actions.open(row);
@@ -100,12 +111,15 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
               fontSize: kind === 'rootBand' ? FontScale.getSubTitleFont(look.font) : textSize,
               color: nameColor,
             }}
+            title={name}
             onClick={own}
           >
             {name}
           </span>
         )}
         {row.isDocument && <StatusTag node={node} className="vm-tree-tag" />}
+        {/* Read as a word break between the name and the counts (the flex gap draws it). */}
+        {kind === 'rootBand' && ' '}
         {kind === 'rootBand' && (
           <span className="vm-tree-counts" style={{ fontSize: textSize }}>
             {counts.folders}
@@ -147,7 +161,8 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
   return (
     <div
       role="treeitem"
-      aria-label={name}
+      // The root band's name carries the counts it shows, so what is read matches what is seen.
+      aria-label={kind === 'rootBand' ? `${name} ${counts.folders} Folders ${counts.files} File` : name}
       aria-level={depth + 1}
       aria-expanded={row.hasChildren ? row.expanded : undefined}
       aria-selected={false}

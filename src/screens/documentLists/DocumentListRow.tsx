@@ -43,7 +43,11 @@ export function DocumentListRow({
           <img src={IMAGES[icon]} alt="" />
         </span>
         <span className="vm-dlist-text">
-          <span className="vm-dlist-title" style={{ fontSize: FontScale.getTextFont(look.font) }}>
+          <span
+            className="vm-dlist-title"
+            title={String(row.doctitle ?? '')}
+            style={{ fontSize: FontScale.getTextFont(look.font) }}
+          >
             {String(row.doctitle ?? '')}
           </span>
           {list.showsViewedTime && (

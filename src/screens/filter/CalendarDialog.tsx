@@ -139,7 +139,8 @@ export function CalendarDialog({ callback, callbackDate }: CalendarDialogProps) 
                       className="vm-calendar-day"
                       data-date={text}
                       data-today={text === todayText ? 'true' : undefined}
-                      aria-label={text}
+                      // The shown number first, then the full date it stands for.
+                      aria-label={`${day}, ${text}`}
                       aria-pressed={text === chosen}
                       tabIndex={day === shownFocus ? 0 : -1}
                       onClick={() => {

@@ -34,7 +34,11 @@ export function ResultCard({ row, look, onOpen, onDetails, onParentFolder }: Res
           <img src={IMAGES[icon]} alt="" width={28} height={28} />
         </span>
         <span className="vm-filter-texts">
-          <span className="vm-filter-title" style={{ fontSize: FontScale.getTextFont(look.font) }}>
+          <span
+            className="vm-filter-title"
+            title={String(row.doctitle ?? '')}
+            style={{ fontSize: FontScale.getTextFont(look.font) }}
+          >
             {String(row.doctitle ?? '')}
           </span>
           {snippet !== null && (

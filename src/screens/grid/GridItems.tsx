@@ -41,7 +41,11 @@ export function DocumentCard({
       <StatusTag node={node} className="vm-grid-tag" />
       <button type="button" className="vm-grid-open" onClick={() => onOpen(node)}>
         <img src={IMAGES[icon]} data-icon={icon} alt="" width={40} height={40} draggable={false} />
-        <span className="vm-grid-card-name" style={{ fontSize: FontScale.getSubTitleFont(look.font) }}>
+        <span
+          className="vm-grid-card-name"
+          title={nameOf(node)}
+          style={{ fontSize: FontScale.getSubTitleFont(look.font) }}
+        >
           {nameOf(node)}
         </span>
       </button>
@@ -111,7 +115,11 @@ export function FolderBlock({ node, look, onDescend }: FolderBlockProps) {
         <img src={IMAGES['folder.png']} alt="" width={30} height={30} draggable={false} />
       </span>
       <span className="vm-grid-folder-text">
-        <span className="vm-grid-folder-name" style={{ fontSize: FontScale.getSubTitleFont(look.font) }}>
+        <span
+          className="vm-grid-folder-name"
+          title={nameOf(node)}
+          style={{ fontSize: FontScale.getSubTitleFont(look.font) }}
+        >
           {nameOf(node)}
         </span>
         <span className="vm-grid-folder-counts" style={{ fontSize: FontScale.getTextFont(look.font) }}>

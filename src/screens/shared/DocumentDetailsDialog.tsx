@@ -35,11 +35,14 @@ export function DocumentDetailsDialog({
         {HEADING}
       </h2>
       <div className="vm-details-bar" />
-      <dl className="vm-details-list">
+      {/* Reachable by keyboard, since it scrolls at large sizes. */}
+      <dl className="vm-details-list" tabIndex={0}>
         {documentDetailLines(item).map((line) => (
           <div key={line.label} className="vm-details-entry">
             <dt style={{ fontSize: textSize }}>{line.label}</dt>
-            <dd style={{ fontSize: textSize }}>{line.value ?? ''}</dd>
+            <dd style={{ fontSize: textSize }} title={line.value ?? undefined}>
+              {line.value ?? ''}
+            </dd>
           </div>
         ))}
       </dl>
