@@ -16,10 +16,12 @@ export interface FindBarProps {
   /** Changes whenever a block drew its text again, so the marks are laid anew. */
   contentVersion: number;
   onClose: () => void;
+  /** The screen's dark flag. */
+  dark?: boolean;
 }
 
 /** The find bar of the HTML view: marks every match, counts them and steps through them. */
-export function FindBar({ roots, contentVersion, onClose }: FindBarProps) {
+export function FindBar({ roots, contentVersion, onClose, dark = false }: FindBarProps) {
   const [term, setTerm] = useState('');
   const [count, setCount] = useState(0);
   const [current, setCurrent] = useState(-1);
@@ -83,6 +85,7 @@ export function FindBar({ roots, contentVersion, onClose }: FindBarProps) {
       role="search"
       aria-label="Find in page"
       className="vm-find-bar"
+      data-theme={dark ? 'dark' : 'light'}
       data-took-ms={took === null ? undefined : took.toFixed(1)}
       onKeyDown={onKeyDown}
     >

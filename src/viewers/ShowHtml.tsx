@@ -83,6 +83,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           roots={find.roots}
           contentVersion={find.contentVersion}
           onClose={() => find.setOpen(false)}
+          dark={look.dark}
         />
       )}
       <ZoomView>
