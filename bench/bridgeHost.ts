@@ -3,7 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import WebSocket from 'ws';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from '../host/options';
+import { ensureUiBuilt } from '../host/uiBuild';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import type { Platform } from '../src/platform/types';
 import { LogWriter } from '../src/core/logWriter';
@@ -39,8 +41,22 @@ function exchangeToken(url: URL): Promise<string> {
   });
 }
 
+/** The host builds a stale UI before it starts; a build of someone else's under way makes that fail. */
+async function uiBuilt(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await ensureUiBuilt(repoRoot);
+      return;
+    } catch (e) {
+      if (attempt === 5) throw e;
+      await sleep(3000);
+    }
+  }
+}
+
 /** Starts `host/cli.ts` in a child process over `dataDir` and waits for its address line. */
 export async function spawnHost(dataDir: string, extraArgs: string[] = []): Promise<BridgeHost> {
+  await uiBuilt();
   const child: ChildProcess = spawn(
     process.execPath,
     [
