@@ -1,15 +1,24 @@
-// Package import: a generated package of 5,000 HTML documents (~40 KB each), 10,000 file records with
-// their delivered files and a 6,000-node tree, extracted with funcExtract exactly as the download
-// screen runs it: the host in its own process (decrypt, unzip, files, SQLite in its worker), the
-// flow on this side of the bridge as the page runs it. Floor, same run and same package file: raw
-// streaming decrypt, a raw yauzl unpack and raw batched better-sqlite3 inserts of the same rows.
-// Also prints the host's peak resident memory against the package file size.
+// Package import, end to end: a generated package of 5,000 HTML documents (~40 KB each), 10,000 file
+// records with their delivered files and a 6,000-node tree, extracted with funcExtract exactly as the
+// Extract button starts it. Three processes, as a user meets them: the host (bridge, decrypt, unzip,
+// the import next to the data, SQLite in its worker), the page (the flow, over the real WebSocket
+// with the page's RPC client), and this one, which times and watches them.
+//
+// Floor, same run and same package file: a streaming decrypt, an unzip that makes every folder once
+// and writes the entries in parallel, JSON.parse of every package file and prepared inserts of the
+// parsed rows, one transaction per file, into an empty store the app made (the same tables, indexes,
+// content index and triggers the import writes into).
+//
+// Memory: the host's peak resident memory during the import against its idle resident memory plus
+// three times the largest package JSON file; the page's peak JS heap during the import at 1,000 and at
+// 5,000 documents (it must not grow with the package).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
-import { createReadStream, createWriteStream, readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
@@ -18,29 +27,25 @@ import { repoRoot } from '../host/options';
 import { encryptFile } from '../host/platform/cipher';
 import { loadDeployment } from '../common/deployment';
 import { startHost } from '../host/server';
+import { createHostPlatform } from '../host/platform/index';
 import { rawRequest } from '../host/testHost';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import { LogWriter } from '../src/core/logWriter';
 import { SettingsStore } from '../src/core/settingsStore';
 import { Database } from '../src/store/Database';
-import { CREATE_DOWNLOAD_HISTORY } from '../src/store/schema';
 import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
 import { zipBytes } from '../src/testing/testPackages';
-import {
-  CONFIG,
-  DOCS,
-  FILE_RECORDS,
-  TREE_NODES,
-  SERVER_TIME,
-  USER_CODE,
-  generate,
-  rawInserts,
-  type GeneratedPackage,
-} from './syncPackage';
+import { CONFIG, DOCS, SERVER_TIME, USER_CODE, generate, rawImportFiles } from './syncPackage';
 
 export const RATIO_TARGET = 1.5;
+/** Host peak RSS ≤ idle RSS + this many times the largest package JSON file. */
 export const MEMORY_TARGET = 3;
+/** Page heap peaks at the small and the large package within this factor. */
+export const PAGE_HEAP_TARGET = 1.2;
+export const SMALL_DOCS = 1000;
+/** Entries written at once by the floor's unzip. */
+const UNZIP_PARALLEL = 32;
 
 // ---- the floor ---------------------------------------------------------------------------------
 
@@ -61,150 +66,181 @@ async function rawDecrypt(key: string, inFile: string, outFile: string): Promise
   );
 }
 
+/** Every folder made once, then the entries written UNZIP_PARALLEL at a time. */
 async function rawUnzip(archive: string, target: string): Promise<void> {
   const zip = await new Promise<ZipFile>((resolve, reject) =>
-    yauzl.open(archive, { lazyEntries: true }, (e, z) => (e ? reject(e) : resolve(z))),
+    yauzl.open(archive, { lazyEntries: true, autoClose: false }, (e, z) => (e ? reject(e) : resolve(z))),
   );
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: Entry) => {
-      const dest = path.join(target, entry.fileName);
-      mkdir(path.dirname(dest), { recursive: true })
-        .then(() => zip.openReadStreamPromise(entry))
-        .then((stream) => pipeline(stream, createWriteStream(dest)))
-        .then(() => zip.readEntry(), reject);
+  try {
+    const entries = await new Promise<Entry[]>((resolve, reject) => {
+      const all: Entry[] = [];
+      zip.on('entry', (entry: Entry) => {
+        all.push(entry);
+        zip.readEntry();
+      });
+      zip.once('end', () => resolve(all));
+      zip.once('error', reject);
+      zip.readEntry();
     });
-    zip.once('end', resolve);
-    zip.once('error', reject);
-    zip.readEntry();
-  });
-  zip.close();
+    const files = entries.filter((e) => !e.fileName.endsWith('/'));
+    const folders = new Set(files.map((e) => path.dirname(path.join(target, e.fileName))));
+    // Parents before children: each mkdir makes one level, none waits on another of the same depth.
+    const byDepth = [...folders].sort((a, b) => a.length - b.length);
+    await mkdir(target, { recursive: true });
+    for (const folder of byDepth) await mkdir(folder, { recursive: true });
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < files.length) {
+        const entry = files[next++];
+        const stream = await zip.openReadStreamPromise(entry);
+        await pipeline(stream, createWriteStream(path.join(target, entry.fileName)));
+      }
+    };
+    await Promise.all(Array.from({ length: UNZIP_PARALLEL }, worker));
+  } finally {
+    zip.close();
+  }
 }
 
-async function floorRound(root: string, run: number, mck: string, pkg: GeneratedPackage): Promise<number> {
+export /**
+ * An empty store made by the app itself (its tables, lookup indexes, content index and triggers), so
+ * the floor's inserts pay for the same schema the import writes into.
+ */
+async function emptyStore(root: string): Promise<string> {
+  const dataDir = path.join(root, 'schema');
+  const platform = await createHostPlatform({
+    dataDir,
+    os: 'windows',
+    network: 'none',
+    permissions: 'grant',
+    deployment: loadDeployment(CONFIG),
+  });
+  try {
+    const db = new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+    await db.createDmsTreeTable();
+    await db.createDMSFileManager();
+    await db.createDmsDocumentMaster();
+    await db.createDMSHeaderFooter();
+  } finally {
+    await platform.close();
+  }
+  const file = path.join(root, 'empty-store.db');
+  await copyFile(path.join(dataDir, 'databases', 'dms.db'), file);
+  await rm(dataDir, { recursive: true, force: true });
+  return file;
+}
+
+export async function floorRound(
+  root: string,
+  run: string,
+  mck: string,
+  docs: number,
+  store: string,
+): Promise<number> {
   const dir = path.join(root, `floor-${run}`);
   await mkdir(dir, { recursive: true });
+  await copyFile(store, path.join(dir, 'dms.db'));
   const key = loadDeployment(CONFIG).packageKey;
   const t0 = performance.now();
   await rawDecrypt(key, mck, path.join(dir, 'resource.zip'));
   await rawUnzip(path.join(dir, 'resource.zip'), path.join(dir, 'resources'));
-  // The floor reads its package files too: the import cannot do with less.
-  const top = (await readdir(path.join(dir, 'resources'), { withFileTypes: true })).filter((e) => e.isFile());
-  let bytes = 0;
-  for (const f of top) bytes += readFileSync(path.join(dir, 'resources', f.name)).length;
-  if (bytes === 0) throw new Error('the floor unpacked no package files');
-  rawInserts(path.join(dir, 'dms.db'), pkg);
+  const written = rawImportFiles(path.join(dir, 'dms.db'), path.join(dir, 'resources'));
   const ms = performance.now() - t0;
+  if (written !== docs) throw new Error(`the floor wrote ${written} documents`);
   await rm(dir, { recursive: true, force: true });
   return ms;
 }
 
-// ---- the application, with the host in its own process ----------------------------------------
+// ---- the application: host and page each in their own process ---------------------------------
 
-interface HostProcess {
+const benchFile = path.join(repoRoot, 'bench', 'sync-import.bench.ts');
+
+interface Child {
   child: ChildProcess;
-  url: string;
-  port: number;
+  lines: AsyncIterator<string>;
+  /** The next line starting with `prefix`, without it. */
+  expect(prefix: string): Promise<string>;
   close(): Promise<void>;
 }
 
-async function spawnHost(dataDir: string): Promise<HostProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'bench', 'sync-import.bench.ts'), '--host-child', dataDir],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /READY (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`host exited with ${code} before it was ready`)));
+function child(args: string[], nodeFlags: string[] = []): Child {
+  const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', benchFile, ...args], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]();
   return {
-    child,
-    url,
-    port: Number(new URL(url).port),
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    child: proc,
+    lines,
+    async expect(prefix) {
+      for (;;) {
+        const next = await lines.next();
+        if (next.done) throw new Error(`${args[0]} ended before it printed ${prefix}`);
+        if (next.value.startsWith(prefix)) return next.value.slice(prefix.length).trim();
+      }
+    },
+    async close() {
+      if (proc.exitCode === null) proc.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 
-/** Peak resident memory of a process so far (Linux), in bytes; null where /proc is not there. */
-function peakRss(pid: number): number | null {
+/** Resident memory of a process (Linux): now and its peak since the last reset, in bytes. */
+function rss(pid: number): { now: number; peak: number } | null {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = /VmHWM:\s+(\d+) kB/.exec(status);
-    return kb ? Number(kb[1]) * 1024 : null;
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) * 1024;
+    const now = kb('VmRSS');
+    const peak = kb('VmHWM');
+    return Number.isFinite(now) && Number.isFinite(peak) ? { now, peak } : null;
   } catch {
     return null;
   }
 }
 
-async function appRound(
-  root: string,
-  run: number,
-  mck: string,
-): Promise<{ ms: number; peak: number | null }> {
+/** Sets the peak back to the present (Linux `clear_refs` 5); false where that is not allowed. */
+function resetPeak(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface AppRound {
+  ms: number;
+  hostIdle: number | null;
+  hostPeak: number | null;
+  pageHeapPeak: number;
+  pageHeapBase: number;
+}
+
+export async function appRound(root: string, run: string, mck: string, docs: number): Promise<AppRound> {
   const dataDir = path.join(root, `app-${run}`);
   await mkdir(path.join(dataDir, 'documents', 'DMS'), { recursive: true });
   await copyFile(mck, path.join(dataDir, 'documents', 'DMS', 'resource.mck'));
-  const host = await spawnHost(dataDir);
+  const host = child(['--host-child', dataDir]);
+  let page: Child | null = null;
   try {
-    const token = new URL(host.url);
-    const exchange = await rawRequest(host.port, token.pathname + token.search, {
-      headers: { Host: token.host },
+    const url = new URL(await host.expect('READY'));
+    const exchange = await rawRequest(Number(url.port), url.pathname + url.search, {
+      headers: { Host: url.host },
     });
     const cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
-    const platform = await connectPlatform({
-      url: `ws://127.0.0.1:${host.port}/rpc`,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      headers: { Cookie: cookie, Origin: `http://127.0.0.1:${host.port}` },
-    });
-    const settings = new SettingsStore(platform.kv);
-    const log = new LogWriter(platform, settings);
-    const db = new Database(platform.sqlite, log);
-    const ui = scriptedUi();
-    const ctx = { platform, settings, log, db, ui, nav: recordingNavigator() };
-    await db.createDmsTreeTable();
-    await db.createDMSFileManager();
-    await db.createDmsDocumentMaster();
-    await db.createDMSHeaderFooter();
-    await db.execute([{ sql: CREATE_DOWNLOAD_HISTORY }]);
-    const row = {
-      url: 'resources.mck',
-      storedpath: 'DMS/resource.mck',
-      status: 'extracting',
-      date: SERVER_TIME,
-      mcksize: 0,
-      documentsize: 0,
-      usercode: USER_CODE,
-      transactionid: `bench-${run}`,
-      lastdownload: 'Y',
-    };
-    await db.insertDownloadhistory(row);
-
-    const t0 = performance.now();
-    await funcExtract(ctx, row, { loader: () => undefined });
-    const ms = performance.now() - t0;
-
-    if (ui.toasts().join() !== 'Successfully Synced')
-      throw new Error(`import ended with ${ui.toasts().join(' | ')}`);
-    const [docs, files] = await db.execute([
-      { sql: 'SELECT count(1) n FROM DmsDocumentMaster' },
-      { sql: 'SELECT count(1) n FROM DmsFileManger' },
-    ]);
-    if (docs.rows[0].n !== DOCS || files.rows[0].n !== FILE_RECORDS) {
-      throw new Error(
-        `stored ${String(docs.rows[0].n)} documents and ${String(files.rows[0].n)} file records`,
-      );
-    }
-    return { ms, peak: host.child.pid === undefined ? null : peakRss(host.child.pid) };
+    page = child(['--page-child', url.port, cookie, `bench-${run}`, String(docs)], ['--expose-gc']);
+    await page.expect('READY');
+    const pid = host.child.pid!;
+    // Idle: started, the page connected and its tables made; the peak is taken from here on.
+    const idle = resetPeak(pid) ? rss(pid) : null;
+    page.child.stdin!.write('GO\n');
+    const result = JSON.parse(await page.expect('RESULT')) as Omit<AppRound, 'hostIdle' | 'hostPeak'>;
+    const after = idle ? rss(pid) : null;
+    return { ...result, hostIdle: idle?.now ?? null, hostPeak: after?.peak ?? null };
   } finally {
+    await page?.close();
     await host.close();
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -219,8 +255,13 @@ export interface SyncImportResult {
   floorMs: number;
   appMs: number;
   ratio: number;
-  peakRssBytes: number | null;
-  memoryRatio: number | null;
+  hostIdleBytes: number | null;
+  hostPeakBytes: number | null;
+  /** (peak − idle) / largest package JSON file. */
+  hostMemoryRatio: number | null;
+  pageHeapSmall: number;
+  pageHeapLarge: number;
+  pageHeapRatio: number;
   pass: boolean;
 }
 
@@ -230,51 +271,70 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
+/** Builds the encrypted package of `docs` documents; answers its path and its largest package file. */
+export async function buildPackage(root: string, docs: number): Promise<{ mck: string; largest: number }> {
+  const pkg = generate(docs);
+  const largest = Math.max(
+    ...pkg.entries.filter((e) => !e.name.includes('/')).map((e) => Buffer.byteLength(e.content as string)),
+  );
+  const zip = path.join(root, `package-${docs}.zip`);
+  const mck = path.join(root, `resources-${docs}.mck`);
+  writeFileSync(zip, await zipBytes(pkg.entries));
+  await encryptFile(loadDeployment(CONFIG).packageKey, zip, mck);
+  await rm(zip);
+  return { mck, largest };
+}
+
 export async function runSyncImportBench(options: { runs?: number } = {}): Promise<SyncImportResult> {
   const runs = options.runs ?? 3;
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-sync-import-'));
   try {
-    const pkg = generate();
-    const largestPackageFileBytes = Math.max(
-      ...pkg.entries.filter((e) => !e.name.includes('/')).map((e) => Buffer.byteLength(e.content as string)),
-    );
-    const zip = path.join(root, 'package.zip');
-    const mck = path.join(root, 'resources.mck');
-    await pipeline(
-      (async function* () {
-        yield await zipBytes(pkg.entries);
-      })(),
-      createWriteStream(zip),
-    );
-    pkg.entries = [];
-    await encryptFile(loadDeployment(CONFIG).packageKey, zip, mck);
-    await rm(zip);
-    const packageBytes = (await stat(mck)).size;
+    const t0 = performance.now();
+    const large = await buildPackage(root, DOCS);
+    const small = await buildPackage(root, SMALL_DOCS);
+    const store = await emptyStore(root);
+    const packageBytes = (await stat(large.mck)).size;
+    console.error(`  packages built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const floor: number[] = [];
     const app: number[] = [];
-    let peak: number | null = null;
+    const rounds: AppRound[] = [];
     // Rounds alternate so that drift of the machine falls on both sides.
     for (let run = 0; run < runs; run++) {
-      floor.push(await floorRound(root, run, mck, pkg));
-      const round = await appRound(root, run, mck);
+      floor.push(await floorRound(root, String(run), large.mck, DOCS, store));
+      const round = await appRound(root, String(run), large.mck, DOCS);
       app.push(round.ms);
-      if (round.peak !== null) peak = Math.max(peak ?? 0, round.peak);
+      rounds.push(round);
+      console.error(`  round ${run + 1}: floor ${floor[run].toFixed(0)} ms, app ${round.ms.toFixed(0)} ms`);
     }
+    const smallRound = await appRound(root, 'small', small.mck, SMALL_DOCS);
+
     const floorMs = median(floor);
     const appMs = median(app);
     const ratio = appMs / floorMs;
-    const memoryRatio = peak === null ? null : peak / packageBytes;
+    const measured = rounds.filter((r) => r.hostIdle !== null && r.hostPeak !== null);
+    const worst = measured.sort((a, b) => b.hostPeak! - b.hostIdle! - (a.hostPeak! - a.hostIdle!))[0];
+    const hostMemoryRatio = worst ? (worst.hostPeak! - worst.hostIdle!) / large.largest : null;
+    const pageHeapLarge = Math.max(...rounds.map((r) => r.pageHeapPeak));
+    const pageHeapSmall = smallRound.pageHeapPeak;
+    const pageHeapRatio = pageHeapLarge / pageHeapSmall;
     return {
       runs,
       packageBytes,
-      largestPackageFileBytes,
+      largestPackageFileBytes: large.largest,
       floorMs,
       appMs,
       ratio,
-      peakRssBytes: peak,
-      memoryRatio,
-      pass: ratio <= RATIO_TARGET && (memoryRatio === null || memoryRatio <= MEMORY_TARGET),
+      hostIdleBytes: worst?.hostIdle ?? null,
+      hostPeakBytes: worst?.hostPeak ?? null,
+      hostMemoryRatio,
+      pageHeapSmall,
+      pageHeapLarge,
+      pageHeapRatio,
+      pass:
+        ratio <= RATIO_TARGET &&
+        (hostMemoryRatio === null || hostMemoryRatio <= MEMORY_TARGET) &&
+        pageHeapRatio <= PAGE_HEAP_TARGET,
     };
   } finally {
     await rm(root, { recursive: true, force: true });
@@ -285,19 +345,21 @@ export function formatSyncImport(r: SyncImportResult): string {
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   return [
-    `package import (${DOCS} HTML documents of ~40 KB, ${FILE_RECORDS} file records, ${TREE_NODES}-node tree; median of ${r.runs})`,
-    `  package file ${mb(r.packageBytes)}; largest package file inside ${mb(r.largestPackageFileBytes)}`,
-    `  floor, raw decrypt + unzip + batched better-sqlite3 inserts: ${ms(r.floorMs)}`,
-    `  funcExtract through the host process: ${ms(r.appMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
-    r.peakRssBytes === null
-      ? '  host peak memory: not measurable on this system'
-      : `  host peak memory ${mb(r.peakRssBytes)} = ${r.memoryRatio!.toFixed(2)} x the package file (target <= ${MEMORY_TARGET} x); ` +
-        `${(r.peakRssBytes / r.largestPackageFileBytes).toFixed(2)} x the largest package file inside`,
+    `package import (${DOCS} HTML documents of ~40 KB, ${2 * DOCS} file records, ${DOCS + DOCS / 5}-node tree; median of ${r.runs}; Extract as the button starts it, host and page each in their own process)`,
+    `  package file ${mb(r.packageBytes)}; largest package JSON file ${mb(r.largestPackageFileBytes)}`,
+    `  floor, decrypt + parallel unzip (folders made once) + JSON.parse of every package file + prepared inserts: ${ms(r.floorMs)}`,
+    `  funcExtract from the page over the bridge: ${ms(r.appMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
+    r.hostPeakBytes === null
+      ? '  host memory: not measurable on this system'
+      : `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes)}: growth ${r.hostMemoryRatio!.toFixed(2)} x the largest package JSON file (target <= ${MEMORY_TARGET} x)`,
+    `  page JS heap peak ${mb(r.pageHeapSmall)} at ${SMALL_DOCS} documents, ${mb(r.pageHeapLarge)} at ${DOCS}: ratio ${r.pageHeapRatio.toFixed(2)} (target <= ${PAGE_HEAP_TARGET})`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');
 }
 
 export default runSyncImportBench;
+
+// ---- the two child processes -------------------------------------------------------------------
 
 async function hostChild(dataDir: string): Promise<void> {
   const host = await startHost({
@@ -312,23 +374,93 @@ async function hostChild(dataDir: string): Promise<void> {
   process.once('SIGTERM', () => void host.close().then(() => process.exit(0)));
 }
 
+/** The page: the flow on its side of the bridge, as the download screen's Extract runs it. */
+async function pageChild(port: string, cookie: string, transferId: string, docs: number): Promise<void> {
+  const platform = await connectPlatform({
+    url: `ws://127.0.0.1:${port}/rpc`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    headers: { Cookie: cookie, Origin: `http://127.0.0.1:${port}` },
+  });
+  const settings = new SettingsStore(platform.kv);
+  const log = new LogWriter(platform, settings);
+  const db = new Database(platform.sqlite, log);
+  const ui = scriptedUi();
+  const ctx = { platform, settings, log, db, ui, nav: recordingNavigator() };
+  await db.createDmsTreeTable();
+  await db.createDMSFileManager();
+  await db.createDmsDocumentMaster();
+  await db.createDMSHeaderFooter();
+  await db.createDownloadhistory();
+  const row = {
+    url: 'resources.mck',
+    storedpath: 'DMS/resource.mck',
+    status: 'extracting',
+    date: SERVER_TIME,
+    mcksize: 0,
+    documentsize: 0,
+    usercode: USER_CODE,
+    transactionid: transferId,
+    lastdownload: 'Y',
+  };
+  await db.insertDownloadhistory(row);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const pageHeapBase = process.memoryUsage().heapUsed;
+  let pageHeapPeak = pageHeapBase;
+  const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  process.stdout.write('READY\n');
+  await input.next();
+
+  const sample = setInterval(() => {
+    pageHeapPeak = Math.max(pageHeapPeak, process.memoryUsage().heapUsed);
+  }, 2);
+  const t0 = performance.now();
+  // VELMORANT_BENCH_TRACE=1 prints each loader title with its time, for finding where a run waits.
+  const trace = process.env.VELMORANT_BENCH_TRACE === '1';
+  const loader = (visible: boolean, title?: string): void => {
+    if (trace)
+      console.error(
+        `  ${(performance.now() - t0).toFixed(0).padStart(6)} ms ${visible ? title : '(hidden)'}`,
+      );
+  };
+  await funcExtract(ctx, row, { loader });
+  const ms = performance.now() - t0;
+  clearInterval(sample);
+  pageHeapPeak = Math.max(pageHeapPeak, process.memoryUsage().heapUsed);
+
+  if (ui.toasts().join() !== 'Successfully Synced')
+    throw new Error(`import ended with ${ui.toasts().join(' | ')}`);
+  const [stored, files] = await db.execute([
+    { sql: 'SELECT count(1) n FROM DmsDocumentMaster' },
+    { sql: 'SELECT count(1) n FROM DmsFileManger' },
+  ]);
+  if (stored.rows[0].n !== docs || files.rows[0].n !== 2 * docs) {
+    throw new Error(
+      `stored ${String(stored.rows[0].n)} documents and ${String(files.rows[0].n)} file records`,
+    );
+  }
+  process.stdout.write(`RESULT ${JSON.stringify({ ms, pageHeapBase, pageHeapPeak })}\n`);
+  process.exit(0);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const child = process.argv.indexOf('--host-child');
-  if (child >= 0) {
-    hostChild(process.argv[child + 1]).catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
+  const argv = process.argv;
+  const fail = (e: unknown): void => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(1);
+  };
+  const at = (flag: string) => argv.indexOf(flag);
+  if (at('--host-child') >= 0) hostChild(argv[at('--host-child') + 1]).catch(fail);
+  else if (at('--page-child') >= 0) {
+    const [port, cookie, transferId, docs] = argv.slice(at('--page-child') + 1);
+    pageChild(port, cookie, transferId, Number(docs)).catch(fail);
   } else {
-    const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || undefined;
+    const runs = Number(argv[at('--runs') + 1]) || undefined;
     runSyncImportBench({ runs })
       .then((r) => {
         console.log(formatSyncImport(r));
         process.exit(r.pass ? 0 : 1);
       })
-      .catch((e: unknown) => {
-        console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-        process.exit(1);
-      });
+      .catch(fail);
   }
 }

@@ -1,7 +1,8 @@
 // The package of the sync benchmark: 5,000 HTML documents of ~40 KB, 10,000 file records and a
-// 6,000-node tree, the same on every run, and the raw better-sqlite3 writer of its rows.
+// 6,000-node tree (or the same shape for another document count), the same on every run; the raw
+// better-sqlite3 writer of its rows, and the floor's writer of an unpacked package's files.
 import BetterSqlite from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { repoRoot } from '../host/options';
@@ -73,7 +74,10 @@ export interface GeneratedPackage {
   entries: ArchiveEntry[];
 }
 
-export function generate(): GeneratedPackage {
+/** The package for `docs` documents: twice as many file records, a folder for every five documents. */
+export function generate(docs: number = DOCS): GeneratedPackage {
+  const fileRecordCount = 2 * docs;
+  const folders = Math.ceil(docs / 5);
   const rand = random(20250305);
   const words = vocabulary(rand);
   const html = (i: number): string => {
@@ -92,7 +96,7 @@ export function generate(): GeneratedPackage {
   };
 
   const documents: Record<string, unknown>[] = [];
-  for (let i = 1; i <= DOCS; i++) {
+  for (let i = 1; i <= docs; i++) {
     const r: Record<string, unknown> = {};
     for (const f of DOCUMENT_PACKAGE_FIELDS) r[f] = `${f}-${i}`;
     Object.assign(r, {
@@ -102,7 +106,7 @@ export function generate(): GeneratedPackage {
       docversion: 1,
       docstatus: 'PUBD',
       filetypeflag: 'H',
-      parent: 100000 + (i % 1000),
+      parent: 100000 + (i % folders),
       visibility: 'All',
       publishdate: '2025-02-01 10:00:00',
     });
@@ -111,8 +115,9 @@ export function generate(): GeneratedPackage {
 
   const fileRecords: Record<string, unknown>[] = [];
   const delivered: ArchiveEntry[] = [];
-  for (let n = 0; n < FILE_RECORDS; n++) {
-    const docid = 1 + (n % DOCS);
+  for (let n = 0; n < fileRecordCount; n++) {
+    // Two records per document, side by side, so each document's records travel in one package file.
+    const docid = 1 + Math.floor(n / 2);
     const name = `attachment-${n}.txt`;
     fileRecords.push({
       docid,
@@ -130,7 +135,7 @@ export function generate(): GeneratedPackage {
 
   // 1,000 folders holding the 5,000 documents: 6,000 nodes.
   const tree: unknown[] = [];
-  for (let f = 0; f < TREE_NODES - DOCS; f++) {
+  for (let f = 0; f < folders; f++) {
     tree.push({
       id: 100000 + f,
       name: `Folder ${f}`,
@@ -139,8 +144,8 @@ export function generate(): GeneratedPackage {
       parent: [] as unknown[],
     });
   }
-  for (let i = 1; i <= DOCS; i++) {
-    const folder = tree[i % (TREE_NODES - DOCS)] as { parent: unknown[] };
+  for (let i = 1; i <= docs; i++) {
+    const folder = tree[i % folders] as { parent: unknown[] };
     folder.parent.push({ id: i, name: `Document ${i}`, filetype: 'File', filepath: '' });
   }
 
@@ -148,13 +153,13 @@ export function generate(): GeneratedPackage {
     { name: 'response.txt', content: JSON.stringify({ servertime: [SERVER_TIME], status: [200] }) },
     { name: 'dmstree.txt', content: JSON.stringify({ dmstree: tree }) },
   ];
-  for (let start = 0; start < FILE_RECORDS; start += FILE_RECORDS_PER_FILE) {
+  for (let start = 0; start < fileRecordCount; start += FILE_RECORDS_PER_FILE) {
     entries.push({
       name: `dmsfilemanager_${start / FILE_RECORDS_PER_FILE + 1}.txt`,
       content: JSON.stringify({ dmsfilemanager: fileRecords.slice(start, start + FILE_RECORDS_PER_FILE) }),
     });
   }
-  for (let start = 0; start < DOCS; start += DOCS_PER_FILE) {
+  for (let start = 0; start < docs; start += DOCS_PER_FILE) {
     entries.push({
       name: `dmsdocumentmaster_${start / DOCS_PER_FILE + 1}.txt`,
       content: JSON.stringify({ dmsdocumentmaster: documents.slice(start, start + DOCS_PER_FILE) }),
@@ -191,7 +196,7 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
     db.transaction(() => {
       insertTree.run([JSON.stringify(pkg.tree), SERVER_TIME, USER_CODE, SERVER_TIME]);
     })();
-    for (let start = 0; start < FILE_RECORDS; start += FILE_RECORDS_PER_FILE) {
+    for (let start = 0; start < pkg.fileRecords.length; start += FILE_RECORDS_PER_FILE) {
       db.transaction(() => {
         for (const r of pkg.fileRecords.slice(start, start + FILE_RECORDS_PER_FILE)) {
           insertFile.run([...FILE_RECORD_FIELDS.map((f) => toSqlParam(r[f])), SERVER_TIME, USER_CODE]);
@@ -199,7 +204,7 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
       })();
     }
     // One transaction per package file, as the import writes them.
-    for (let start = 0; start < DOCS; start += DOCS_PER_FILE) {
+    for (let start = 0; start < pkg.documents.length; start += DOCS_PER_FILE) {
       const slice = pkg.documents.slice(start, start + DOCS_PER_FILE);
       db.transaction(() => {
         for (const r of slice) {
@@ -207,6 +212,63 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
         }
       })();
     }
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The floor's store writes: every package file at the top of `resources` read and parsed with
+ * `JSON.parse`, and its rows written with prepared statements, one transaction per package file.
+ * Answers the number of documents written.
+ */
+export function rawImportFiles(file: string, resources: string): number {
+  const db = new BetterSqlite(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    for (const sql of [
+      CREATE_TREE_TABLE,
+      CREATE_FILE_MANAGER,
+      CREATE_DOCUMENT_MASTER,
+      CREATE_HEADER_FOOTER,
+    ]) {
+      db.exec(sql);
+    }
+    const insertDoc = db.prepare(
+      `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) VALUES (${Array(
+        DOCUMENT_PACKAGE_FIELDS.length + 2,
+      )
+        .fill('?')
+        .join(',')})`,
+    );
+    const insertFile = db.prepare(INSERT_FILE_RECORD);
+    const insertTree = db.prepare(INSERT_TREE);
+    const names = readdirSync(resources, { withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => e.name);
+    names.sort((a, b) => Number(b === 'response.txt') - Number(a === 'response.txt'));
+    let time: unknown = null;
+    let documents = 0;
+    for (const name of names) {
+      const json = JSON.parse(readFileSync(path.join(resources, name), 'utf8')) as Record<string, unknown>;
+      if (time === null && Array.isArray(json.servertime)) time = json.servertime[0];
+      db.transaction(() => {
+        if (json.dmstree !== undefined)
+          insertTree.run([JSON.stringify(json.dmstree), toSqlParam(time), USER_CODE, toSqlParam(time)]);
+        for (const r of (json.dmsfilemanager ?? []) as Record<string, unknown>[]) {
+          insertFile.run([...FILE_RECORD_FIELDS.map((f) => toSqlParam(r[f])), toSqlParam(time), USER_CODE]);
+        }
+        for (const r of (json.dmsdocumentmaster ?? []) as Record<string, unknown>[]) {
+          insertDoc.run([
+            ...DOCUMENT_PACKAGE_FIELDS.map((f) => toSqlParam(r[f])),
+            toSqlParam(time),
+            USER_CODE,
+          ]);
+          documents += 1;
+        }
+      })();
+    }
+    return documents;
   } finally {
     db.close();
   }
