@@ -127,6 +127,17 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(viewer(page).locator('mark.vm-find-mark')).toHaveCount(0);
       await expect(viewer(page)).toBeVisible();
       expect(await viewer(page).locator('[data-block="document"]').innerText()).toBe(textBefore);
+
+      // With the focus out of the field, Escape (on a phone, the back button) still closes the bar
+      // first and leaves the viewer where it is.
+      await openBar(page, profile);
+      await bar(page).getByRole('searchbox').fill('controlled');
+      await expect(counter(page)).toHaveText('1 of 6');
+      await viewer(page).locator('[data-block="document"] p').first().click();
+      await page.keyboard.press('Escape');
+      await expect(bar(page)).toHaveCount(0);
+      await expect(viewer(page).locator('mark.vm-find-mark')).toHaveCount(0);
+      await expect(viewer(page)).toBeVisible();
     });
 
     test('a link in the document text is reached with Tab and pressed with Enter', async ({ openApp }) => {

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { clearMatches, FIND_CURRENT_CLASS, markMatches, matchCountText, stepMatch } from './findMarks';
+import type { Navigator } from '../core/context';
 import './viewers.css';
 
 export interface FindBarProps {
@@ -137,8 +138,11 @@ export interface FindInPage {
   roots: () => Node[];
 }
 
-/** The find bar's state on a viewer; Ctrl+F opens it on the desktop while the viewer is shown. */
-export function useFindInPage(os: string): FindInPage {
+/**
+ * The find bar's state on a viewer: Ctrl+F opens it on the desktop while the viewer is shown; while
+ * it is open, Back (the phone's button) and Escape anywhere on the viewer close it first.
+ */
+export function useFindInPage(os: string, nav: Pick<Navigator, 'addBackHandler'>): FindInPage {
   const [open, setOpen] = useState(false);
   const [contentVersion, setContentVersion] = useState(0);
   const page = useRef<HTMLDivElement>(null);
@@ -166,6 +170,27 @@ export function useFindInPage(os: string): FindInPage {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [os]);
+
+  useEffect(() => {
+    if (!open) return;
+    const removeBack = nav.addBackHandler(() => {
+      setOpen(false);
+      return true;
+    });
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const element = page.current;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (!element || element.getClientRects().length === 0) return;
+      if (event.target instanceof Element && event.target.closest('[data-vm-modal]')) return;
+      event.preventDefault();
+      setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      removeBack();
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [open, nav]);
 
   return { open, setOpen, page, contentVersion, onRendered, roots };
 }

@@ -27,7 +27,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
   const [flow] = useState(() => new ShowHtmlFlow(ctx));
   useSyncExternalStore(flow.subscribe, flow.getVersion);
   const width = useWindowWidth();
-  const find = useFindInPage(ctx.platform.os);
+  const find = useFindInPage(ctx.platform.os, ctx.nav);
 
   useEffect(() => registerBackHandler(ctx.nav), [ctx.nav]);
   // Set when the screen opens, not restored when it closes.
