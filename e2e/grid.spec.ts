@@ -213,7 +213,8 @@ for (const profile of ['windows', 'android'] as const) {
         ['  Drills and Exercises', 'current'],
       ]);
       const current = crumbs(page).locator('[aria-current]');
-      await expect(current).toHaveCSS('color', 'rgb(122, 127, 135)');
+      // Grey deep enough for 4.5:1 on the screen background.
+      await expect(current).toHaveCSS('color', 'rgb(91, 96, 104)');
       const highlighted = card(page, 'Emergency Drill Programme');
       await expect(highlighted).toHaveAttribute('data-highlighted', 'true');
       await expect(highlighted).toHaveCSS('background-color', 'rgb(194, 221, 255)');

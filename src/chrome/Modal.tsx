@@ -61,7 +61,9 @@ export function Modal({
     const focusFirst = () => {
       if (!box.current) return;
       // The modal floats over the page: focusing it must not scroll the screen behind it.
-      (focusables(box.current)[0] ?? box.current).focus({ preventScroll: true });
+      // A control marked data-autofocus goes first (the details box's OK, ahead of its scrolling list).
+      const marked = box.current.querySelector<HTMLElement>('[data-autofocus]');
+      (marked ?? focusables(box.current)[0] ?? box.current).focus({ preventScroll: true });
     };
     focusFirst();
     const keepFocus = (event: FocusEvent) => {

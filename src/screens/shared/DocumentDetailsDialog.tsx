@@ -47,7 +47,7 @@ export function DocumentDetailsDialog({
         ))}
       </dl>
       <div className="vm-details-buttons">
-        <button type="button" className="vm-details-ok" onClick={() => callback(false)}>
+        <button type="button" className="vm-details-ok" data-autofocus onClick={() => callback(false)}>
           OK
         </button>
       </div>
