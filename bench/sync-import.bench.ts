@@ -236,7 +236,19 @@ export async function appRound(root: string, run: string, mck: string, docs: num
     // Idle: started, the page connected and its tables made; the peak is taken from here on.
     const idle = resetPeak(pid) ? rss(pid) : null;
     page.child.stdin!.write('GO\n');
+    const go = performance.now();
+    const watch =
+      process.env.VELMORANT_BENCH_TRACE === '1'
+        ? setInterval(() => {
+            const now = rss(pid);
+            if (now)
+              console.error(
+                `  ${(performance.now() - go).toFixed(0).padStart(6)} ms host RSS ${(now.now / 2 ** 20).toFixed(0)} MB`,
+              );
+          }, 500)
+        : undefined;
     const result = JSON.parse(await page.expect('RESULT')) as Omit<AppRound, 'hostIdle' | 'hostPeak'>;
+    clearInterval(watch);
     const after = idle ? rss(pid) : null;
     return { ...result, hostIdle: idle?.now ?? null, hostPeak: after?.peak ?? null };
   } finally {

@@ -17,8 +17,11 @@ import { Database } from '../../src/store/Database';
 import { docIdKey } from '../../src/store/docIds';
 import { syncDataWithTextFile, type ImportRun } from '../../src/sync/syncDataWithTextFile';
 
-/** One file processed while the next is read: enough to keep the store busy, little to hold. */
-const READ_AHEAD = 1;
+/**
+ * No file read ahead: the store writes a file far slower than the disk reads the next (seconds
+ * against milliseconds), so a text read early would only be held, one more file's worth of memory.
+ */
+const READ_AHEAD = 0;
 
 const isSqlValue = (v: unknown): v is SqlValue =>
   v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';

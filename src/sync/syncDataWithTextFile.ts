@@ -178,6 +178,8 @@ export async function syncDataWithTextFile(
     let arrivals: Promise<void> = Promise.resolve();
     reads.forEach((_, i) => {
       arrivals = arrivals.then(async () => {
+        // Paced: this file's read, and the ones ahead of it, are issued once the one before is written.
+        if (paced) readUpTo(i + 1 + Math.max(0, run.readAhead ?? 0));
         const pending = reads[i]!;
         reads[i] = null; // the text is held only while its file is processed
         let text: string;
@@ -199,10 +201,7 @@ export async function syncDataWithTextFile(
             else failed += 1;
             check();
           });
-        if (!paced) return;
-        // Paced: the next file is taken up once this one is written, its read issued ahead of that.
-        readUpTo(i + 1 + Math.max(0, run.readAhead ?? 0));
-        await processed;
+        if (paced) await processed;
       });
     });
   });
