@@ -74,4 +74,12 @@ test('screenshots picked together appear one by one, a loader holding the place 
     .evaluateAll((shots) => shots.map((s) => s.getAttribute('data-uri')!.split(/[\\/]/).pop()));
   expect(names).toEqual(['first.png', 'large.png', 'third.png']);
   await page.screenshot({ path: info.outputPath('report-shots.png') });
+
+  // The preview closes on Escape too, and the report stays.
+  await thumbs.first().click();
+  const preview = page.getByRole('dialog', { name: 'Image Preview' });
+  await expect(preview).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(preview).toHaveCount(0);
+  await expect(report).toBeVisible();
 });

@@ -183,7 +183,12 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
         </button>
       </footer>
       {preview !== null && (
-        <Modal layerClassName="vm-report-preview" className="vm-report-preview-box" label={TEXTS.preview}>
+        <Modal
+          layerClassName="vm-report-preview"
+          className="vm-report-preview-box"
+          label={TEXTS.preview}
+          onEscape={() => setPreview(null)}
+        >
           <div className="vm-report-preview-head">
             <span>{TEXTS.preview.toUpperCase()}</span>
             <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
