@@ -88,6 +88,25 @@ for (const profile of ['android', 'windows'] as const) {
       await expect(first).toHaveAttribute('title', (await first.textContent()) ?? '');
       await shoot(page, 'grid-large');
 
+      // Both search date fields show their whole date, year included.
+      await page
+        .locator('header')
+        .locator('visible=true')
+        .getByRole('button', { name: 'Filter', exact: true })
+        .click();
+      const search = screenOf(page, 'Filter');
+      await search.getByLabel('Search type').selectOption('Date');
+      for (const field of ['Start Date', 'End Date']) {
+        await search.getByPlaceholder(field).click();
+        const calendar = page.getByRole('dialog', { name: 'Select Date' });
+        await calendar.locator('.vm-calendar-day').nth(27).click();
+        await calendar.getByRole('button', { name: 'Ok' }).click();
+        const input = search.getByPlaceholder(field);
+        await expect(input).toHaveValue(/^\d\d-\d\d-\d{4}$/);
+        expect(await input.evaluate((i: HTMLInputElement) => i.scrollWidth <= i.clientWidth)).toBe(true);
+      }
+      await shoot(page, 'search-dates-large');
+
       await navigateFromTop(page, 'ShowRecentDocuments', {});
       const title = screenOf(page, 'ShowRecentDocuments').getByRole('heading', { level: 1 });
       await expect(title).toHaveText('RECENT DOCUMENTS');
