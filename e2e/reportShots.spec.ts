@@ -60,6 +60,15 @@ test('screenshots picked together appear one by one, a loader holding the place 
   await report.getByRole('button', { name: /Add screenshots \(optional\)/ }).click();
   await (await chooser).setFiles(files);
   const thumbs = report.getByRole('button', { name: 'Screenshot', exact: true });
+  // What a user sees meanwhile: two ready, the large one a loader.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.vm-report-pending').length === 1 &&
+      document.querySelectorAll('.vm-report-thumb').length === 2,
+    null,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  await page.screenshot({ path: info.outputPath('report-shots-pending.png') });
   await expect(thumbs).toHaveCount(3, { timeout: 20_000 });
   await expect(report.getByRole('progressbar', { name: 'Preparing screenshot' })).toHaveCount(0);
 
