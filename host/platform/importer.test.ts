@@ -1,6 +1,6 @@
 // The import next to the data, as a page meets it: a real host on a port, the page's Platform over a
 // real WebSocket, a real package in the data dir, Extract run by the page's flow.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectPlatform, type WebSocketConstructor } from '../../src/platform/rpcClient';
 import type { Platform } from '../../src/platform/types';
@@ -170,6 +170,36 @@ describe('Extract over the bridge', () => {
     const documentBytes = Number(docs.rows[0].bytes);
     expect(documentBytes).toBeGreaterThan(1_000_000);
     expect(received.length + traffic.sent).toBeLessThan(documentBytes / 20);
+  });
+
+  it('reads each package file only once the one before is written, so the host holds one text at a time', async () => {
+    await writePackage(t.host.platform, packageEntries());
+    const platform = await page();
+    const { ctx, row } = await device(platform);
+    const hostFs = t.host.platform.fs;
+    const hostSqlite = t.host.platform.sqlite;
+    const readFile = hostFs.readFile.bind(hostFs);
+    const executeBatch = hostSqlite.executeBatch.bind(hostSqlite);
+    const order: string[] = [];
+    vi.spyOn(hostFs, 'readFile').mockImplementation((file, encoding) => {
+      if (/DMSCDN\.war[\\/]resources[\\/][^\\/]+\.txt$/.test(file)) order.push('read');
+      return readFile(file, encoding);
+    });
+    vi.spyOn(hostSqlite, 'executeBatch').mockImplementation(async (db, statements) => {
+      const result = await executeBatch(db, statements);
+      if (
+        statements.some((s) =>
+          s.sql.includes('INTO PackageImportFile (transferid, filename, state, servertime'),
+        )
+      )
+        order.push('written');
+      return result;
+    });
+
+    await funcExtract(ctx, row, { loader: ctx.ui.loader });
+
+    expect(ctx.ui.toasts()).toEqual(['Successfully Synced']);
+    expect(order).toEqual(Array.from({ length: 5 }, () => ['read', 'written']).flat());
   });
 
   it('reports a partial import to the page and stores its count where the page reads it', async () => {
