@@ -115,6 +115,9 @@ describe('a transfer over a link that drops every 10 %', () => {
   afterEach(() => rmSync(data, { recursive: true, force: true }));
 
   it('completes byte-identical with at most 5 % more bytes sent than the file has', async () => {
+    // Large enough that the one socket read a break may lose is small beside a tenth of the file.
+    const PACKAGE = randomBytes(16 * 1024 * 1024 + 7);
+    placePackage(PACKAGE, new Date('2026-03-01T10:00:00Z'));
     const tenth = Math.ceil(PACKAGE.length / 10);
     shore.control.reply({ path: packagePath(DEVICE), reply: { dropAfterBytes: tenth } });
     const downloader = createDownloader(data, { retryDelayMs: 10 });
