@@ -26,6 +26,8 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; target: RegExp; where: s
   },
 ];
 
+const LANDMARK_RULES = ['region', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main'];
+
 interface Finding {
   screen: string;
   rule: string;
@@ -62,13 +64,15 @@ async function scan(page: Page, screen: string, findings: Finding[]) {
     return result.violations;
   });
   for (const violation of violations as AxeResult[]) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    // Landmarks count too, though axe rates them moderate: every screen has its header, main and nav.
+    const landmark = LANDMARK_RULES.includes(violation.id);
+    if (violation.impact !== 'serious' && violation.impact !== 'critical' && !landmark) continue;
     for (const node of violation.nodes) {
       if (allowed(violation.id, node)) continue;
       findings.push({
         screen,
         rule: violation.id,
-        impact: violation.impact,
+        impact: violation.impact ?? '',
         target: JSON.stringify(node.target),
         detail: (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
         html: node.html.slice(0, 160),

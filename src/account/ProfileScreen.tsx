@@ -44,32 +44,34 @@ export function ProfileScreen({ ctx, route }: ScreenProps) {
         os={os}
         loadProfileImage={() => Promise.resolve(null)}
       />
-      <section className="vm-account-banner" style={{ background: linearGradient(band) }}>
-        <img className="vm-account-photo" alt="Profile photo" src={view.photo ?? IMAGES['profile.png']} />
-        <div>
-          <div className="vm-account-name" style={{ fontSize: subtitle }}>
-            {view.name}
-          </div>
-          <div className="vm-account-code" style={{ fontSize: textSize }}>
-            {view.empcode}
-          </div>
-        </div>
-      </section>
-      <ul className="vm-account-list" aria-label="Profile details">
-        {view.rows.map((row) => (
-          <li key={row.label} className="vm-account-row" data-label={row.label}>
-            <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint="var(--vm-account-ink)" />
-            <div>
-              <div className="vm-account-label" style={{ fontSize: subtitle }}>
-                {row.label}
-              </div>
-              <div className="vm-account-value" style={{ fontSize: textSize }}>
-                {row.value}
-              </div>
+      <main className="vm-account-main">
+        <section className="vm-account-banner" style={{ background: linearGradient(band) }}>
+          <img className="vm-account-photo" alt="Profile photo" src={view.photo ?? IMAGES['profile.png']} />
+          <div>
+            <div className="vm-account-name" style={{ fontSize: subtitle }}>
+              {view.name}
             </div>
-          </li>
-        ))}
-      </ul>
+            <div className="vm-account-code" style={{ fontSize: textSize }}>
+              {view.empcode}
+            </div>
+          </div>
+        </section>
+        <ul className="vm-account-list" aria-label="Profile details">
+          {view.rows.map((row) => (
+            <li key={row.label} className="vm-account-row" data-label={row.label}>
+              <TintedIcon src={IMAGES[ROW_ICONS[row.label]]} tint="var(--vm-account-ink)" />
+              <div>
+                <div className="vm-account-label" style={{ fontSize: subtitle }}>
+                  {row.label}
+                </div>
+                <div className="vm-account-value" style={{ fontSize: textSize }}>
+                  {row.value}
+                </div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      </main>
     </ScreenFrame>
   );
 }

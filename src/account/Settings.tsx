@@ -38,7 +38,7 @@ export function Settings({ ctx, route }: ScreenProps) {
   const [offload, setOffload] = useState(false);
   return (
     <div className="vm-settings" data-route={route}>
-      <header className="vm-settings-title">
+      <header role="banner" className="vm-settings-title">
         <button type="button" aria-label="Back" className="vm-settings-back" onClick={() => ctx.nav.goBack()}>
           <img src={IMAGES['back.png']} alt="" />
         </button>

@@ -54,7 +54,8 @@ export function BackHeader({
   const background = theme ? themeColor.darkGrey : lightColor.header;
   const ink = theme ? themeColor.ashWhite : lightColor.headerText;
   return (
-    <header className="vm-header vm-back-header" style={{ background, color: ink }}>
+    // Each screen stands in a section of its own, where a header is no banner unless it says so.
+    <header role="banner" className="vm-header vm-back-header" style={{ background, color: ink }}>
       <button
         type="button"
         aria-label="Back"

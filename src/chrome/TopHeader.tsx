@@ -32,7 +32,8 @@ export function TopHeader({ titleName, nav, showFilter, font, theme, os }: TopHe
   const background = theme ? themeColor.darkGrey : linearGradient(lightColor.headerGradient, 'to right');
   const ink = theme ? themeColor.ashWhite : lightColor.headerText;
   return (
-    <header className="vm-header vm-top-header" style={{ background, color: ink }}>
+    // Each screen stands in a section of its own, where a header is no banner unless it says so.
+    <header role="banner" className="vm-header vm-top-header" style={{ background, color: ink }}>
       <img className="vm-header-logo" src={IMAGES['logo.png']} alt="" width={35} height={35} />
       <h1 className="vm-header-title" style={{ fontSize: FontScale.getTextFont(font) }}>
         {headerTitle(titleName)}

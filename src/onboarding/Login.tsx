@@ -105,7 +105,7 @@ export function Login({ ctx, route, focused }: ScreenProps) {
         <p className="vm-login-device">{deviceIdText(ctx)}</p>
       </main>
 
-      <footer className="vm-login-footer">
+      <footer role="contentinfo" className="vm-login-footer">
         <span>{LOGIN_LABELS.poweredBy}</span>
         <strong>{LOGIN_LABELS.maker}</strong>
       </footer>

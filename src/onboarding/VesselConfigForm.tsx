@@ -77,37 +77,39 @@ export function VesselConfigForm({
         os={ctx.platform.os}
         loadProfileImage={async () => null}
       />
-      {state.choice && (
-        <div className="vm-config-choice" role="radiogroup" aria-label="Location">
-          {CHOICES.map(({ domain, label }) => {
-            const chosen = state.domain === domain;
-            return (
-              <button
-                key={domain}
-                type="button"
-                role="radio"
-                aria-checked={chosen}
-                className={chosen ? 'vm-config-choice-item vm-config-chosen' : 'vm-config-choice-item'}
-                style={{ fontSize: labelSize }}
-                onClick={() => onChoose?.(domain)}
-              >
-                {label}
-              </button>
-            );
-          })}
+      <main className="vm-config-main">
+        {state.choice && (
+          <div className="vm-config-choice" role="radiogroup" aria-label="Location">
+            {CHOICES.map(({ domain, label }) => {
+              const chosen = state.domain === domain;
+              return (
+                <button
+                  key={domain}
+                  type="button"
+                  role="radio"
+                  aria-checked={chosen}
+                  className={chosen ? 'vm-config-choice-item vm-config-chosen' : 'vm-config-choice-item'}
+                  style={{ fontSize: labelSize }}
+                  onClick={() => onChoose?.(domain)}
+                >
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+        )}
+        <div className={atBottom ? 'vm-config-body vm-config-body-bottom' : 'vm-config-body'}>
+          <form className="vm-config-form" onSubmit={submit} noValidate>
+            {field('url', 'URL', PLACEHOLDERS.url)}
+            {labels.id !== null && field('vesselId', labels.id, PLACEHOLDERS.vesselId)}
+            {field('code', labels.code, PLACEHOLDERS.code)}
+            {field('name', labels.name, PLACEHOLDERS.name)}
+            <button type="submit" className="vm-config-confirm" style={{ fontSize: labelSize }}>
+              {confirmLabel}
+            </button>
+          </form>
         </div>
-      )}
-      <div className={atBottom ? 'vm-config-body vm-config-body-bottom' : 'vm-config-body'}>
-        <form className="vm-config-form" onSubmit={submit} noValidate>
-          {field('url', 'URL', PLACEHOLDERS.url)}
-          {labels.id !== null && field('vesselId', labels.id, PLACEHOLDERS.vesselId)}
-          {field('code', labels.code, PLACEHOLDERS.code)}
-          {field('name', labels.name, PLACEHOLDERS.name)}
-          <button type="submit" className="vm-config-confirm" style={{ fontSize: labelSize }}>
-            {confirmLabel}
-          </button>
-        </form>
-      </div>
+      </main>
     </ScreenFrame>
   );
 }

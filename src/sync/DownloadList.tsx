@@ -55,13 +55,15 @@ export function DownloadList({ ctx, route }: ScreenProps) {
       <ProfileBackHeader ctx={ctx} titleName={DOWNLOADS_TITLE} dark={dark} />
       {showEmpty ? (
         // Light mode: the header's gradient, running the other way on Windows.
-        <NoDataPanel
-          os={os}
-          theme={dark}
-          lightGradient={
-            os === 'windows' ? [lightColor.headerGradient[1], lightColor.headerGradient[0]] : undefined
-          }
-        />
+        <main className="vm-no-data-main">
+          <NoDataPanel
+            os={os}
+            theme={dark}
+            lightGradient={
+              os === 'windows' ? [lightColor.headerGradient[1], lightColor.headerGradient[0]] : undefined
+            }
+          />
+        </main>
       ) : (
         <main className="vm-downloads-list" style={{ fontSize: textSize }}>
           {state.transferShown && (

@@ -51,7 +51,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
 
   return (
     <div className="vm-viewer vm-show-html" data-route={route}>
-      <header className="vm-header vm-back-header" style={{ background: barColor, color: ink }}>
+      <header role="banner" className="vm-header vm-back-header" style={{ background: barColor, color: ink }}>
         <button
           type="button"
           aria-label="Back"

@@ -54,6 +54,7 @@ export function Showpdf({ ctx, params }: ScreenProps) {
       <div
         ref={pages}
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}
+        role="main"
         aria-label="PDF document"
         // The pages scroll: the keyboard reaches them too.
         tabIndex={0}

@@ -11,7 +11,7 @@ import './viewers.css';
 export function ViewerTitleBar({ title, nav }: { title: string; nav: Pick<Navigator, 'goBack'> }) {
   const [look] = useState(readScreenLook);
   return (
-    <header className="vm-viewer-bar" data-theme={look.dark ? 'dark' : 'light'}>
+    <header role="banner" className="vm-viewer-bar" data-theme={look.dark ? 'dark' : 'light'}>
       <button type="button" aria-label="Back" className="vm-viewer-back" onClick={() => nav.goBack()}>
         <img src={IMAGES['back.png']} alt="" width={22} height={22} />
       </button>

@@ -6,7 +6,7 @@ import './viewers.css';
 export function ZoomView({ children }: { children: ReactNode }) {
   const [scale, setScale] = useState<number>(ZOOM.initial);
   return (
-    <div
+    <main
       className="vm-viewer-scroll"
       onWheel={(event) => {
         // A pinch on a touchpad arrives as a wheel event with the control key.
@@ -36,6 +36,6 @@ export function ZoomView({ children }: { children: ReactNode }) {
       <div className="vm-zoom-content" data-zoom={scale} style={{ transform: `scale(${scale})` }}>
         {children}
       </div>
-    </div>
+    </main>
   );
 }

@@ -60,7 +60,9 @@ export function DocumentListScreen({ ctx, route, list }: ScreenProps & { list: D
       {overlay}
       {details}
       {noData ? (
-        <NoDataPanel os={os} theme={look.dark} />
+        <main className="vm-no-data-main">
+          <NoDataPanel os={os} theme={look.dark} />
+        </main>
       ) : (
         <main className="vm-dlist-scroll">
           <ul className="vm-dlist-rows" aria-label={list.title}>

@@ -55,25 +55,27 @@ export function Filter({ ctx, route }: ScreenProps) {
           void flow.search();
         }}
       />
-      {noResults ? (
-        <div className="vm-filter-no-data">
-          <img src={IMAGES['no_data_found.png']} alt="No data found" />
-        </div>
-      ) : (
-        <ResultList
-          results={state.results}
-          renderRow={(row, index) => (
-            <ResultCard
-              key={`${String(row.docid)}-${index}`}
-              row={row}
-              look={look}
-              onOpen={(r) => void flow.openResult(r)}
-              onDetails={(r) => showDetails(r.docid)}
-              onParentFolder={(r) => void flow.openParentFolder(r)}
-            />
-          )}
-        />
-      )}
+      <main className="vm-filter-main">
+        {noResults ? (
+          <div className="vm-filter-no-data">
+            <img src={IMAGES['no_data_found.png']} alt="No data found" />
+          </div>
+        ) : (
+          <ResultList
+            results={state.results}
+            renderRow={(row, index) => (
+              <ResultCard
+                key={`${String(row.docid)}-${index}`}
+                row={row}
+                look={look}
+                onOpen={(r) => void flow.openResult(r)}
+                onDetails={(r) => showDetails(r.docid)}
+                onParentFolder={(r) => void flow.openParentFolder(r)}
+              />
+            )}
+          />
+        )}
+      </main>
     </ScreenFrame>
   );
 }
