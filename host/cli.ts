@@ -1,5 +1,6 @@
 // `npm start`: parses the options, starts the host, builds the UI when stale and opens a browser.
-import { createInterface } from 'node:readline';
+import { execFileSync } from 'node:child_process';
+import { createInterface, type Interface } from 'node:readline';
 import { openBrowser } from './openBrowser';
 import { parseHostOptions, repoRoot, UsageError, USAGE } from './options';
 import { HostStartError, startHost } from './server';
@@ -14,13 +15,49 @@ function fail(message: string, code: number): never {
 }
 
 /**
+ * Whether this process may read its terminal. A process in the background (`npm start &`, or Ctrl+Z
+ * then bg) that reads it gets the whole job stopped by the terminal (SIGTTIN, npm and tsx included),
+ * so the host reads only while its process group is the terminal's foreground group. Pipes and
+ * files (tests, services) are always read; Windows has no such stop.
+ */
+function mayReadTerminal(): boolean {
+  if (!process.stdin.isTTY || process.platform === 'win32') return true;
+  try {
+    const [terminalGroup, ownGroup] = execFileSync('ps', ['-o', 'tpgid=,pgid=', '-p', String(process.pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return terminalGroup === ownGroup && ownGroup > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Each line typed on the terminal (Enter) prints a new one-time address; the one before stays used.
  * Not a terminal-mode reader: Ctrl+C keeps stopping the host as before, and a closed stdin (a
- * service) simply ends the reading.
+ * service) simply ends the reading. Sent to the background, the host stops reading its terminal
+ * (see mayReadTerminal) and takes it up again when it is back in the foreground.
  */
 function printFreshAddressOnEnter(freshUrl: () => string): void {
-  const lines = createInterface({ input: process.stdin, terminal: false });
-  lines.on('line', () => console.log(`New address (works once): ${freshUrl()}`));
+  const stdin = process.stdin;
+  let lines: Interface | null = null;
+  const read = (): void => {
+    if (lines) {
+      stdin.resume();
+      return;
+    }
+    lines = createInterface({ input: stdin, terminal: false });
+    lines.on('line', () => console.log(`New address (works once): ${freshUrl()}`));
+    stdin.on('error', () => lines?.close());
+  };
+  const jobControl = stdin.isTTY && process.platform !== 'win32';
+  if (!jobControl || mayReadTerminal()) read();
+  // Every fg and bg continues the job: read or not according to where it now is.
+  if (jobControl) process.on('SIGCONT', () => (mayReadTerminal() ? read() : stdin.pause()));
 }
 
 async function main(argv: string[]): Promise<void> {
