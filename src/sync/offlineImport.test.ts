@@ -163,6 +163,21 @@ describe('offline import on the windows profile', () => {
     );
   });
 
+  it("removes the picker's upload once the package is copied, but never a file elsewhere", async () => {
+    const app = await device({}, { shore_shipe: 'SHIP', vslcode: 'VSL01' });
+    const upload = await pickPackage(app, packageFor({ shipcode: 'X' }), 'upload-1/ship.mck');
+    expect(await offlineImport(app.ctx)).toMatchObject({ step: 'imported' });
+    expect(await app.platform.fs.exists(upload.uri)).toBe(false);
+    expect(await app.platform.fs.exists(join(pickedFolder(app.platform), 'upload-1'))).toBe(false);
+
+    const own = join(app.platform.fs.externalStorageDirectory, 'ship.mck');
+    await writePackage(app.platform, packageFor({ shipcode: 'X' }), { target: own });
+    const { size } = await app.platform.fs.stat(own);
+    app.platform.setPickerResult([{ uri: own, name: 'ship.mck', type: 'application/octet-stream', size }]);
+    expect(await offlineImport(app.ctx)).toMatchObject({ step: 'imported' });
+    expect(await app.platform.fs.exists(own)).toBe(true);
+  });
+
   it('does nothing when the picker is cancelled', async () => {
     const app = await device();
     app.platform.setPickerResult(null);

@@ -5,6 +5,7 @@ import { askInformation } from '../core/askInformation';
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
 import type { DecryptedPackage, PickedFile } from '../platform/types';
+import { dirname, join } from '../platform/paths';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import {
   clearPackageFiles,
@@ -125,7 +126,20 @@ export async function importFile(
     ui.toast(COPY_FAILED_TEXT);
     return stopped('failed');
   }
+  await removePickerUpload(platform, file.uri);
   return saveToDB(ctx, device);
+}
+
+/**
+ * The picker's upload (picked/<n>/<name>) is the app's own copy of the chosen file; once the package
+ * sits in the document root it is not needed, so uploads do not pile up with every import. A file
+ * anywhere else is the user's own and is left alone.
+ */
+async function removePickerUpload(platform: OfflineImportContext['platform'], uri: string): Promise<void> {
+  const pickedArea = join(dirname(platform.fs.documentDirectory), 'picked');
+  const folder = dirname(uri);
+  if (dirname(folder) !== pickedArea) return;
+  await platform.fs.unlink(folder).catch(() => undefined);
 }
 
 /** Decrypts and unpacks the package copy; android then checks it, other platforms import at once. */
