@@ -237,7 +237,10 @@ describe('a host killed during a sync', () => {
           killing = killGroup(first.child).then(() => killGroup(driver.child));
         }
       });
-      expect(await driver.done).toBeNull();
+      // Killed with the host, or — when it saw the host's socket close first — done with only that.
+      const outcome = await driver.done;
+      if (outcome !== null)
+        expect(outcome.every((t) => /connection to the Velmorant host is closed/.test(t))).toBe(true);
       await killing;
       shore.control.reset();
 
