@@ -1,16 +1,17 @@
 // The PDF viewer's logic: stamping the document, the file's URL, and drawing pages with pdf.js.
 /// <reference types="vite/client" />
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { Helper } from '../library/helper';
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
 import { viewerUrl } from './viewerFiles';
 
 // pdf.js loads with the first PDF; its worker is bundled with the app and served by the host: same
-// origin, no network.
+// origin, no network. Its legacy build brings the few newest language features it uses (Map's
+// getOrInsertComputed), so a browser engine a year or two old still draws PDFs.
 async function pdfjs() {
-  const lib = await import('pdfjs-dist');
+  const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
   return lib;
 }
