@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawnHost } from './bridgeHost';
 import { repoRoot } from '../host/options';
 import { ensureUiBuilt } from '../host/uiBuild';
 
@@ -63,43 +63,6 @@ async function timeOnce(
   } finally {
     await host.close();
   }
-}
-
-/** Starts `host/cli.ts` in a child process and waits for the address line. */
-async function spawnHost(dataDir: string): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'host/cli.ts',
-      '--no-open',
-      '--no-sample-server',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-    ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`host exited with ${code} before printing its address`)));
-  });
-  return {
-    url,
-    port: Number(new URL(url).port),
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 export async function runColdStartBench(options: { runs?: number } = {}): Promise<ColdStartResult> {

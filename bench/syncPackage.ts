@@ -171,8 +171,8 @@ export function generate(docs: number = DOCS): GeneratedPackage {
   return { documents, fileRecords, tree, entries };
 }
 
-/** The package's rows written straight into a store file, one transaction per package file. */
-export function rawInserts(file: string, pkg: GeneratedPackage): void {
+/** A store file with the package tables and the three prepared inserts the raw writers use. */
+function openRawStore(file: string) {
   const db = new BetterSqlite(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -184,15 +184,27 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
     ]) {
       db.exec(sql);
     }
-    const insertDoc = db.prepare(
-      `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) VALUES (${Array(
-        DOCUMENT_PACKAGE_FIELDS.length + 2,
-      )
-        .fill('?')
-        .join(',')})`,
-    );
-    const insertFile = db.prepare(INSERT_FILE_RECORD);
-    const insertTree = db.prepare(INSERT_TREE);
+    const marks = Array(DOCUMENT_PACKAGE_FIELDS.length + 2)
+      .fill('?')
+      .join(',');
+    return {
+      db,
+      insertDoc: db.prepare(
+        `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) VALUES (${marks})`,
+      ),
+      insertFile: db.prepare(INSERT_FILE_RECORD),
+      insertTree: db.prepare(INSERT_TREE),
+    };
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** The package's rows written straight into a store file, one transaction per package file. */
+export function rawInserts(file: string, pkg: GeneratedPackage): void {
+  const { db, insertDoc, insertFile, insertTree } = openRawStore(file);
+  try {
     db.transaction(() => {
       insertTree.run([JSON.stringify(pkg.tree), SERVER_TIME, USER_CODE, SERVER_TIME]);
     })();
@@ -223,26 +235,8 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
  * Answers the number of documents written.
  */
 export function rawImportFiles(file: string, resources: string): number {
-  const db = new BetterSqlite(file);
+  const { db, insertDoc, insertFile, insertTree } = openRawStore(file);
   try {
-    db.pragma('journal_mode = WAL');
-    for (const sql of [
-      CREATE_TREE_TABLE,
-      CREATE_FILE_MANAGER,
-      CREATE_DOCUMENT_MASTER,
-      CREATE_HEADER_FOOTER,
-    ]) {
-      db.exec(sql);
-    }
-    const insertDoc = db.prepare(
-      `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) VALUES (${Array(
-        DOCUMENT_PACKAGE_FIELDS.length + 2,
-      )
-        .fill('?')
-        .join(',')})`,
-    );
-    const insertFile = db.prepare(INSERT_FILE_RECORD);
-    const insertTree = db.prepare(INSERT_TREE);
     const names = readdirSync(resources, { withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => e.name);
