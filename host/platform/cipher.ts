@@ -2,7 +2,7 @@
 // Output goes to a temp file beside the target and takes the target's name only once it is complete
 // (and, when decrypting, authenticated), so a failure never leaves partial output behind.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, type WriteStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -30,13 +30,23 @@ function tempBeside(file: string): string {
   return `${file}.part-${process.pid}-${tempCounter}`;
 }
 
-/** Writes through `produce` into a temp file, then renames it onto `outFile`; any failure removes the temp. */
-async function writeViaTemp(outFile: string, produce: (tmp: string) => Promise<void>): Promise<void> {
+/**
+ * Writes through `produce` into a temp file, then renames it onto `outFile`; any failure removes the temp.
+ * The temp is opened before `produce` runs and closed before it is removed: a write stream that opens
+ * its file lazily could create it again after a failed pipeline was already cleaned up.
+ */
+async function writeViaTemp(outFile: string, produce: (out: WriteStream) => Promise<void>): Promise<void> {
   const tmp = tempBeside(outFile);
+  const handle = await open(tmp, 'w');
+  const out = handle.createWriteStream();
+  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
   try {
-    await produce(tmp);
+    await produce(out);
+    await closed;
     await rename(tmp, outFile);
   } catch (err) {
+    out.destroy();
+    await closed;
     await rm(tmp, { force: true });
     throw err;
   }
@@ -61,9 +71,8 @@ function isAuthFailure(err: unknown): boolean {
 export async function encryptFile(key: string, inFile: string, outFile: string): Promise<void> {
   const keyBytes = packageKeyBytes(key);
   const nonce = randomBytes(PACKAGE_NONCE_BYTES);
-  await writeViaTemp(outFile, async (tmp) => {
+  await writeViaTemp(outFile, async (out) => {
     const cipher = createCipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, { authTagLength: PACKAGE_TAG_BYTES });
-    const out = createWriteStream(tmp);
     out.write(Buffer.concat([PACKAGE_MAGIC, nonce]));
     // The tag exists only after the last block, so the stream stays open for it.
     await pipeline(createReadStream(inFile), cipher, out, { end: false });
@@ -93,7 +102,7 @@ export async function decryptFile(
   const nonce = header.subarray(PACKAGE_MAGIC.length, PACKAGE_HEADER_BYTES);
   const tag = await readAt(inFile, size - PACKAGE_TAG_BYTES, PACKAGE_TAG_BYTES);
 
-  await writeViaTemp(outFile, async (tmp) => {
+  await writeViaTemp(outFile, async (out) => {
     const decipher = createDecipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, {
       authTagLength: PACKAGE_TAG_BYTES,
     });
@@ -104,7 +113,7 @@ export async function decryptFile(
         ? createReadStream(inFile, { start: bodyOffset + PACKAGE_HEADER_BYTES, end: cipherEnd - 1 })
         : Readable.from([]); // an empty ciphertext
     try {
-      await pipeline(body, decipher, createWriteStream(tmp));
+      await pipeline(body, decipher, out);
     } catch (err) {
       if (isAuthFailure(err)) throw new Error(DAMAGED_PACKAGE_MESSAGE);
       throw err;
