@@ -13,6 +13,9 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { DownloadCallbacks, DownloadJob, DownloaderModule } from '../../src/platform/types';
 import { createStoragePaths } from './storagePath';
 
+/** Bytes a transfer may hold in memory ahead of the disk. */
+const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
+
 export const DOWNLOAD_CANCELLED_MESSAGE = 'The download was cancelled';
 
 /** A job's temp file is `<target>.part-<job>`; its sidecar is that name plus this suffix. */
@@ -347,7 +350,9 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
             if (writeError !== undefined) break;
             written += chunk.length;
             progress(written);
-            if (!out.write(chunk)) await once(out, 'drain');
+            // Keep reading while the disk catches up (to a bound): bytes still queued in the body
+            // stream when the link breaks are dropped with it and must be fetched again.
+            if (!out.write(chunk) && out.writableLength > WRITE_AHEAD_BYTES) await once(out, 'drain');
           }
         }
         complete = writeError === undefined && !signal.aborted;
