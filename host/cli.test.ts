@@ -7,9 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './options';
 import { writeTestDeployment } from './testHost';
 
+// Node with tsx's loader, as npm start runs the CLI, without npx's own start-up in front of it.
+const CLI = ['--import', 'tsx', 'host/cli.ts'];
+
 function runCli(args: string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', 'host/cli.ts', ...args], {
+    const child = spawn(process.execPath, [...CLI, ...args], {
       cwd: repoRoot,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -38,7 +41,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('the CLI', () => {
+// Each case is a process of its own.
+describe.concurrent('the CLI', () => {
   const base = () => ['--no-open', '--no-sample-server', '--port', '0', '--data-dir', path.join(dir, 'data')];
   it.each([
     ['an unknown option', () => ['--bogus'], /Unknown option --bogus/],
@@ -81,7 +85,7 @@ describe('the CLI', () => {
 
 /** The running CLI with a line reader over its stdout. */
 function startCli(args: string[]) {
-  const child: ChildProcessWithoutNullStreams = spawn('npx', ['tsx', 'host/cli.ts', ...args], {
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [...CLI, ...args], {
     cwd: repoRoot,
     env: { ...process.env, VELMORANT_NO_UI_BUILD: '1' },
     detached: true,
@@ -111,7 +115,7 @@ function startCli(args: string[]) {
   return { child, waitFor, stop, output: () => out };
 }
 
-describe('npm start', () => {
+describe.concurrent('npm start', () => {
   it('lists --sample-port in --help', async () => {
     const cli = startCli(['--help']);
     await cli.waitFor(/--sample-port N\s+the sample shore server's port/);

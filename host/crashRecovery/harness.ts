@@ -1,6 +1,6 @@
-// A host really killed (SIGKILL of its process group) in the middle of a sync: during the
-// download, the unpack and the import. Restarted on the same data dir, its files must be sound, and
-// after the next start and sync its library must equal a clean import of the same publication.
+// A host really killed (SIGKILL of its process group) in the middle of a sync. Restarted on the same
+// data dir, its files must be sound, and after the next start and sync its library must equal a clean
+// import of the same publication. One file per moment of the kill, so the three run side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -8,14 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import BetterSqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShoreServer, type ControlledShoreServer } from '../shore/server';
-import { DEMO_DATA } from '../shore/demoData';
-import { createTestApp } from '../src/testing/testApp';
-import { appStart, bindDevice, syncOnce, type DrivenApp } from '../src/testing/syncDriver';
-import { repoRoot } from './options';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
+import { DEMO_DATA } from '../../shore/demoData';
+import { createTestApp } from '../../src/testing/testApp';
+import { appStart, bindDevice, syncOnce, type DrivenApp } from '../../src/testing/syncDriver';
+import { repoRoot } from '../options';
 
-const TSX = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 const DOCS = 300;
 const VESSEL = DEMO_DATA.vessel.vesselCode;
 
@@ -23,18 +22,7 @@ let shore: ControlledShoreServer;
 let dir: string;
 const children = new Set<ChildProcess>();
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-crash-'));
-  shore = await startShoreServer({ port: 0, control: true, libraryOptions: { docs: DOCS, docKb: 8 } });
-  reference = await cleanImport();
-}, 120_000);
-afterAll(async () => {
-  for (const child of children) killGroup(child);
-  await shore.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-/** Kills the process and everything it started (tsx runs the script in a child of its own). */
+/** Kills the process and everything it started. */
 function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -49,7 +37,8 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Pro
 }
 
 function spawnGroup(args: string[]): ChildProcess {
-  const child = spawn(TSX, args, {
+  // Node with tsx's loader: one process per script, which a kill of its group ends at once.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,45 +181,37 @@ async function cleanImport(): Promise<StoreFacts> {
   return facts;
 }
 
-const PACKAGE = 'DMSAPP/*';
+export const PACKAGE = 'DMSAPP/*';
 
-describe('a host killed during a sync', () => {
-  it.each([
-    {
-      moment: 'the download',
-      // Slow enough that the kill lands mid-body.
-      before: () => shore.control.reply({ path: PACKAGE, reply: { bytesPerSecond: 1_000_000 }, times: 1 }),
-      killWhen: (line: string) => /^PROGRESS ([3-9]\d)$/.test(line),
-    },
-    {
-      moment: 'the unpack',
-      before: () => undefined,
-      // On this profile the second "File Processing" comes right before the unpack.
-      killWhen: (() => {
-        let seen = 0;
-        return (line: string) => line === 'LOADER File Processing' && ++seen === 2;
-      })(),
-    },
-    {
-      moment: 'the import',
-      before: () => undefined,
-      // A document file's transaction has committed; others are still to come.
-      killWhen: (() => {
-        let saving = false;
-        return (line: string) => {
-          if (line === 'LOADER File Saving') saving = true;
-          return saving && line === 'LOADER Saving to Database';
-        };
-      })(),
-    },
-  ])(
-    'during $moment: sound files after the kill, and the next start and sync end equal to a clean import',
-    async ({ before, killWhen }) => {
+export interface KillMoment {
+  moment: string;
+  /** Set up the shore before the first sync. */
+  before: (shore: ControlledShoreServer) => void;
+  /** True for the driver's line at which the host is killed. */
+  killWhen: (line: string) => boolean;
+}
+
+/** The test for one moment: kill there, restart, sync again, compare with a clean import. */
+export function killedDuring({ moment, before, killWhen }: KillMoment): void {
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-crash-'));
+    shore = await startShoreServer({ port: 0, control: true, libraryOptions: { docs: DOCS, docKb: 8 } });
+    reference = await cleanImport();
+  }, 120_000);
+  afterAll(async () => {
+    for (const child of children) void killGroup(child);
+    await shore.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it(
+    `a host killed during ${moment}: sound files after the kill, and the next start and sync end equal to a clean import`,
+    async () => {
       const expected = reference;
-      const dataDir = path.join(dir, `device-${Math.random().toString(36).slice(2)}`);
+      const dataDir = path.join(dir, 'device');
 
       const first = await startHostCli(dataDir);
-      before();
+      before(shore);
       let killing: Promise<void> | null = null;
       const driver = runDriver(first.url, true, (line) => {
         if (killing === null && killWhen(line)) {
@@ -247,7 +228,7 @@ describe('a host killed during a sync', () => {
       // What the kill left: a sound database and settings that parse.
       expect(readStore(dataDir).integrity).toBe('ok');
       JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8'));
-      console.info(`killed during the sync; the import was left: ${cutStage(dataDir)}`);
+      console.info(`killed during ${moment}; the import was left: ${cutStage(dataDir)}`);
 
       const second = await startHostCli(dataDir);
       const toasts = await runDriver(second.url, false).done;
@@ -262,7 +243,7 @@ describe('a host killed during a sync', () => {
       expect(after.history.at(-1)).toBe('extracted');
       expect(after.history).not.toContain('extracting');
     },
-    // About 10 s each on a quiet machine; the whole unit suite beside it can make that several times more.
+    // About 10 s on a quiet machine; the whole unit suite beside it can make that several times more.
     120_000,
   );
-});
+}
