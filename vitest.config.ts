@@ -11,6 +11,9 @@ export default defineConfig({
       'docs/**/*.test.ts',
     ],
     environment: 'node',
+    // Test files share each worker's module cache: no test relies on a fresh module, and loading the
+    // host and store modules again for every file was a third of the suite's time.
+    isolate: false,
     globalSetup: ['host/testGlobalSetup.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,

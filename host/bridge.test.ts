@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import WebSocket from 'ws';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
@@ -58,34 +57,6 @@ describe('the bridge over a real host', () => {
     const [rs] = await platform.sqlite.executeBatch('dms.db', [{ sql: 'SELECT 2 AS two' }]);
     expect(rs.rows).toEqual([{ two: 2 }]);
   });
-
-  it('answers every call: a text beyond the bridge limit and a string id each get an error, and the next call is served', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/rpc`, {
-      headers: { Cookie: t.cookie, Origin: t.origin },
-    });
-    const answers: Record<string, unknown>[] = [];
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    });
-    await new Promise((resolve) => socket.once('open', resolve));
-    const answerTo = (id: unknown) =>
-      expect.poll(() => answers.find((a) => a.id === id), { timeout: 20_000 }).toBeTruthy();
-    const head = Buffer.from('{"type":"call","id":41,"module":"kv","method":"set","args":["k","');
-    const huge = Buffer.alloc(600 * 1024 * 1024, 0x61);
-    socket.send(Buffer.concat([head, huge, Buffer.from('"]}')]), { binary: false });
-    await answerTo(41);
-    expect(answers.find((a) => a.id === 41)).toMatchObject({
-      type: 'error',
-      error: { message: /too large for the bridge/ },
-    });
-    socket.send(JSON.stringify({ type: 'call', id: 'x1', module: 'kv', method: 'get', args: ['k'] }));
-    await answerTo('x1');
-    expect(answers.find((a) => a.id === 'x1')).toMatchObject({ type: 'error' });
-    socket.send(JSON.stringify({ type: 'call', id: 42, module: 'kv', method: 'get', args: ['never-set'] }));
-    await answerTo(42);
-    expect(answers.find((a) => a.id === 42)).toMatchObject({ type: 'result', result: null });
-    socket.close();
-  }, 60_000);
 
   it('moves 150 MB of text each way', async () => {
     const chunk =

@@ -43,7 +43,16 @@ afterAll(async () => {
 
 // Each case is a process of its own.
 describe.concurrent('the CLI', () => {
-  const base = () => ['--no-open', '--no-sample-server', '--port', '0', '--data-dir', path.join(dir, 'data')];
+  // A data dir per case: the cases run at the same time.
+  let cases = 0;
+  const base = () => [
+    '--no-open',
+    '--no-sample-server',
+    '--port',
+    '0',
+    '--data-dir',
+    path.join(dir, `data-${++cases}`),
+  ];
   it.each([
     ['an unknown option', () => ['--bogus'], /Unknown option --bogus/],
     ['a bad value', () => ['--platform', 'beos'], /--platform must be one of windows, android, ios/],
@@ -77,7 +86,7 @@ describe.concurrent('the CLI', () => {
     ],
   ])('exits with 2 and one line for %s', async (_name, args, message) => {
     const { code, stderr } = await runCli(args());
-    expect(code).toBe(2);
+    expect(code, stderr).toBe(2);
     expect(stderr).toMatch(message);
     expect(stderr.trimEnd().split('\n')).toHaveLength(1);
   });
