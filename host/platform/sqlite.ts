@@ -18,8 +18,11 @@ interface Pending {
  */
 function spawnWorker(databasesDir: string): Worker {
   const entry = new URL('./sqliteWorker.ts', import.meta.url);
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: { databasesDir } });
-  if (isBuiltWorkerFresh()) return new Worker(SQLITE_WORKER_BUILT, { workerData: { databasesDir } });
+  // Plain JavaScript needs none of the parent's loader flags (a host run with tsx would otherwise
+  // register tsx again in the worker, doubling its start-up).
+  const plain = { workerData: { databasesDir }, execArgv: [] };
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, plain);
+  if (isBuiltWorkerFresh()) return new Worker(SQLITE_WORKER_BUILT, plain);
   return new Worker(new URL('./tsWorker.mjs', import.meta.url), {
     workerData: { databasesDir, entry: entry.href },
   });
