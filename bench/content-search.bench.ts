@@ -13,7 +13,15 @@ import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
 import { CONTENT_RESULT_COLUMNS } from '../src/store/searchQueries';
 import { toSqlParam } from '../host/platform/sqliteParams';
 import { pageDatabase, spawnHost } from './bridgeHost';
-import { DOC_COUNT, SERVER_TIME, USER_CODE, createAppDocumentTable, makeRecords, median } from './storeData';
+import {
+  DOC_COUNT,
+  SERVER_TIME,
+  USER_CODE,
+  createAppDocumentTable,
+  indexAppDocuments,
+  makeRecords,
+  median,
+} from './storeData';
 
 export const INDEXED_TARGET = 0.2;
 export const SHORT_TARGET = 1.2;
@@ -50,6 +58,8 @@ async function writeStore(file: string, records: Record<string, unknown>[]): Pro
       for (const r of records)
         insert.run([...DOCUMENT_PACKAGE_FIELDS.map((f) => toSqlParam(r[f])), SERVER_TIME, USER_CODE]);
     })();
+    // Searched once the index has caught up, as it does in the background after an import.
+    await indexAppDocuments(db);
   } finally {
     db.close();
   }

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { generateLibrary } from '../shore/library/generate';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
-import { createIndexedDocumentMaster } from '../src/store/contentIndex';
+import { createIndexedDocumentMaster, indexPendingContent } from '../src/store/contentIndex';
 import { INDEX_DOCUMENT_MASTER_FAVORITE } from '../src/store/favorites';
 import {
   CREATE_DOCUMENT_MASTER,
@@ -72,6 +72,11 @@ function rawRunner(db: Database.Database) {
 /** Makes the app's document table (with every index the app keeps) in a raw better-sqlite3 file. */
 export async function createAppDocumentTable(db: Database.Database): Promise<void> {
   await createIndexedDocumentMaster(rawRunner(db), APP_DOCUMENT_TABLE);
+}
+
+/** Brings the content index of a raw store up to date with the app's own steps, as it does after an import. */
+export async function indexAppDocuments(db: Database.Database): Promise<void> {
+  while ((await indexPendingContent(rawRunner(db), 256)) > 0);
 }
 
 /**

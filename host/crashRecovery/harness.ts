@@ -11,6 +11,7 @@ import BetterSqlite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { DEMO_DATA } from '../../shore/demoData';
+import { isContentIndexTable } from '../../src/store/contentIndex';
 import { createTestApp } from '../../src/testing/testApp';
 import { appStart, bindDevice, syncOnce, type DrivenApp } from '../../src/testing/syncDriver';
 import { repoRoot } from '../options';
@@ -135,7 +136,9 @@ function readStore(dataDir: string): StoreFacts {
       }[]
     ).map((r) => r.name);
     const tables: StoreFacts['tables'] = {};
-    for (const name of names.filter((n) => n !== 'DmsDownloadhistory').sort()) {
+    // The content index is derived from the documents, and brought up to date after an import.
+    const compared = names.filter((n) => n !== 'DmsDownloadhistory' && !isContentIndexTable(n));
+    for (const name of compared.sort()) {
       const skip = new Set(DELIVERY_TIMES[name] ?? []);
       const rows = (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map((row) =>
         JSON.stringify(Object.entries(row).filter(([column]) => !skip.has(column))),

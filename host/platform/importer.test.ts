@@ -6,7 +6,9 @@ import { connectPlatform, type WebSocketConstructor } from '../../src/platform/r
 import type { Platform } from '../../src/platform/types';
 import { LogWriter } from '../../src/core/logWriter';
 import { SettingsStore } from '../../src/core/settingsStore';
+import { CONTENT_PENDING } from '../../src/store/contentIndex';
 import { Database } from '../../src/store/Database';
+import { CONTENT_RESULT_COLUMNS, contentSearch } from '../../src/store/searchQueries';
 import { funcExtract } from '../../src/sync/extractPackage';
 import { finishInterruptedImports } from '../../src/sync/importRepair';
 import { recordingNavigator, scriptedUi } from '../../src/testing/testApp';
@@ -157,7 +159,6 @@ describe('Extract over the bridge', () => {
     ]);
     expect(docs.rows[0].n).toBe(FILES * PER_FILE);
     expect(history.rows).toEqual([{ status: 'extracted' }]);
-
     // The settings the import wrote, read through the page's own store.
     expect(await ctx.settings.get('servertime')).toBe(T1);
     expect(await ctx.settings.get('syncservertime')).toBe(T1);
@@ -170,6 +171,16 @@ describe('Extract over the bridge', () => {
     const documentBytes = Number(docs.rows[0].bytes);
     expect(documentBytes).toBeGreaterThan(1_000_000);
     expect(received.length + traffic.sent).toBeLessThan(documentBytes / 20);
+
+    // The host brings the content index up to date after the run, with no text crossing either.
+    await expect
+      .poll(
+        async () =>
+          (await ctx.db.execute([{ sql: `SELECT count(*) n FROM ${CONTENT_PENDING}` }]))[0].rows[0].n,
+      )
+      .toBe(0);
+    const [marked] = await ctx.db.execute([contentSearch(MARKER, CONTENT_RESULT_COLUMNS)]);
+    expect(marked.rows.length).toBeGreaterThan(0);
   });
 
   it('reads each package file only once the one before is written, so the host holds one text at a time', async () => {

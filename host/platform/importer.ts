@@ -73,7 +73,10 @@ function safely<A extends unknown[]>(fn: ((...args: A) => void) | undefined): (.
   };
 }
 
-export function createImporter(platform: Platform): ImporterModule {
+/** The host's importer; `close` lets the background indexing finish its step before the store closes. */
+export type HostImporter = ImporterModule & { close(): Promise<void> };
+
+export function createImporter(platform: Platform): HostImporter {
   const settings = new SettingsStore(platform.kv);
   const log = new LogWriter(platform, settings);
   // The sqlite module runs every caller's batches in issue order; each package file is one batch,
@@ -114,6 +117,8 @@ export function createImporter(platform: Platform): ImporterModule {
     try {
       return await syncDataWithTextFile({ platform, db, settings, log, ui }, importRun);
     } finally {
+      // The documents just written reach the content index after the run, not inside it.
+      void db.keepContentIndexed();
       const left = (running.get(id) ?? 1) - 1;
       if (left > 0) running.set(id, left);
       else running.delete(id);
@@ -123,5 +128,6 @@ export function createImporter(platform: Platform): ImporterModule {
   return {
     run,
     isRunning: (transferId: SqlValue) => Promise.resolve(running.has(key(transferId))),
+    close: () => db.stopContentIndexing(),
   };
 }

@@ -95,6 +95,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     },
     close() {
       closing ??= (async () => {
+        await importer.close();
         net.close();
         await downloader.close();
         await Promise.all([kv.close(), credentials.close()]);
@@ -103,6 +104,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
       return closing;
     },
   };
-  platform.importer = createImporter(platform);
+  const importer = createImporter(platform);
+  platform.importer = importer;
   return platform;
 }

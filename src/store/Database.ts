@@ -29,7 +29,7 @@ import * as headerFooter from './headerFooter';
 import * as treeTable from './treeTable';
 import * as search from './searchQueries';
 import * as favorites from './favorites';
-import { createIndexedDocumentMaster, isContentIndexTable } from './contentIndex';
+import { createIndexedDocumentMaster, indexPendingContent, isContentIndexTable } from './contentIndex';
 import * as viewed from './viewedDocuments';
 import * as userProfile from './userProfile';
 import * as appProperties from './appProperties';
@@ -54,9 +54,14 @@ declare module '../core/context' {
   interface AppDatabase extends Database {}
 }
 
+/** Documents indexed per step: some 2.5 MB of 40 KB documents, a fifth of a second of work. */
+const CONTENT_INDEX_STEP = 64;
+
 export class Database {
   private readonly sqlite: SqliteModule;
   private readonly log: LogWriter;
+  private indexing: Promise<void> | null = null;
+  private indexingStopped = false;
 
   constructor(sqlite: SqliteModule, log: LogWriter) {
     this.sqlite = sqlite;
@@ -83,6 +88,41 @@ export class Database {
     } catch {
       // As for every creation: the queries that follow fail on their own if the table is missing.
     }
+  }
+
+  /**
+   * Indexes up to `limit` documents written since the last step, in one transaction behind every
+   * earlier operation. Answers how many are still waiting.
+   */
+  indexPendingContent(limit: number): Promise<number> {
+    return indexPendingContent(this, limit);
+  }
+
+  /**
+   * Brings the content index up to date in the background, a small step at a time so other store
+   * work runs in between; one run per store at a time. Failures go to the log (the search still
+   * finds everything: it scans what is not indexed).
+   */
+  keepContentIndexed(): Promise<void> {
+    if (this.indexingStopped) return Promise.resolve();
+    this.indexing ??= (async () => {
+      try {
+        while (!this.indexingStopped && (await this.indexPendingContent(CONTENT_INDEX_STEP)) > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+      } catch (error) {
+        this.log.writeData('Database,keepContentIndexed :' + errorText(error));
+      } finally {
+        this.indexing = null;
+      }
+    })();
+    return this.indexing;
+  }
+
+  /** Ends background indexing after its current step, for good (the store is being closed). */
+  async stopContentIndexing(): Promise<void> {
+    this.indexingStopped = true;
+    await this.indexing;
   }
 
   createDMSFileManager(): Promise<void> {

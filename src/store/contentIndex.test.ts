@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { packageDocument } from '../testing/storeFixtures';
 import type { Database } from './Database';
-import { CONTENT_INDEX, contentMatchQuery } from './contentIndex';
+import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
 import { CONTENT_RESULT_COLUMNS, contentSearch } from './searchQueries';
 import type { Row } from './statementRunner';
 
@@ -121,17 +121,46 @@ const lean = (row: Row): Row => ({
   asgoogle: row.asgoogle,
 });
 
-describe('indexed content search', () => {
+/** Indexes every pending document, a few per step, as the background run does. */
+async function indexAll(): Promise<void> {
+  while ((await db.indexPendingContent(5)) > 0);
+}
+
+// The index may hold every row, none yet, or old contents for rows updated since it was brought up
+// to date: the answers are the same in each.
+const INDEX_STATES: [string, () => Promise<void>][] = [
+  ['not indexed yet', async () => undefined],
+  ['indexed', indexAll],
+  [
+    'indexed, then every other content updated',
+    async () => {
+      await indexAll();
+      await db.execute([
+        {
+          sql:
+            'UPDATE DmsDocumentMaster SET doccontent = (SELECT d.doccontent FROM DmsDocumentMaster d ' +
+            'WHERE d.rowid = DmsDocumentMaster.rowid % 22 + 1) WHERE rowid % 2 = 0',
+        },
+      ]);
+    },
+  ],
+];
+
+describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
   it.each(TERMS)('answers %j with the rows, order and snippets of the plain statement', async (term) => {
     await save(DOCUMENTS);
+    await prepare();
     const plain = await plainRows(term);
     expect(await indexedRows(term)).toEqual(plain);
     const found = await db.getSearchDocumentItems(term);
     expect(found.map(lean)).toEqual(plain.map(lean));
   });
+});
 
+describe('indexed content search', () => {
   it('finds the expected documents, so the table of terms really compares answers', async () => {
     await save(DOCUMENTS);
+    await indexAll();
     const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
     expect(await ids('Ship Security Officer')).toEqual([1, 2, '3']);
     expect(await ids('logo')).toEqual([8]);
@@ -169,18 +198,42 @@ describe('indexed content search', () => {
 });
 
 describe('the index keeps in step with the document rows', () => {
-  it('follows inserts, updates, deletes and a table emptied, inside the writing transaction', async () => {
+  it('notes inserts and content updates as pending inside the writing transaction; deletes leave at once', async () => {
+    const pending = async () =>
+      (await db.execute([{ sql: `SELECT rowid FROM ${CONTENT_PENDING} ORDER BY rowid` }]))[0].rows.map(
+        (r) => r.rowid,
+      );
+    const indexed = async (t: string) =>
+      (
+        await db.execute([
+          {
+            sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?`,
+            params: [contentMatchQuery(t)],
+          },
+        ])
+      )[0].rows[0].n;
+    const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
+
     await save([
       packageDocument(1, { doccontent: 'alpha bravo' }),
       packageDocument(2, { doccontent: 'bravo' }),
     ]);
+    expect(await pending()).toEqual([1, 2]);
+    await indexAll();
+    expect(await pending()).toEqual([]);
+    expect(await indexed('bravo')).toBe(2);
+
+    // Row 1's index entry is now old: the search reads the row itself until the next step.
     await save([packageDocument(1, { doccontent: 'charlie' })], [1]);
-    const ids = async (t: string) => (await db.getSearchDocumentItems(t)).map((r) => r.docid);
+    expect(await pending()).toEqual([1]);
     expect(await ids('alpha')).toEqual([]);
     expect(await ids('charlie')).toEqual([1]);
     expect(await ids('bravo')).toEqual([2]);
+    await indexAll();
+    expect(await indexed('alpha')).toBe(0);
+    expect(await indexed('charlie')).toBe(1);
 
-    // A failing batch rolls the index back with the rows.
+    // A failing batch rolls the pending mark back with the rows.
     await expect(
       db.execute([
         {
@@ -189,26 +242,41 @@ describe('the index keeps in step with the document rows', () => {
         { sql: 'INSERT INTO NoSuchTable VALUES (1)' },
       ]),
     ).rejects.toThrow(/no such table/);
+    expect(await pending()).toEqual([]);
     expect(await ids('delta')).toEqual([]);
 
+    // Favourite toggles and viewing stamps leave the content, and the index, alone.
     await db.updateFavorite(2);
     await db.updateViewedTime(2);
+    expect(await pending()).toEqual([]);
     expect(await ids('bravo')).toEqual([2]);
 
     await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster WHERE docid = 2' }]);
     expect(await ids('bravo')).toEqual([]);
-    const [count] = await db.execute([
-      {
-        sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?`,
-        params: [contentMatchQuery('bravo')],
-      },
-    ]);
-    expect(count.rows[0].n).toBe(0);
+    expect(await indexed('bravo')).toBe(0);
 
     await save([packageDocument(6, { doccontent: 'echo' })]);
     await db.execute([{ sql: 'DELETE FROM DmsDocumentMaster' }]);
+    expect(await pending()).toEqual([]);
     const [left] = await db.execute([{ sql: `SELECT count(*) AS n FROM ${CONTENT_INDEX}` }]);
     expect(left.rows[0].n).toBe(0);
+  });
+
+  it('is brought up to date in the background a step at a time, with other store work in between', async () => {
+    await save(
+      Array.from({ length: 150 }, (_, i) => packageDocument(i + 1, { doccontent: `watch log ${i + 1}` })),
+    );
+    const indexing = db.keepContentIndexed();
+    expect(db.keepContentIndexed()).toBe(indexing);
+    let indexingDone = false;
+    void indexing.then(() => (indexingDone = true));
+    // Issued after the first step: answered before the last one.
+    const found = await db.getSearchDocumentItems('watch log 150');
+    expect(indexingDone).toBe(false);
+    expect(found.map((r) => r.docid)).toEqual([150]);
+    await indexing;
+    expect(await db.indexPendingContent(1)).toBe(0);
+    expect((await db.getSearchDocumentItems('watch log 15')).map((r) => r.docid)).toEqual([15, 150]);
   });
 
   it('is built for a store made before it, and made again when the document table was dropped', async () => {

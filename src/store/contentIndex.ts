@@ -1,10 +1,15 @@
-// The content search's index: an FTS5 trigram table over DmsDocumentMaster.doccontent, kept in step by
-// triggers, so every write of document rows updates it inside the same transaction. It only narrows
-// the candidates; the search's own LIKE conditions still decide, so its answers stay those of a scan.
+// The content search's index: an FTS5 trigram table over DmsDocumentMaster.doccontent. Building it is
+// most of the cost of writing a document (some eight times a plain insert), so the writing
+// transaction only notes the row as pending — by triggers, inside the same transaction — and the
+// index is brought up to date in small steps afterwards (`indexPendingContent`). The search takes the
+// index's candidates together with every pending row, and its own LIKE conditions still decide, so
+// its answers stay those of a scan at every moment.
 import type { SqlStatement } from '../platform/types';
 import { readRows, type StatementRunner } from './statementRunner';
 
 export const CONTENT_INDEX = 'DmsDocumentContentIndex';
+/** Rows whose content the index does not hold yet (or holds as it was before an update). */
+export const CONTENT_PENDING = `${CONTENT_INDEX}_pending`;
 
 // Contentless: the text lives once, in the document rows; deletes by rowid need contentless_delete.
 // Without positions (detail=none) the index is some fifty times smaller and builds twice as fast; a
@@ -12,28 +17,36 @@ export const CONTENT_INDEX = 'DmsDocumentContentIndex';
 const CREATE_CONTENT_INDEX =
   `CREATE VIRTUAL TABLE ${CONTENT_INDEX} USING fts5(doccontent, tokenize='trigram', detail=none, ` +
   "content='', contentless_delete=1)";
+const CREATE_CONTENT_PENDING = `CREATE TABLE ${CONTENT_PENDING} (rowid INTEGER PRIMARY KEY)`;
 
+const TRIGGER_NAMES = ['insert', 'update', 'delete'].map((t) => `DmsDocumentMaster_content_${t}`);
 // Favourite toggles and viewing stamps leave the content alone, so only content changes re-index.
+// A deleted row leaves the index at once: its rowid may be given to a new row.
 const CONTENT_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS DmsDocumentMaster_content_insert AFTER INSERT ON DmsDocumentMaster BEGIN ` +
-    `INSERT INTO ${CONTENT_INDEX} (rowid, doccontent) VALUES (new.rowid, new.doccontent); END`,
-  `CREATE TRIGGER IF NOT EXISTS DmsDocumentMaster_content_delete AFTER DELETE ON DmsDocumentMaster BEGIN ` +
-    `DELETE FROM ${CONTENT_INDEX} WHERE rowid = old.rowid; END`,
-  `CREATE TRIGGER IF NOT EXISTS DmsDocumentMaster_content_update AFTER UPDATE OF doccontent ON DmsDocumentMaster BEGIN ` +
+  `CREATE TRIGGER ${TRIGGER_NAMES[0]} AFTER INSERT ON DmsDocumentMaster BEGIN ` +
+    `INSERT OR IGNORE INTO ${CONTENT_PENDING} (rowid) VALUES (new.rowid); END`,
+  `CREATE TRIGGER ${TRIGGER_NAMES[1]} AFTER UPDATE OF doccontent ON DmsDocumentMaster BEGIN ` +
+    `INSERT OR IGNORE INTO ${CONTENT_PENDING} (rowid) VALUES (new.rowid); END`,
+  `CREATE TRIGGER ${TRIGGER_NAMES[2]} AFTER DELETE ON DmsDocumentMaster BEGIN ` +
     `DELETE FROM ${CONTENT_INDEX} WHERE rowid = old.rowid; ` +
-    `INSERT INTO ${CONTENT_INDEX} (rowid, doccontent) VALUES (new.rowid, new.doccontent); END`,
+    `DELETE FROM ${CONTENT_PENDING} WHERE rowid = old.rowid; END`,
 ];
 
-// An index of another definition (an earlier build's) counts as none and is made again.
+// The index, the pending table and the triggers as this build makes them; anything else (an earlier
+// build's, or triggers gone with a dropped document table) counts as none and is made again.
 const SELECT_STATE =
-  "SELECT (SELECT count(*) FROM sqlite_master WHERE type='table' AND name=? AND sql=?) AS indexed, " +
-  "(SELECT count(*) FROM sqlite_master WHERE type='trigger' AND tbl_name='DmsDocumentMaster' " +
-  "AND name LIKE 'DmsDocumentMaster!_content!_%' ESCAPE '!') AS triggers";
+  "SELECT name, sql FROM sqlite_master WHERE (type='table' AND name IN (?, ?)) OR " +
+  "(type='trigger' AND name IN (?, ?, ?))";
+const EXPECTED_STATE = new Map<string, string>([
+  [CONTENT_INDEX, CREATE_CONTENT_INDEX],
+  [CONTENT_PENDING, CREATE_CONTENT_PENDING],
+  ...TRIGGER_NAMES.map((name, i): [string, string] => [name, CONTENT_TRIGGERS[i]]),
+]);
 
 /**
  * Creates the document table with its lookup indexes (`tableStatements`) and its content index in one
  * transaction. A store made before the index, or whose document table was dropped and made again (the
- * triggers go with the table, the index stays), gets a fresh index built from its rows. `run` must
+ * triggers go with the table, the index stays), gets a fresh index with every row pending. `run` must
  * reach the connection directly, inside the store's queue, so nothing runs between the look and the
  * creation.
  */
@@ -41,19 +54,43 @@ export async function createIndexedDocumentMaster(
   run: StatementRunner,
   tableStatements: readonly string[],
 ): Promise<void> {
-  const [state] = await readRows(run, SELECT_STATE, [CONTENT_INDEX, CREATE_CONTENT_INDEX]);
+  const found = await readRows(run, SELECT_STATE, [...EXPECTED_STATE.keys()]);
+  const current =
+    found.length === EXPECTED_STATE.size && found.every((r) => EXPECTED_STATE.get(String(r.name)) === r.sql);
   const statements: SqlStatement[] = tableStatements.map((sql) => ({ sql }));
-  if (Number(state.indexed) !== 1 || Number(state.triggers) !== CONTENT_TRIGGERS.length) {
+  if (!current) {
     statements.push(
+      ...TRIGGER_NAMES.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
       { sql: `DROP TABLE IF EXISTS ${CONTENT_INDEX}` },
+      { sql: `DROP TABLE IF EXISTS ${CONTENT_PENDING}` },
       { sql: CREATE_CONTENT_INDEX },
+      { sql: CREATE_CONTENT_PENDING },
       ...CONTENT_TRIGGERS.map((sql) => ({ sql })),
-      {
-        sql: `INSERT INTO ${CONTENT_INDEX} (rowid, doccontent) SELECT rowid, doccontent FROM DmsDocumentMaster`,
-      },
+      { sql: `INSERT INTO ${CONTENT_PENDING} (rowid) SELECT rowid FROM DmsDocumentMaster` },
     );
   }
   await run.execute(statements);
+}
+
+const NEXT_PENDING = `SELECT rowid FROM ${CONTENT_PENDING} ORDER BY rowid LIMIT ?`;
+
+/**
+ * One step of bringing the index up to date: up to `limit` pending rows are (re)indexed, in one
+ * transaction. Answers how many rows are still pending.
+ */
+export async function indexPendingContent(run: StatementRunner, limit: number): Promise<number> {
+  const results = await run.execute([
+    { sql: `DELETE FROM ${CONTENT_INDEX} WHERE rowid IN (${NEXT_PENDING})`, params: [limit] },
+    {
+      sql:
+        `INSERT INTO ${CONTENT_INDEX} (rowid, doccontent) SELECT rowid, doccontent FROM DmsDocumentMaster ` +
+        `WHERE rowid IN (${NEXT_PENDING})`,
+      params: [limit],
+    },
+    { sql: `DELETE FROM ${CONTENT_PENDING} WHERE rowid IN (${NEXT_PENDING})`, params: [limit] },
+    { sql: `SELECT count(*) AS n FROM ${CONTENT_PENDING}` },
+  ]);
+  return Number(results[3].rows[0].n);
 }
 
 /** True for the index's own tables, which are no part of the store's data. */

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/types';
-import { CONTENT_INDEX, contentMatchQuery } from './contentIndex';
+import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
 import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
 
 // The typed text goes into LIKE patterns as it is: "%" and "_" in it act as wildcards.
@@ -52,10 +52,12 @@ const SNIPPET = `substr(doccontent,(case when  (${FIRST_AT}-20 ) < 0 then 0 else
 // each search; and the content test comes first, because the two flag columns lie after the content in
 // the row and reading them first walks every document's content pages twice.
 // A document the index shows without "src=" cannot match the "src=" rule's pattern, so only the
-// others are scanned for it.
+// others are scanned for it; a pending row's index entry may be missing or old, so it is scanned too.
+const PENDING_ROWS = `SELECT rowid FROM ${CONTENT_PENDING}`;
 const CONTENT_CONDITIONS =
   "doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and " +
-  `(rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) OR doccontent not like ?)`;
+  `((rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) AND ` +
+  `rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?)`;
 
 const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
 
@@ -67,12 +69,13 @@ export const contentScan = (columns: string): string =>
   `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${CONTENT_CONDITIONS}`;
 
 /**
- * The same conditions on the rows the content index names; the IN list is walked in rowid order, the
- * order of the scan.
+ * The same conditions on the rows the content index names and the rows it does not hold yet; the IN
+ * list is walked in rowid order, the order of the scan.
  */
 export const contentIndexed = (columns: string): string =>
   `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where rowid IN ` +
-  `(SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) and ${CONTENT_CONDITIONS} ORDER BY rowid`;
+  `(SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ? UNION ALL ${PENDING_ROWS}) and ` +
+  `${CONTENT_CONDITIONS} ORDER BY rowid`;
 
 /** The statement and its parameters for a content search with the given result columns. */
 export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {

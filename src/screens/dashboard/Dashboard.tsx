@@ -32,7 +32,8 @@ function Line({ line, sub, title }: { line: CardLine; sub: number; title: number
 
 export function Dashboard({ ctx, route, focused }: ScreenProps) {
   // Built once per instance: the tables are created when the screen is built, not on every render.
-  useState(() => void createDashboardTables(ctx));
+  // The content index catches up on documents written before (a store from an older build included).
+  useState(() => void createDashboardTables(ctx).then(() => ctx.db.keepContentIndexed()));
   const [look] = useState(readScreenLook);
   const [figures, setFigures] = useState(initialFigures);
   // Registered before the screen is first painted: a back press the moment it shows must ask.
