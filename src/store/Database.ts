@@ -1,7 +1,7 @@
 import type { ResultSet, SqliteModule, SqlStatement, SqlValue } from '../platform/types';
 import { errorText } from '../core/errorText';
 import type { LogWriter } from '../core/logWriter';
-import { sequencerFor } from '../platform/sequencer';
+import { pipelineFor } from '../platform/sequencer';
 import {
   CREATE_APP_PROPERTY,
   CREATE_BACKGROUND_COUNT,
@@ -45,7 +45,7 @@ export type TableRows = Record<string, SqlValue>[];
 export type DatabaseDump = Array<Record<string, TableRows>>;
 
 /**
- * The only owner of SQL. Any number of instances share one connection and one queue: operations run
+ * The only owner of SQL. Any number of instances share one connection and one order: operations run
  * one transaction at a time in the order they were issued, whichever instance issued them.
  */
 declare module '../core/context' {
@@ -68,9 +68,12 @@ export class Database {
     this.log = log;
   }
 
-  /** Runs statements as one transaction, queued behind every earlier operation. */
+  /**
+   * Runs statements as one transaction, after every earlier operation: sent at once (the module
+   * answers in the order it receives), or once an earlier operation of several calls has finished.
+   */
   execute(statements: SqlStatement[]): Promise<ResultSet[]> {
-    return this.queue(() => this.sqlite.executeBatch(DATABASE_NAME, statements));
+    return pipelineFor(this.sqlite).send(() => this.sqlite.executeBatch(DATABASE_NAME, statements));
   }
 
   /** The table, its lookup indexes and its content index (built for a store made without one). */
@@ -490,8 +493,9 @@ export class Database {
     }
   }
 
+  /** An operation of several calls: nothing else runs between them. */
   private queue<T>(task: () => Promise<T>): Promise<T> {
-    return sequencerFor(this.sqlite).run(task);
+    return pipelineFor(this.sqlite).exclusive(task);
   }
 
   /** The user's font type; never fails ("Small" when there is no row or no table). */
