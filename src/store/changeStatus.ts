@@ -36,9 +36,22 @@ function statusMap(rows: Record<string, unknown>[], column: string): Map<string,
   return map;
 }
 
+/** A column value as JSON can hold it: a BLOB (never an id a package sends) becomes NULL. */
+export const jsonValue = (column: string): string =>
+  `(case when typeof(${column})='blob' then null else ${column} end)`;
+
+// Every document's row, as [docid, status] pairs in one JSON text: tens of thousands of small row
+// objects cost more to carry across the bridge than the query costs to run.
+export const SELECT_DOC_ID_STATUS_PAIRS = `SELECT json_group_array(json_array(${jsonValue('docid')}, status)) pairs FROM (${SELECT_DOC_ID_STATUS})`;
+
 /** docid (as decimal text) → change status, over every row. */
 export async function getDocIdsStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
-  return statusMap(await readRows(db, SELECT_DOC_ID_STATUS), 'docid');
+  const [row] = await readRows(db, SELECT_DOC_ID_STATUS_PAIRS);
+  const pairs = JSON.parse(String(row?.pairs ?? '[]')) as [unknown, unknown][];
+  return statusMap(
+    pairs.map(([docid, status]) => ({ docid, status })),
+    'docid',
+  );
 }
 
 /** parent folder id (as decimal text) → NEW-INSERT or NEW-UPDATE; of both, the one read later. */

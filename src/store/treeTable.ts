@@ -1,3 +1,4 @@
+import { jsonValue } from './changeStatus';
 import type { SqlValue } from '../platform/types';
 import { docIdKeys } from './docIds';
 import { toStoredValue } from './recordValues';
@@ -10,6 +11,8 @@ export const INSERT_TREE =
 export const SELECT_TREE = 'SELECT dmsTree, updateTime, userCode, deviceTime FROM DmsTreeTable LIMIT 1';
 export const COUNT_TREE = 'SELECT count(1) AS count FROM DmsTreeTable';
 export const SELECT_STORED_DOC_IDS = 'SELECT docid from  DmsDocumentMaster';
+// The same ids as one JSON list: one text crosses the bridge instead of a row object per document.
+const SELECT_STORED_DOC_ID_LIST = `SELECT json_group_array(${jsonValue('docid')}) ids FROM DmsDocumentMaster`;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -91,6 +94,7 @@ export async function getDeviceTimeFromDmsTreeTable(
 
 /** The given top-level nodes pruned against the stored documents (changed in place, see pruneTree). */
 export async function getDocIdMap<T>(db: StatementRunner, nodes: T[]): Promise<T[]> {
-  const rows = await readRows(db, SELECT_STORED_DOC_IDS);
-  return pruneTree(Array.isArray(nodes) ? nodes : [], docIdKeys(rows.map((r) => r.docid)));
+  const [row] = await readRows(db, SELECT_STORED_DOC_ID_LIST);
+  const ids = JSON.parse(String(row?.ids ?? '[]')) as unknown[];
+  return pruneTree(Array.isArray(nodes) ? nodes : [], docIdKeys(ids));
 }
