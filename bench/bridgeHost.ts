@@ -60,6 +60,8 @@ export async function spawnHost(dataDir: string, extraArgs: string[] = []): Prom
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      // For profiling the host, e.g. BENCH_HOST_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/host-profiles".
+      ...(process.env.BENCH_HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean),
       '--import',
       'tsx',
       'host/cli.ts',
