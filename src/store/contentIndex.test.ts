@@ -1,92 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { packageDocument } from '../testing/storeFixtures';
+import { DOCUMENTS, PLAIN_STATEMENT } from '../testing/contentSearchFixtures';
 import type { Database } from './Database';
 import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
 import { CONTENT_RESULT_COLUMNS, contentSearch } from './searchQueries';
 import type { Row } from './statementRunner';
-
-// The content search as it has always been written, bound to t, t, t, %t%, %src=%t%.
-const PLAIN_STATEMENT =
-  "SELECT * , substr(doccontent,(case when  (INSTR(lower(doccontent),lower(?))-20 ) < 0 then 0 else (INSTR(lower(doccontent),lower(?))-20 ) end), (case when  (INSTR(lower(doccontent),lower(?))+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle FROM DmsDocumentMaster  where  filetypeflag='H' and docstatus<>'DELE' and  lower(doccontent) like lower(?)  and lower(doccontent) not like lower(?)";
-
-const filler = (n: number) => 'lorem ipsum dolor '.repeat(n);
-
-const DOCUMENTS: Record<string, unknown>[] = [
-  packageDocument(1, { doccontent: `<p>${filler(3)}The Ship Security Officer (SSO) reports.</p>` }),
-  packageDocument(2, {
-    doccontent: '<h1>SHIP SECURITY OFFICER</h1><p>duties of the ship security officer</p>',
-  }),
-  packageDocument('3', {
-    doccontent: `<p>ship_security officer</p>${filler(40)}<p>Ship Security Officer</p>`,
-  }),
-  packageDocument(4, { doccontent: '<p>Ship Security Officer</p>', filetypeflag: 'P' }),
-  packageDocument(5, { doccontent: '<p>Ship Security Officer</p>', docstatus: 'DELE' }),
-  packageDocument(6, { doccontent: '<img src="logo.png"><p>logo of the line</p>' }),
-  packageDocument(7, { doccontent: '<p>Our logo first</p><img src="logo.png">' }),
-  packageDocument(8, { doccontent: '<p>LOGO</p><img src="a.png"><p>no mark</p>' }),
-  packageDocument(9, { doccontent: '<a title="ballast plan" href="#x">plan</a> pumps' }),
-  packageDocument(10, { doccontent: '<p>Größe der Tanks, GRÖSSE, größe</p><p>ÉCLAIR, éclair</p>' }),
-  packageDocument(11, { doccontent: '<p>fill to 50% then 50 %, a1c and abc, 100%%</p>' }),
-  packageDocument(12, { doccontent: 'say "hi" to the \'bosun\'' }),
-  packageDocument(13, { doccontent: null }),
-  packageDocument(14, { doccontent: 1234567 }),
-  packageDocument(15, { doccontent: 'of' }),
-  packageDocument(16, { doccontent: `${filler(2)}Officer on watch: ${filler(10)}` }),
-  packageDocument(17, { doccontent: 'SRC=" officer' }),
-  // Near misses of the "src=" rule: the trigrams of src= without src= itself.
-  packageDocument(18, { doccontent: '<img srcset="x.png"> officer' }),
-  packageDocument(19, { doccontent: 'rc= then src, officer' }),
-  // First occurrences past the first 2,048 characters, and one across that boundary.
-  packageDocument(20, { doccontent: 'x'.repeat(3000) + 'Boundary Mark' + 'y'.repeat(100) + 'boundary mark' }),
-  packageDocument(21, { doccontent: 'z'.repeat(2040) + 'BOUNDARY MARK' + 'w'.repeat(50) + 'boundary mark!' }),
-  packageDocument(22, { doccontent: 'ü'.repeat(2046) + 'Boundary Mark' }),
-];
-
-const TERMS = [
-  'Ship Security Officer',
-  'ship security officer',
-  'SHIP',
-  'officer',
-  'anchorage',
-  'o',
-  'of',
-  'ab',
-  'Gr',
-  '%',
-  '_',
-  '%%',
-  '50%',
-  '%50',
-  'a_c',
-  'ship_security',
-  'ship%officer',
-  's_i_ s_c',
-  'größe',
-  'GRÖSSE',
-  'Größe',
-  'ÖSS',
-  'éclair',
-  'ÉCLAIR',
-  'ballast',
-  'title="ball',
-  'logo',
-  'LOGO',
-  'src=',
-  'src',
-  '"hi"',
-  "'bosun'",
-  'say "',
-  '234',
-  '1234567',
-  ' ',
-  '   ',
-  'lorem ipsum dolor lorem',
-  'officer\\',
-  'boundary mark',
-  'BOUNDARY',
-  'mark!',
-];
 
 let app: TestApp;
 let db: Database;
@@ -109,53 +28,10 @@ async function plainRows(text: string): Promise<Row[]> {
   return result.rows;
 }
 
-async function indexedRows(text: string, columns = '*'): Promise<Row[]> {
-  const [result] = await db.execute([contentSearch(text, columns)]);
-  return result.rows;
-}
-
-const lean = (row: Row): Row => ({
-  docid: row.docid,
-  doctitle: row.doctitle,
-  filetypeflag: row.filetypeflag,
-  asgoogle: row.asgoogle,
-});
-
 /** Indexes every pending document, a few per step, as the background run does. */
 async function indexAll(): Promise<void> {
   while ((await db.indexPendingContent(5)) > 0);
 }
-
-// The index may hold every row, none yet, or old contents for rows updated since it was brought up
-// to date: the answers are the same in each.
-const INDEX_STATES: [string, () => Promise<void>][] = [
-  ['not indexed yet', async () => undefined],
-  ['indexed', indexAll],
-  [
-    'indexed, then every other content updated',
-    async () => {
-      await indexAll();
-      await db.execute([
-        {
-          sql:
-            'UPDATE DmsDocumentMaster SET doccontent = (SELECT d.doccontent FROM DmsDocumentMaster d ' +
-            'WHERE d.rowid = DmsDocumentMaster.rowid % 22 + 1) WHERE rowid % 2 = 0',
-        },
-      ]);
-    },
-  ],
-];
-
-describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
-  it.each(TERMS)('answers %j with the rows, order and snippets of the plain statement', async (term) => {
-    await save(DOCUMENTS);
-    await prepare();
-    const plain = await plainRows(term);
-    expect(await indexedRows(term)).toEqual(plain);
-    const found = await db.getSearchDocumentItems(term);
-    expect(found.map(lean)).toEqual(plain.map(lean));
-  });
-});
 
 describe('indexed content search', () => {
   it('finds the expected documents, so the table of terms really compares answers', async () => {

@@ -1,0 +1,73 @@
+// The indexed content search answers exactly as the plain statement, whatever the index holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENTS, PLAIN_STATEMENT, TERMS } from '../testing/contentSearchFixtures';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import type { Database } from './Database';
+import { contentSearch } from './searchQueries';
+import type { Row } from './statementRunner';
+
+let app: TestApp;
+let db: Database;
+
+async function plainRows(text: string): Promise<Row[]> {
+  const [result] = await db.execute([
+    { sql: PLAIN_STATEMENT, params: [text, text, text, '%' + text + '%', '%src=%' + text + '%'] },
+  ]);
+  return result.rows;
+}
+
+async function indexedRows(text: string, columns = '*'): Promise<Row[]> {
+  const [result] = await db.execute([contentSearch(text, columns)]);
+  return result.rows;
+}
+
+const lean = (row: Row): Row => ({
+  docid: row.docid,
+  doctitle: row.doctitle,
+  filetypeflag: row.filetypeflag,
+  asgoogle: row.asgoogle,
+});
+
+/** Indexes every pending document, a few per step, as the background run does. */
+async function indexAll(): Promise<void> {
+  while ((await db.indexPendingContent(5)) > 0);
+}
+
+// The index may hold every row, none yet, or old contents for rows updated since it was brought up
+// to date: the answers are the same in each.
+const INDEX_STATES: [string, () => Promise<void>][] = [
+  ['not indexed yet', async () => undefined],
+  ['indexed', indexAll],
+  [
+    'indexed, then every other content updated',
+    async () => {
+      await indexAll();
+      await db.execute([
+        {
+          sql:
+            'UPDATE DmsDocumentMaster SET doccontent = (SELECT d.doccontent FROM DmsDocumentMaster d ' +
+            'WHERE d.rowid = DmsDocumentMaster.rowid % 22 + 1) WHERE rowid % 2 = 0',
+        },
+      ]);
+    },
+  ],
+];
+
+describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
+  // One store per state: the terms only read it.
+  beforeAll(async () => {
+    app = await createTestApp();
+    db = app.ctx.db;
+    await db.createDmsDocumentMaster();
+    await db.saveDmsDocumentMaster(DOCUMENTS, [], '2024-01-01 00:00:00', 'U1');
+    await prepare();
+  });
+  afterAll(() => app.dispose());
+
+  it.each(TERMS)('answers %j with the rows, order and snippets of the plain statement', async (term) => {
+    const plain = await plainRows(term);
+    expect(await indexedRows(term)).toEqual(plain);
+    const found = await db.getSearchDocumentItems(term);
+    expect(found.map(lean)).toEqual(plain.map(lean));
+  });
+});
