@@ -207,3 +207,34 @@ describe('databases', () => {
     },
   );
 });
+
+describe('modules made one after another', () => {
+  it('each keep to their own folder, the next taking up the closed one’s thread with nothing of it open', async () => {
+    await sqlite.executeBatch('a.db', [
+      { sql: 'CREATE TABLE first (x)' },
+      { sql: 'INSERT INTO first VALUES (1)' },
+    ]);
+    await sqlite.close();
+
+    const otherDir = join(root, 'other');
+    mkdirSync(otherDir);
+    const next = createSqlite(otherDir);
+    try {
+      const [tables] = await next.executeBatch('a.db', [
+        { sql: "SELECT name FROM sqlite_master WHERE type='table'" },
+      ]);
+      expect(tables.rows).toEqual([]);
+      await next.executeBatch('a.db', [{ sql: 'CREATE TABLE second (y)' }]);
+      expect(readdirSync(otherDir)).toContain('a.db');
+      // The first folder's database was closed whole: it reads back as written, and can be removed.
+      const raw = new Database(join(dir, 'a.db'), { readonly: true });
+      expect(raw.prepare('SELECT x FROM first').all()).toEqual([{ x: 1 }]);
+      raw.close();
+      rmSync(dir, { recursive: true, force: true });
+      expect(existsSync(dir)).toBe(false);
+      await next.executeBatch('a.db', [{ sql: 'INSERT INTO second VALUES (2)' }]);
+    } finally {
+      await next.close();
+    }
+  });
+});

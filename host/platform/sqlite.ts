@@ -30,8 +30,34 @@ function spawnWorker(databasesDir: string): Worker {
 
 export type HostSqlite = Platform['sqlite'] & { close(): Promise<void> };
 
+// A worker whose module was closed, its connections closed, kept for the next module this process
+// makes: a worker thread costs some 60 ms of CPU to start, and tests and benchmarks make hundreds.
+let spare: Worker | null = null;
+
+// While kept, a worker that fails or exits is simply forgotten.
+function dropSpare(this: Worker): void {
+  if (spare === this) spare = null;
+}
+
+function park(w: Worker): boolean {
+  if (spare) return false;
+  w.unref();
+  w.on('error', dropSpare);
+  w.on('exit', dropSpare);
+  spare = w;
+  return true;
+}
+
+function takeSpare(): Worker | null {
+  const w = spare;
+  spare = null;
+  w?.off('error', dropSpare).off('exit', dropSpare);
+  return w;
+}
+
 export function createSqlite(databasesDir: string): HostSqlite {
   let worker: Worker | null = null;
+  let detach: () => void = () => undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
@@ -42,25 +68,30 @@ export function createSqlite(databasesDir: string): HostSqlite {
 
   function ensureWorker(): Worker {
     if (worker) return worker;
-    const w = spawnWorker(databasesDir);
-    w.on('message', (msg: SqliteResponse) => {
+    const reused = takeSpare();
+    const w = reused ?? spawnWorker(databasesDir);
+    const onMessage = (msg: SqliteResponse): void => {
       const p = pending.get(msg.id);
       if (!p) return;
       pending.delete(msg.id);
       if (pending.size === 0) w.unref();
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new Error(msg.message));
-    });
-    w.on('error', (err) => {
+    };
+    const onError = (err: Error): void => {
       if (worker === w) worker = null;
       failAll(new Error(`database engine failed: ${err.message}`));
-    });
-    w.on('exit', (code) => {
+    };
+    const onExit = (code: number): void => {
       // A worker that dies takes its open calls with it; the next call starts a fresh one.
       if (worker === w) worker = null;
       failAll(new Error(`database engine stopped (exit code ${code})`));
-    });
+    };
+    w.on('message', onMessage).on('error', onError).on('exit', onExit);
+    detach = () => void w.off('message', onMessage).off('error', onError).off('exit', onExit);
     worker = w;
+    // Sent before anything else this module asks (messages are handled in arrival order).
+    if (reused) void call<void>({ op: 'use', databasesDir }).catch(() => undefined);
     return w;
   }
 
@@ -98,7 +129,8 @@ export function createSqlite(databasesDir: string): HostSqlite {
     if (!w) return;
     await call<void>({ op: 'close' });
     worker = null;
-    await w.terminate();
+    detach();
+    if (!park(w)) await w.terminate();
   }
 
   return { ...sqlite, close };

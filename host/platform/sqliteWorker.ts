@@ -9,7 +9,7 @@ import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
 import { unsafeStatement } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
 
-const databasesDir = (workerData as { databasesDir: string }).databasesDir;
+let databasesDir = (workerData as { databasesDir: string }).databasesDir;
 
 /** Prepared statements are kept per connection, keyed by SQL text; bounded so odd SQL cannot grow it forever. */
 const STATEMENT_CACHE_LIMIT = 1000;
@@ -104,6 +104,10 @@ function handle(req: SqliteRequest): unknown {
       return undefined;
     case 'close':
       for (const name of [...connections.keys()]) closeConnection(name);
+      return undefined;
+    case 'use':
+      for (const name of [...connections.keys()]) closeConnection(name);
+      databasesDir = req.databasesDir;
       return undefined;
   }
 }
