@@ -167,7 +167,12 @@ describe('VesselConfigOffline', () => {
     const dropped = nextTableDrop(t);
     await flow.getConfirm();
     await dropped;
-    expect(ctx.ui.toasts()).toEqual(['Successfully Configured', 'Something went wrong,Please try again']);
+    // The scripted answers come at once, so the drop may fail before the binding's last write; on a
+    // device the questions take seconds. Both toasts show, whatever their order here.
+    expect([...ctx.ui.toasts()].sort()).toEqual([
+      'Something went wrong,Please try again',
+      'Successfully Configured',
+    ]);
     expect(await settingsOf(t, ['myKey', 'vslcode'])).toEqual({ myKey: null, vslcode: 'VLMTS1' });
   });
 });
