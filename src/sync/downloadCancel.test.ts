@@ -4,6 +4,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { syncToDownloadScreen } from '../testing/syncDriver';
+import { waitFor } from '../testing/waitFor';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import type { DownloadCallbacks, DownloadJob, Platform } from '../platform/types';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
@@ -12,7 +14,7 @@ import type { Row } from '../store/statementRunner';
 import { createTestApp, recordingNavigator, type TestApp } from '../testing/testApp';
 import { downloads, resetDownloadState, subscribeDownloads, transferValues } from './downloadProgress';
 import { DownloadListFlow } from './downloadList';
-import { checkNetworkConectivityStatus, SyncScreen } from './syncRequest';
+import { checkNetworkConectivityStatus } from './syncRequest';
 
 let app: TestApp;
 let shore: ControlledShoreServer;
@@ -50,24 +52,7 @@ const PACKAGE_PATH = 'DMSAPP/*';
 const HELD = 'package';
 const setting = (key: string) => app.ctx.settings.get(key);
 
-async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-async function syncParams(): Promise<Record<string, unknown>> {
-  app.ctx.ui.answers = ['YES', 'Yes'];
-  const before = app.ctx.nav.events.length;
-  await SyncScreen(app.ctx, app.ctx.ui.loader);
-  const opened = app.ctx.nav.events.slice(before).find((e) => e.kind === 'navigate');
-  if (!opened || opened.kind !== 'navigate' || !opened.params) {
-    throw new Error(`the sync did not open the download screen: ${app.ctx.ui.toasts().join(' | ')}`);
-  }
-  return { ...opened.params };
-}
+const syncParams = () => syncToDownloadScreen(app.ctx);
 
 async function openScreen(params: Record<string, unknown>, platform: Platform = app.platform) {
   const ctx: AppContext = { ...app.ctx, platform, nav: recordingNavigator(params) };

@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { syncToDownloadScreen } from '../testing/syncDriver';
+import { waitFor } from '../testing/waitFor';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { bytesCalculate } from '../library/bytesCalculate';
 import type { AppStateName, Platform } from '../platform/types';
@@ -11,7 +13,6 @@ import type { Row } from '../store/statementRunner';
 import { createTestApp, recordingNavigator, type RecordingNavigator, type TestApp } from '../testing/testApp';
 import { downloads, resetDownloadState, transferValues } from './downloadProgress';
 import { DownloadListFlow, statusText } from './downloadList';
-import { SyncScreen } from './syncRequest';
 
 let app: TestApp;
 let shore: ControlledShoreServer;
@@ -53,25 +54,7 @@ const deviceId = () => app.platform.device.uniqueId;
 const target = () => join(app.platform.fs.documentDirectory, 'DMS', 'resource.mck');
 const setting = (key: string) => app.ctx.settings.get(key);
 
-async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-/** Runs the sync up to the download screen and answers with that screen's parameters. */
-async function syncParams(): Promise<Record<string, unknown>> {
-  app.ctx.ui.answers = ['YES', 'Yes'];
-  const before = app.ctx.nav.events.length;
-  await SyncScreen(app.ctx, app.ctx.ui.loader);
-  const opened = app.ctx.nav.events.slice(before).find((e) => e.kind === 'navigate');
-  if (!opened || opened.kind !== 'navigate' || !opened.params) {
-    throw new Error(`the sync did not open the download screen: ${app.ctx.ui.toasts().join(' | ')}`);
-  }
-  return { ...opened.params };
-}
+const syncParams = () => syncToDownloadScreen(app.ctx);
 
 interface Screen {
   flow: DownloadListFlow;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../testing/waitFor';
 import { startTestHost, type TestHost } from '../../host/testHost';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { connectPlatform, type WebSocketConstructor } from '../platform/rpcClient';
@@ -17,14 +18,6 @@ import { resetDownloadState } from './downloadProgress';
 import { DownloadListFlow } from './downloadList';
 import { clearStaleDownload } from './staleDownloadGuard';
 import { SyncScreen } from './syncRequest';
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('clearStaleDownload', () => {
   let app: TestApp;

@@ -70,3 +70,18 @@ export async function syncOnce(app: DrivenApp): Promise<void> {
     flow.close();
   }
 }
+
+/** Runs the sync up to the download screen (both questions answered yes) and answers with its parameters. */
+export async function syncToDownloadScreen(
+  app: AppContext & { ui: ScriptedUi },
+): Promise<Record<string, unknown>> {
+  app.ui.answers = ['YES', 'Yes'];
+  const nav = app.nav as ReturnType<typeof recordingNavigator>;
+  const before = nav.events.length;
+  await SyncScreen(app, app.ui.loader);
+  const opened = nav.events.slice(before).find((e) => e.kind === 'navigate');
+  if (!opened || opened.kind !== 'navigate' || !opened.params) {
+    throw new Error(`the sync did not open the download screen: ${app.ui.toasts().join(' | ')}`);
+  }
+  return { ...opened.params };
+}
