@@ -22,7 +22,14 @@ const shoreUrlOf = (banner: string[]): string => {
 
 describe('the host with the sample server', () => {
   it('starts the shore server beside it and stops it on close', async () => {
-    const host = await startHost({ dataDir: path.join(dir, 'a'), port: 0, open: false, sampleServer: true });
+    // A port of its own: on the usual one, another run's shore could answer after this one stopped.
+    const host = await startHost({
+      dataDir: path.join(dir, 'a'),
+      port: 0,
+      open: false,
+      sampleServer: true,
+      samplePort: 0,
+    });
     let closed = false;
     try {
       const shoreUrl = shoreUrlOf(host.sampleServerBanner);
