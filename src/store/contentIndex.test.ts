@@ -67,11 +67,9 @@ describe('indexed content search', () => {
       const [result] = await db.execute([{ sql: 'EXPLAIN QUERY PLAN ' + sql, params }]);
       return result.rows.map((r) => String(r.detail)).join('\n');
     };
-    // The hits looked up by the rowids the index names, or every row read.
-    expect(await plan('officer')).toMatch(
-      /^CO-ROUTINE hits\nSEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/,
-    );
-    expect(await plan('of')).toMatch(/^CO-ROUTINE hits\nSCAN DmsDocumentMaster/);
+    // Looked up by the rowids the index names, or every row read.
+    expect(await plan('officer')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/);
+    expect(await plan('of')).toMatch(/^SCAN DmsDocumentMaster/);
   });
 });
 

@@ -42,12 +42,10 @@ export function getSearchDocumentByDateLimit(
 // whole content (any earlier one would lie inside them too), and only a miss looks at the rest.
 const PREFIX = 'lower(substr(doccontent,1,2048))';
 const FIRST_AT = `(case when INSTR(${PREFIX},lower(?)) > 0 then INSTR(${PREFIX},lower(?)) else INSTR(lower(doccontent),lower(?)) end)`;
-/** FIRST_AT takes the text three times. */
-const FIRST_AT_TEXTS = 3;
-// The snippet: 20 characters before the first occurrence, 60 long. The expression names the first
-// position three times; it is computed once per hit (below) and given here as `first`.
-const snippetAt = (first: string): string =>
-  `substr(doccontent,(case when  (${first}-20 ) < 0 then 0 else (${first}-20 ) end), (case when  (${first}+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle`;
+/** Each use of FIRST_AT takes the text three times. */
+const SNIPPET_TEXTS = 9;
+// The snippet: 20 characters before the first occurrence, 60 long.
+const SNIPPET = `substr(doccontent,(case when  (${FIRST_AT}-20 ) < 0 then 0 else (${FIRST_AT}-20 ) end), (case when  (${FIRST_AT}+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle`;
 // The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
 // lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
@@ -64,34 +62,26 @@ const CONTENT_CONDITIONS =
 const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
 
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
-export const CONTENT_RESULT_COLUMNS = 'DmsDocumentMaster.rowid AS searchrowid, docid, doctitle, filetypeflag';
-
-/**
- * The hits (rowid and first position, in rowid order, the order of the scan) found by `where`, then
- * each hit's columns and snippet. OFFSET keeps the hits a step of their own: folded into the outer
- * query, the first position would be computed again for each of its three uses.
- */
-const hitsThenSnippets = (columns: string, where: string): string =>
-  `SELECT ${columns === '*' ? 'DmsDocumentMaster.*' : columns} , ${snippetAt('hits.first')} FROM ` +
-  `(SELECT rowid AS hit, ${FIRST_AT} AS first FROM DmsDocumentMaster WHERE ${where} LIMIT -1 OFFSET 0) hits ` +
-  'JOIN DmsDocumentMaster ON DmsDocumentMaster.rowid = hits.hit ORDER BY hits.hit';
+export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
 
 /** The scan, for terms the index cannot narrow. */
-export const contentScan = (columns: string): string => hitsThenSnippets(columns, CONTENT_CONDITIONS);
+export const contentScan = (columns: string): string =>
+  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${CONTENT_CONDITIONS}`;
 
-/** The same conditions on the rows the content index names and the rows it does not hold yet. */
+/**
+ * The same conditions on the rows the content index names and the rows it does not hold yet; the IN
+ * list is walked in rowid order, the order of the scan.
+ */
 export const contentIndexed = (columns: string): string =>
-  hitsThenSnippets(
-    columns,
-    `rowid IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ? UNION ALL ${PENDING_ROWS}) and ` +
-      CONTENT_CONDITIONS,
-  );
+  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where rowid IN ` +
+  `(SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ? UNION ALL ${PENDING_ROWS}) and ` +
+  `${CONTENT_CONDITIONS} ORDER BY rowid`;
 
 /** The statement and its parameters for a content search with the given result columns. */
 export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {
   const like = ['%' + text + '%', SRC_TRIGRAMS, '%src=%' + text + '%'];
   const match = contentMatchQuery(text);
-  const texts: SqlValue[] = Array(FIRST_AT_TEXTS).fill(text);
+  const texts: SqlValue[] = Array(SNIPPET_TEXTS).fill(text);
   if (match === null) return { sql: contentScan(columns), params: [...texts, ...like] };
   return { sql: contentIndexed(columns), params: [...texts, match, ...like] };
 }
