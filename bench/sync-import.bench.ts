@@ -37,6 +37,7 @@ import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
 import { zipBytes } from '../src/testing/testPackages';
 import { CONFIG, DOCS, SERVER_TIME, USER_CODE, generate, rawImportFiles } from './syncPackage';
+import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 
 export const RATIO_TARGET = 1.5;
 /** Host peak RSS ≤ idle RSS + this many times the largest package JSON file. */
@@ -398,11 +399,8 @@ async function pageChild(port: string, cookie: string, transferId: string, docs:
   const db = new Database(platform.sqlite, log);
   const ui = scriptedUi();
   const ctx = { platform, settings, log, db, ui, nav: recordingNavigator() };
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   const row = {
     url: 'resources.mck',
     storedpath: 'DMS/resource.mck',

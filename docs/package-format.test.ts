@@ -17,6 +17,7 @@ import { packageSource, packageTarget } from '../src/sync/downloadList';
 import { offlineImport } from '../src/sync/offlineImport';
 import { SyncScreen } from '../src/sync/syncRequest';
 import { createTestApp, type TestApp } from '../src/testing/testApp';
+import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 
 const PACKAGE_KEY = 'VelmorantPkgKey1'; // the demo deployment's `packageKey`
 const VESSEL = 'VLMTS1';
@@ -311,11 +312,8 @@ async function device(os: OsName, signingKeys: { keyId: string; publicKey: strin
   const app = await createTestApp({ os, deployment, network: 'wifi' });
   apps.push(app);
   const { db, settings } = app.ctx;
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   await db.createAppProperty();
   await db.saveAppProperty([{ downloadlimit: 500 }]);
   // As the ship configuration, the login and the app properties leave them.

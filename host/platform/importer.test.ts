@@ -21,6 +21,7 @@ import {
   type ArchiveEntry,
 } from '../../src/testing/testPackages';
 import { startTestHost, type TestHost } from '../testHost';
+import { createDashboardTables } from '../../src/screens/dashboard/dashboard';
 
 const T1 = '2025-03-05 14:03:22';
 const MARKER = 'only-in-the-document-text';
@@ -95,11 +96,8 @@ async function device(platform: Platform) {
   const log = new LogWriter(platform, settings);
   const db = new Database(platform.sqlite, log);
   const ui = scriptedUi();
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   const row = {
     url: 'resources.mck',
     storedpath: 'DMS/resource.mck',

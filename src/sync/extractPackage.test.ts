@@ -16,6 +16,7 @@ import {
   writePackage,
   type ArchiveEntry,
 } from '../testing/testPackages';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
 
 const T1 = '2025-03-05 14:03:22';
 const T2 = '2025-04-01 08:00:00';
@@ -38,11 +39,8 @@ async function device(options: Parameters<typeof createTestApp>[0] = {}): Promis
   const app = await createTestApp(options);
   apps.push(app);
   const { db, settings } = app.ctx;
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   await settings.set('URL1', shore.url);
   await db.insertDownloadhistory({
     url: 'resources.mck',

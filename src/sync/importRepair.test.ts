@@ -24,6 +24,7 @@ import { processPackageFile, type PackageFileRun } from './processPackageFile';
 import { SyncScreen } from './syncRequest';
 import { importFile } from './offlineImport';
 import { SYNC_SERVICE } from './completionNotice';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
 
 const T1 = '2025-03-05 14:03:22';
 const TRANSFER = 'TR-9';
@@ -90,11 +91,8 @@ async function device(): Promise<TestApp> {
   const app = await createTestApp({ network: 'wifi' });
   apps.push(app);
   const { db, settings } = app.ctx;
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   await db.createAppProperty();
   await db.saveAppProperty([{ downloadlimit: 100000 }]);
   for (const [key, value] of Object.entries({ URL1: shore.url, networkmode: 'W', myKey: 'USR0001' })) {

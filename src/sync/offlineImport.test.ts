@@ -22,6 +22,7 @@ import {
   writePackage,
   type ArchiveEntry,
 } from '../testing/testPackages';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
 
 const T1 = '2025-03-05 14:03:22';
 const T0 = '2024-12-31 23:59:59';
@@ -45,11 +46,8 @@ async function device(
   const app = await createTestApp(options);
   apps.push(app);
   const { db, settings } = app.ctx;
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   await settings.set('servertime', T0);
   await settings.set('syncservertime', T0);
   for (const [key, value] of Object.entries(binding)) await settings.set(key, value);

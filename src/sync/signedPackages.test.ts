@@ -29,6 +29,7 @@ import { funcExtract } from './extractPackage';
 import { offlineImport } from './offlineImport';
 import { LAST_PACKAGE_COUNTER_KEY } from './packageCounter';
 import { resourcesFolder } from './packageFiles';
+import { createDashboardTables } from '../screens/dashboard/dashboard';
 
 const VESSEL = 'VLMTS1';
 const shoreKey = generateKeyPairSync('ed25519');
@@ -58,11 +59,8 @@ async function device(os: OsName, signing: boolean): Promise<TestApp> {
   const app = await createTestApp({ os, deployment });
   apps.push(app);
   const { db, settings } = app.ctx;
-  await db.createDmsTreeTable();
-  await db.createDMSFileManager();
-  await db.createDmsDocumentMaster();
-  await db.createDMSHeaderFooter();
-  await db.createDownloadhistory();
+  // The document tables as the first dashboard makes them.
+  await createDashboardTables({ db });
   await settings.set('URL1', shore.url);
   await settings.set('vslcode', VESSEL);
   await settings.set('shore_shipe', 'SHIP');
