@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
 import { loadDeployment } from '../common/deployment';
 import type { OsName } from '../src/platform/types';
@@ -18,6 +18,7 @@ import { offlineImport } from '../src/sync/offlineImport';
 import { SyncScreen } from '../src/sync/syncRequest';
 import { createTestApp, type TestApp } from '../src/testing/testApp';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
+import { disposedAfterEach } from '../src/testing/appLifetimes';
 
 const PACKAGE_KEY = 'VelmorantPkgKey1'; // the demo deployment's `packageKey`
 const VESSEL = 'VLMTS1';
@@ -298,14 +299,11 @@ async function startStaticShore(): Promise<StaticShore> {
 // --- The device -----------------------------------------------------------------------------------
 
 let shore: StaticShore;
-const apps: TestApp[] = [];
+const apps = disposedAfterEach();
 beforeAll(async () => {
   shore = await startStaticShore();
 });
 afterAll(() => shore.close());
-afterEach(async () => {
-  while (apps.length > 0) await apps.pop()!.dispose();
-});
 
 async function device(os: OsName, signingKeys: { keyId: string; publicKey: string }[]): Promise<TestApp> {
   const deployment = { ...loadDeployment('config/demo-deployment.json'), packageSigningKeys: signingKeys };

@@ -17,13 +17,14 @@ import {
   type ArchiveEntry,
 } from '../testing/testPackages';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const T1 = '2025-03-05 14:03:22';
 const T2 = '2025-04-01 08:00:00';
 const DAMAGED = 'The package is damaged or was made with another key.';
 
 let shore: ControlledShoreServer;
-const apps: TestApp[] = [];
+const apps = disposedAfterEach();
 
 beforeAll(async () => {
   shore = await startShoreServer({ port: 0, control: true });
@@ -31,7 +32,6 @@ beforeAll(async () => {
 afterAll(() => shore.close());
 afterEach(async () => {
   shore.control.reset();
-  while (apps.length > 0) await apps.pop()!.dispose();
 });
 
 /** A device after its first dashboard: document tables, a bound server, one downloaded transfer. */

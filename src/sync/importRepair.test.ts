@@ -25,12 +25,13 @@ import { SyncScreen } from './syncRequest';
 import { importFile } from './offlineImport';
 import { SYNC_SERVICE } from './completionNotice';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const T1 = '2025-03-05 14:03:22';
 const TRANSFER = 'TR-9';
 
 let shore: ControlledShoreServer;
-const apps: TestApp[] = [];
+const apps = disposedAfterEach();
 
 beforeAll(async () => {
   shore = await startShoreServer({ port: 0, control: true });
@@ -38,7 +39,6 @@ beforeAll(async () => {
 afterAll(() => shore.close());
 afterEach(async () => {
   shore.control.reset();
-  while (apps.length > 0) await apps.pop()!.dispose();
 });
 
 const ROW: DownloadHistoryRow = {

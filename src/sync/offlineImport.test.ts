@@ -1,5 +1,5 @@
 import { symlink } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { rows, titles, topFiles } from '../testing/testPackages';
 import { join } from '../platform/paths';
@@ -23,15 +23,13 @@ import {
   type ArchiveEntry,
 } from '../testing/testPackages';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const T1 = '2025-03-05 14:03:22';
 const T0 = '2024-12-31 23:59:59';
 const DAMAGED = 'The package is damaged or was made with another key.';
 
-const apps: TestApp[] = [];
-afterEach(async () => {
-  while (apps.length > 0) await apps.pop()!.dispose();
-});
+const apps = disposedAfterEach();
 
 interface Binding {
   shore_shipe?: string;

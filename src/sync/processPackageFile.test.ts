@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOG_FILE_KEY } from '../core/logWriter';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { documentRecord, packageText, rows, treeOf } from '../testing/testPackages';
 import { processPackageFile, type PackageFileRun } from './processPackageFile';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const T1 = '2025-03-05 14:03:22';
 const T2 = '2025-04-01 08:00:00';
 
-const apps: TestApp[] = [];
-afterEach(async () => {
-  while (apps.length > 0) await apps.pop()!.dispose();
-});
+const apps = disposedAfterEach();
 
 async function device(): Promise<TestApp> {
   const app = await createTestApp();

@@ -30,6 +30,7 @@ import { offlineImport } from './offlineImport';
 import { LAST_PACKAGE_COUNTER_KEY } from './packageCounter';
 import { resourcesFolder } from './packageFiles';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const VESSEL = 'VLMTS1';
 const shoreKey = generateKeyPairSync('ed25519');
@@ -41,14 +42,13 @@ const keys = [
 ];
 
 let shore: ControlledShoreServer;
-const apps: TestApp[] = [];
+const apps = disposedAfterEach();
 beforeAll(async () => {
   shore = await startShoreServer({ port: 0, control: true, signingKeyFile: null });
 });
 afterAll(() => shore.close());
 afterEach(async () => {
   shore.control.reset();
-  while (apps.length > 0) await apps.pop()!.dispose();
 });
 
 async function device(os: OsName, signing: boolean): Promise<TestApp> {

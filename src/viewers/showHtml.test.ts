@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from '../platform/paths';
 import type { OsName } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
@@ -14,6 +14,7 @@ import {
   type RewriteEnv,
   ShowHtmlFlow,
 } from './showHtml';
+import { disposedAfterEach } from '../testing/appLifetimes';
 
 const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
 const JPG = Buffer.from([255, 216, 255, 224, 4, 5, 6]);
@@ -21,10 +22,7 @@ const SERVER_A = '/DMSCDN.war/resources/images/a.png';
 const SERVER_B = '/DMSCDN.war/resources/images/b.JPG';
 const T1 = '2025-03-05 14:03:22';
 
-const apps: TestApp[] = [];
-afterEach(async () => {
-  while (apps.length > 0) await apps.pop()!.dispose();
-});
+const apps = disposedAfterEach();
 
 /** A device with the two delivered images below the resources folder. */
 async function device(os: OsName = 'android'): Promise<TestApp> {
