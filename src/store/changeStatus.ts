@@ -26,12 +26,12 @@ export const SELECT_COUNT_DETAILS =
   " UNION SELECT count(1) count ,'DELETED' status FROM DmsDocumentMaster ,DmsTreeTable where docstatus='DELE' AND filetypeflag <>'P'  AND updatetime=updatedTime and " +
   IN_TREE;
 
-/** Status rows into a map keyed by the id's decimal text (5 and "5" are one key); the last row wins. */
-function statusMap(rows: Record<string, unknown>[], column: string): Map<string, ChangeStatus> {
+/** (id, status) pairs into a map keyed by the id's decimal text (5 and "5" are one key); the last wins. */
+function statusMap(pairs: Iterable<readonly [unknown, unknown]>): Map<string, ChangeStatus> {
   const map = new Map<string, ChangeStatus>();
-  for (const row of rows) {
-    const key = docIdKey(row[column]);
-    if (key !== null) map.set(key, row.status as ChangeStatus);
+  for (const [id, status] of pairs) {
+    const key = docIdKey(id);
+    if (key !== null) map.set(key, status as ChangeStatus);
   }
   return map;
 }
@@ -48,15 +48,12 @@ export const SELECT_DOC_ID_STATUS_PAIRS = `SELECT json_group_array(json_array(${
 export async function getDocIdsStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
   const [row] = await readRows(db, SELECT_DOC_ID_STATUS_PAIRS);
   const pairs = JSON.parse(String(row?.pairs ?? '[]')) as [unknown, unknown][];
-  return statusMap(
-    pairs.map(([docid, status]) => ({ docid, status })),
-    'docid',
-  );
+  return statusMap(pairs);
 }
 
 /** parent folder id (as decimal text) → NEW-INSERT or NEW-UPDATE; of both, the one read later. */
 export async function getParentFolderStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
-  return statusMap(await readRows(db, SELECT_PARENT_STATUS), 'parent');
+  return statusMap((await readRows(db, SELECT_PARENT_STATUS)).map((r) => [r.parent, r.status] as const));
 }
 
 // The quoted count asks INSTR(dmsTree, docid) once per document row, scanning the whole tree text
