@@ -152,6 +152,39 @@ export async function floorRound(
   return ms;
 }
 
+/**
+ * The floor's own memory, for reading the host's: one floor round in a process of its own, its peak
+ * resident memory against its resident memory just before (its modules loaded, nothing read yet).
+ */
+export async function floorMemory(
+  root: string,
+  mck: string,
+  docs: number,
+  store: string,
+): Promise<number | null> {
+  const floor = child(['--floor-child', root, mck, String(docs), store]);
+  try {
+    const pid = floor.child.pid!;
+    await floor.expect('READY');
+    const idle = resetPeak(pid) ? rss(pid) : null;
+    floor.child.stdin!.write('GO\n');
+    await floor.expect('DONE');
+    const after = idle ? rss(pid) : null;
+    return idle && after ? after.peak - idle.now : null;
+  } finally {
+    await floor.close();
+  }
+}
+
+async function floorChild(root: string, mck: string, docs: number, store: string): Promise<void> {
+  const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+  process.stdout.write('READY\n');
+  await input.next();
+  await floorRound(root, 'memory', mck, docs, store);
+  process.stdout.write('DONE\n');
+  await input.next();
+}
+
 // ---- the application: host and page each in their own process ---------------------------------
 
 const benchFile = path.join(repoRoot, 'bench', 'sync-import.bench.ts');
@@ -272,6 +305,8 @@ export interface SyncImportResult {
   hostPeakBytes: number | null;
   /** (peak − idle) / largest package JSON file. */
   hostMemoryRatio: number | null;
+  /** The floor's own peak growth in a process of its own, / largest package JSON file. */
+  floorMemoryRatio: number | null;
   pageHeapSmall: number;
   pageHeapLarge: number;
   pageHeapRatio: number;
@@ -321,6 +356,7 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
       console.error(`  round ${run + 1}: floor ${floor[run].toFixed(0)} ms, app ${round.ms.toFixed(0)} ms`);
     }
     const smallRound = await appRound(root, 'small', small.mck, SMALL_DOCS);
+    const floorGrowth = await floorMemory(root, large.mck, DOCS, store);
 
     const floorMs = median(floor);
     const appMs = median(app);
@@ -341,6 +377,7 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
       hostIdleBytes: worst?.hostIdle ?? null,
       hostPeakBytes: worst?.hostPeak ?? null,
       hostMemoryRatio,
+      floorMemoryRatio: floorGrowth === null ? null : floorGrowth / large.largest,
       pageHeapSmall,
       pageHeapLarge,
       pageHeapRatio,
@@ -365,6 +402,11 @@ export function formatSyncImport(r: SyncImportResult): string {
     r.hostPeakBytes === null
       ? '  host memory: not measurable on this system'
       : `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes)}: growth ${r.hostMemoryRatio!.toFixed(2)} x the largest package JSON file (target <= ${MEMORY_TARGET} x)`,
+    ...(r.floorMemoryRatio === null
+      ? []
+      : [
+          `  (the floor itself, in a process of its own, grows ${r.floorMemoryRatio.toFixed(2)} x the largest package JSON file)`,
+        ]),
     `  page JS heap peak ${mb(r.pageHeapSmall)} at ${SMALL_DOCS} documents, ${mb(r.pageHeapLarge)} at ${DOCS}: ratio ${r.pageHeapRatio.toFixed(2)} (target <= ${PAGE_HEAP_TARGET})`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');
@@ -461,7 +503,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   };
   const at = (flag: string) => argv.indexOf(flag);
   if (at('--host-child') >= 0) hostChild(argv[at('--host-child') + 1]).catch(fail);
-  else if (at('--page-child') >= 0) {
+  else if (at('--floor-child') >= 0) {
+    const [root, mck, docs, store] = argv.slice(at('--floor-child') + 1);
+    floorChild(root, mck, Number(docs), store).then(() => process.exit(0), fail);
+  } else if (at('--page-child') >= 0) {
     const [port, cookie, transferId, docs] = argv.slice(at('--page-child') + 1);
     pageChild(port, cookie, transferId, Number(docs)).catch(fail);
   } else {

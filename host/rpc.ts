@@ -9,6 +9,8 @@ import {
   type WireError,
 } from '../src/platform/wire';
 import { encodeMessage, FrameReader, tooLarge, type OutFrame } from '../src/platform/wireFrames';
+import { isBlobRef } from '../src/platform/wire';
+import { EXECUTE_BATCH_STREAMED, IncomingTexts } from './platform/incomingTexts';
 
 /** V8 cannot hold a longer string; a text frame beyond it is refused by name, not by a crash. */
 const MAX_TEXT_CHARS = 0x1fffffe8;
@@ -90,6 +92,35 @@ interface CallMessage {
   args: unknown[];
 }
 
+/** Long-text markers anywhere in `root`, walked with a stack of its own (a message may nest deeply). */
+function countTextRefs(root: unknown): number {
+  let found = 0;
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (isBlobRef(node)) found++;
+    else stack.push(...(Array.isArray(node) ? node : Object.values(node)));
+  }
+  return found;
+}
+
+/**
+ * Whether every long text of an executeBatch call is a statement's SQL or one of its parameters, as the
+ * page's store sends them: only then can the worker take the texts as they come.
+ */
+function textsOnlyInStatements(args: unknown[], count: number): boolean {
+  const statements = args[1];
+  if (!Array.isArray(statements)) return false;
+  let inStatements = 0;
+  for (const s of statements) {
+    if (!isPlainObject(s)) return false;
+    if (isBlobRef(s.sql)) inStatements++;
+    if (Array.isArray(s.params)) for (const p of s.params) if (isBlobRef(p)) inStatements++;
+  }
+  return inStatements === count && countTextRefs(args) === count;
+}
+
 function asCall(m: Record<string, unknown>): CallMessage | null {
   const { id, module, method, args } = m;
   if (typeof id !== 'number' || typeof module !== 'string' || typeof method !== 'string') return null;
@@ -110,7 +141,24 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
 
   function attach(socket: WebSocket): void {
     let open = true;
-    const reader = new FrameReader();
+    /** Store batches whose texts are still arriving: they fail if the connection closes first. */
+    const arriving = new Set<IncomingTexts>();
+    const reader = new FrameReader((head, count) => {
+      const call = head.type === 'call' ? asCall(head) : null;
+      if (!call || call.module !== 'sqlite' || call.method !== 'executeBatch') return null;
+      const sqlite = ownMember(platform, 'sqlite') as Partial<Record<symbol, unknown>> | undefined;
+      const streamed = sqlite?.[EXECUTE_BATCH_STREAMED];
+      if (typeof streamed !== 'function' || !textsOnlyInStatements(call.args, count)) return null;
+      const texts = new IncomingTexts(count);
+      arriving.add(texts);
+      schedule(call, () => (streamed as AnyFunction).call(sqlite, call.args[0], call.args[1], texts));
+      return {
+        blob(bytes) {
+          texts.blob(bytes);
+          if (texts.complete) arriving.delete(texts);
+        },
+      };
+    });
     /** Unsubscribe functions the modules returned, by the callback id they belong to. */
     const disposers = new Map<number, () => void>();
     const released = new Set<number>();
@@ -199,7 +247,12 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
       const target = findMethod(platform, call.module, call.method);
       if (!target) return fail({ message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
       const args = call.args.map(reviveArg);
-      const invoke = (): unknown => target.fn.apply(target.owner, args);
+      schedule(call, () => target.fn.apply(target.owner, args));
+    };
+
+    /** Runs a call in its module's queue (or at once) and answers it. */
+    function schedule(call: CallMessage, invoke: () => unknown): void {
+      const fail = (error: WireError): void => send({ type: 'error', id: call.id, error });
       let running: Promise<unknown>;
       if (QUEUED_MODULES.has(call.module)) running = queueOf(call.module).run(invoke);
       else {
@@ -218,7 +271,7 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
         },
         (e: unknown) => fail(toWireError(e)),
       );
-    };
+    }
 
     const handleMessage = (message: unknown, blobError?: Error): void => {
       if (!isPlainObject(message)) return;
@@ -267,6 +320,9 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
     });
     socket.on('close', () => {
       open = false;
+      for (const texts of arriving)
+        texts.fail(new Error('The page closed the connection before its batch had arrived.'));
+      arriving.clear();
       for (const dispose of disposers.values()) runDisposer(dispose);
       disposers.clear();
     });

@@ -2,6 +2,7 @@
 import type { HelloSnapshot, NetworkType, OsName, PickedFile, Platform } from '../../src/platform/types';
 import type { DeploymentFile } from '../../common/deployment';
 import type { DownloaderOptions } from './downloader';
+import type { HostSqlite } from './sqlite';
 
 export type { DeploymentFile, OfflineShipCredential } from '../../common/deployment';
 
@@ -26,6 +27,8 @@ export interface HostPlatformOptions {
 
 /** The host's Platform: the same object Node tests use directly, plus what only the host and tests touch. */
 export interface HostPlatform extends Platform {
+  /** The page's sqlite module and the bridge's form of executeBatch for a batch still arriving. */
+  sqlite: Omit<HostSqlite, 'close'>;
   /** Changes the network status at run time (tests; --network). */
   setNetwork(kind: NetworkOption): void;
   /** Forwards an error of the platform layer to every app.onPlatformError subscriber. */

@@ -20,6 +20,7 @@ import { createOpener } from './opener';
 import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
+import { EXECUTE_BATCH_STREAMED } from './incomingTexts';
 import { STORAGE_AREAS } from './storagePath';
 import { cleanTempFiles } from './tempCleanup';
 import { createZip } from './zip';
@@ -49,7 +50,13 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
 
   const platform: HostPlatform = {
     os: opts.os,
-    sqlite: { executeBatch: sqlite.executeBatch, ping: sqlite.ping, deleteDatabase: sqlite.deleteDatabase },
+    sqlite: {
+      executeBatch: sqlite.executeBatch,
+      ping: sqlite.ping,
+      deleteDatabase: sqlite.deleteDatabase,
+      // Not a method the page can name: the bridge uses it for a batch whose texts are still arriving.
+      [EXECUTE_BATCH_STREAMED]: sqlite[EXECUTE_BATCH_STREAMED],
+    },
     kv: { get: kv.get, set: kv.set, remove: kv.remove, clear: kv.clear },
     credentials: {
       setPassword: credentials.setPassword,

@@ -1,7 +1,8 @@
 // The sqlite module: every call goes to one worker thread, which answers them strictly in issue order.
 import { Worker } from 'node:worker_threads';
 import type { Platform, ResultSet, SqlStatement } from '../../src/platform/types';
-import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
+import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
+import { EXECUTE_BATCH_STREAMED, type IncomingTexts } from './incomingTexts';
 import { checkDatabaseName } from './databaseName';
 import { isBuiltWorkerFresh, SQLITE_WORKER_BUILT } from './sqliteWorkerFile';
 
@@ -28,7 +29,14 @@ function spawnWorker(databasesDir: string): Worker {
   });
 }
 
-export type HostSqlite = Platform['sqlite'] & { close(): Promise<void> };
+/** Bytes of long texts sent to the worker in one message at most. */
+const TEXTS_PER_MESSAGE = 1024 * 1024;
+
+export type HostSqlite = Platform['sqlite'] & {
+  /** executeBatch for a page message whose long texts are still arriving (see incomingTexts.ts). */
+  [EXECUTE_BATCH_STREAMED](db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]>;
+  close(): Promise<void>;
+};
 
 // A worker whose module was closed, its connections closed, kept for the next module this process
 // makes: a worker thread costs some 60 ms of CPU to start, and tests and benchmarks make hundreds.
@@ -95,15 +103,61 @@ export function createSqlite(databasesDir: string): HostSqlite {
     return w;
   }
 
-  function call<T>(body: RequestBody): Promise<T> {
+  function send<T>(body: RequestBody): { id: number; worker: Worker; answer: Promise<T> } {
     const w = ensureWorker();
     const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
+    const answer = new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       // Keep the process alive only while an answer is owed.
       w.ref();
       w.postMessage({ ...body, id });
     });
+    return { id, worker: w, answer };
+  }
+
+  const call = <T>(body: RequestBody): Promise<T> => send<T>(body).answer;
+
+  function executeStreamed(name: string, statements: SqlStatement[], texts: IncomingTexts) {
+    const {
+      id,
+      worker: w,
+      answer,
+    } = send<ResultSet[]>({
+      op: 'executeStreamed',
+      db: name,
+      statements,
+      texts: texts.count,
+    });
+    const post = (part: SqliteStreamPart, transfer: ArrayBuffer[] = []) => w.postMessage(part, transfer);
+    // Texts go to the worker a turn's worth at a time: one message each would cost more than the text.
+    let list: Uint8Array<ArrayBuffer>[] = [];
+    let listBytes = 0;
+    let flushing: NodeJS.Immediate | null = null;
+    const flush = (): void => {
+      if (flushing) clearImmediate(flushing);
+      flushing = null;
+      if (list.length === 0) return;
+      post(
+        { op: 'texts', id, list },
+        list.map((b) => b.buffer),
+      );
+      list = [];
+      listBytes = 0;
+    };
+    texts.attach({
+      // A copy of its own, so its memory moves to the worker instead of being cloned there.
+      text: (bytes) => {
+        list.push(new Uint8Array(bytes));
+        listBytes += bytes.length;
+        if (listBytes >= TEXTS_PER_MESSAGE) flush();
+        else flushing ??= setImmediate(flush);
+      },
+      fail: (error) => {
+        flush();
+        post({ op: 'abort', id, message: error.message });
+      },
+    });
+    return answer.finally(() => texts.detach());
   }
 
   function checked<T>(db: unknown, run: (name: string) => Promise<T>): Promise<T> {
@@ -124,6 +178,16 @@ export function createSqlite(databasesDir: string): HostSqlite {
     deleteDatabase: (db: string) => checked(db, (name) => call<void>({ op: 'deleteDatabase', db: name })),
   } satisfies Platform['sqlite'];
 
+  const streamed = (db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]> => {
+    const answer = checked(db, (name) => {
+      if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
+      return executeStreamed(name, statements as SqlStatement[], texts);
+    });
+    // Refused before it reached the worker: the texts still to come are dropped.
+    void answer.catch(() => texts.detach());
+    return answer;
+  };
+
   async function close(): Promise<void> {
     const w = worker;
     if (!w) return;
@@ -133,5 +197,5 @@ export function createSqlite(databasesDir: string): HostSqlite {
     if (!park(w)) await w.terminate();
   }
 
-  return { ...sqlite, close };
+  return { ...sqlite, [EXECUTE_BATCH_STREAMED]: streamed, close };
 }

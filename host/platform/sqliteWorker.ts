@@ -5,7 +5,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ResultSet, SqlStatement, SqlValue } from '../../src/platform/types';
-import type { SqliteRequest, SqliteResponse } from './sqliteMessages';
+import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
+import { isBlobRef } from '../../src/platform/wire';
+import { tooLarge } from '../../src/platform/wireFrames';
 import { unsafeStatement } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
 
@@ -97,6 +99,8 @@ function handle(req: SqliteRequest): unknown {
   switch (req.op) {
     case 'executeBatch':
       return executeBatch(req.db, req.statements);
+    case 'executeStreamed':
+      throw new Error('a streamed batch is started by startStream');
     case 'ping':
       return open(req.db).db.prepare('SELECT 1').pluck().get() === 1;
     case 'deleteDatabase':
@@ -112,12 +116,157 @@ function handle(req: SqliteRequest): unknown {
   }
 }
 
-parentPort?.on('message', (req: SqliteRequest) => {
+const respond = (response: SqliteResponse): void => parentPort?.postMessage(response);
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/**
+ * A batch whose long texts are still arriving: its transaction stays open across messages, each
+ * statement runs as soon as the texts it names have come, and every other request waits until the
+ * batch is answered (requests are handled strictly in arrival order).
+ */
+interface Stream {
+  id: number;
+  conn: Connection;
+  statements: SqlStatement[];
+  /** Per statement: the highest text index it names, or -1. */
+  lastText: number[];
+  /** Per text index: the last statement naming it, after which the text is let go. */
+  lastUse: Map<number, number>;
+  texts: (string | undefined)[];
+  received: number;
+  expected: number;
+  next: number;
+  results: ResultSet[];
+  stall?: ReturnType<typeof setTimeout>;
+}
+
+/** A batch none of whose texts came for this long is given up, so a stuck page cannot hold the store. */
+const STALL_MS = 60_000;
+
+let stream: Stream | null = null;
+
+function watchStall(s: Stream): void {
+  clearTimeout(s.stall);
+  s.stall = setTimeout(
+    () => endStream(s, { ok: false, message: 'The batch stopped arriving before all its texts had come.' }),
+    STALL_MS,
+  );
+  s.stall.unref();
+}
+const waiting: SqliteRequest[] = [];
+
+function lastTextOf({ sql, params }: SqlStatement): number {
+  let last = isBlobRef(sql) ? sql.$blob : -1;
+  for (const p of params ?? []) if (isBlobRef(p)) last = Math.max(last, p.$blob);
+  return last;
+}
+
+function textsOf({ sql, params }: SqlStatement): number[] {
+  const found = isBlobRef(sql) ? [sql.$blob] : [];
+  for (const p of params ?? []) if (isBlobRef(p)) found.push(p.$blob);
+  return found;
+}
+
+function withTexts(s: Stream, statement: SqlStatement): SqlStatement {
+  const text = (v: unknown): unknown => (isBlobRef(v) ? s.texts[v.$blob] : v);
+  return { sql: text(statement.sql) as string, params: statement.params?.map(text) as SqlValue[] };
+}
+
+function endStream(s: Stream, outcome: { ok: true } | { ok: false; message: string }): void {
+  clearTimeout(s.stall);
+  if (stream !== s) return;
+  stream = null;
+  if (outcome.ok) {
+    try {
+      s.conn.db.exec('COMMIT');
+      respond({ id: s.id, ok: true, result: s.results });
+    } catch (err) {
+      if (s.conn.db.inTransaction) s.conn.db.exec('ROLLBACK');
+      respond({ id: s.id, ok: false, message: errorText(err) });
+    }
+  } else {
+    if (s.conn.db.inTransaction) s.conn.db.exec('ROLLBACK');
+    respond({ id: s.id, ok: false, message: outcome.message });
+  }
+  while (!stream && waiting.length > 0) serve(waiting.shift()!);
+}
+
+/** Runs every statement whose texts have come; ends the batch when all have run and all texts came. */
+function advance(s: Stream): void {
+  try {
+    while (s.next < s.statements.length && s.lastText[s.next] < s.received) {
+      const statement = s.statements[s.next];
+      s.results.push(runStatement(s.conn, withTexts(s, statement)));
+      // Texts no later statement names are let go, so a batch never holds all its documents at once.
+      for (const k of textsOf(statement)) if (s.lastUse.get(k) === s.next) s.texts[k] = undefined;
+      s.statements[s.next] = { sql: '' };
+      s.next++;
+    }
+  } catch (err) {
+    return endStream(s, { ok: false, message: errorText(err) });
+  }
+  if (s.received < s.expected) return;
+  if (s.next === s.statements.length) endStream(s, { ok: true });
+  else endStream(s, { ok: false, message: 'A statement names a long text the message did not carry.' });
+}
+
+const decoder = new TextDecoder('utf-8');
+
+function streamPart(part: SqliteStreamPart): void {
+  const s = stream;
+  // Parts of a batch already answered (a statement failed) are dropped.
+  if (!s || part.id !== s.id) return;
+  if (part.op === 'abort') return endStream(s, { ok: false, message: part.message });
+  watchStall(s);
+  try {
+    for (const bytes of part.list) s.texts[s.received++] = decoder.decode(bytes);
+  } catch (err) {
+    return endStream(s, {
+      ok: false,
+      message: err instanceof RangeError ? tooLarge().message : errorText(err),
+    });
+  }
+  advance(s);
+}
+
+function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): void {
+  let s: Stream;
+  try {
+    const conn = open(req.db);
+    conn.db.exec('BEGIN');
+    s = {
+      id: req.id,
+      conn,
+      statements: req.statements,
+      lastText: req.statements.map(lastTextOf),
+      lastUse: new Map(req.statements.flatMap((st, i) => textsOf(st).map((k) => [k, i] as const))),
+      texts: [],
+      received: 0,
+      expected: req.texts,
+      next: 0,
+      results: [],
+    };
+  } catch (err) {
+    return respond({ id: req.id, ok: false, message: errorText(err) });
+  }
+  stream = s;
+  watchStall(s);
+  advance(s);
+}
+
+function serve(req: SqliteRequest): void {
+  if (req.op === 'executeStreamed') return startStream(req);
   let response: SqliteResponse;
   try {
     response = { id: req.id, ok: true, result: handle(req) };
   } catch (err) {
-    response = { id: req.id, ok: false, message: err instanceof Error ? err.message : String(err) };
+    response = { id: req.id, ok: false, message: errorText(err) };
   }
-  parentPort?.postMessage(response);
+  respond(response);
+}
+
+parentPort?.on('message', (msg: SqliteRequest | SqliteStreamPart) => {
+  if (msg.op === 'texts' || msg.op === 'abort') return streamPart(msg);
+  if (stream) waiting.push(msg);
+  else serve(msg);
 });

@@ -8,14 +8,15 @@ import {
   type PageMessage,
   type WireError,
 } from './wire';
-import { encodeMessage, FrameReader, MAX_FRAME_BYTES, type Frame, type OutFrame } from './wireFrames';
+import { FrameReader, MAX_FRAME_BYTES, type Frame, type OutFrame } from './wireFrames';
+import { createFrameSender } from './frameSender';
 import { pageLocalMembers } from './pageLocal';
 
 /** The part of the WebSocket API the client uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
   binaryType: string;
   readonly readyState: number;
-  send(data: string | Uint8Array<ArrayBuffer>): void;
+  send(data: OutFrame): void;
   close(code?: number, reason?: string): void;
   addEventListener(
     type: 'open' | 'close' | 'error' | 'message',
@@ -98,10 +99,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
       `The connection to the Velmorant host is closed (${closedReason ?? 'closed'}); ${name} did not complete.`,
     );
 
-  const sendMessage = (message: PageMessage): void => {
-    const frames: OutFrame[] = encodeMessage(message);
-    for (const f of frames) socket.send(f);
-  };
+  const sendMessage: (message: PageMessage) => void = createFrameSender(socket);
 
   /** Functions at the top level of an argument, or one level inside an options object, become callback ids. */
   const exportArgs = (args: unknown[], cbIds: number[]): unknown[] => {

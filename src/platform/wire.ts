@@ -1,5 +1,6 @@
 // Messages of the page ↔ host WebSocket. JSON text frames; a long string inside a message travels
-// in a binary frame of its own (UTF-8) sent just before the message, so no megabyte text is copied into JSON.
+// in a binary frame of its own (UTF-8) sent right after the message's text, so no document-sized
+// text is copied into JSON.
 import type { HelloSnapshot } from './types';
 
 /** A callback argument travels as this marker; the host calls it back with `event` messages. */
@@ -12,7 +13,7 @@ export interface PromiseRef {
   $promise: number;
 }
 
-/** A long string inside a message: index of the binary frame (since the previous text frame) holding it. */
+/** A long string inside a message: index of the binary frame (after the message's text) holding it. */
 export interface BlobRef {
   $blob: number;
 }

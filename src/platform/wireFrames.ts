@@ -1,9 +1,11 @@
-// Frames of one WebSocket message: long strings leave the JSON text and travel as binary frames
-// just before it, so a package-sized text is never escaped into JSON or copied into a second string.
+// Frames of one WebSocket message: its JSON text first, then one binary frame (UTF-8) for each long
+// string the text names, in the order the text names them. The text says how many follow, so a
+// receiver can start on a message (a store batch) while its long strings are still arriving, and a
+// document-sized string is never escaped into JSON or copied into a second string.
 import { isBlobRef } from './wire';
 
-/** Strings at least this long travel as binary frames. */
-const LONG_STRING = 64 * 1024;
+/** Strings at least this long travel as binary frames (a document's text is ~40 KB). */
+const LONG_STRING = 4 * 1024;
 /** Largest frame either end sends or accepts (the ws default of 100 MiB is far below an import's size). */
 export const MAX_FRAME_BYTES = 1024 ** 3;
 
@@ -25,29 +27,49 @@ export function tooLarge(): MessageTooLargeError {
   );
 }
 
+/** A frame sent as UTF-8 takes at most three bytes per UTF-16 unit: only a text that may be too long is measured. */
+function checkFrameSize(text: string): void {
+  if (text.length * 3 > MAX_FRAME_BYTES && encoder.encode(text).length > MAX_FRAME_BYTES) throw tooLarge();
+}
+
+/** A message ready to send: its JSON text, and the long strings it names, not yet encoded. */
+export interface SplitMessage {
+  text: string;
+  longTexts: string[];
+  /** UTF-16 units in the long strings together. */
+  longLength: number;
+}
+
 /**
- * The frames to send for one message, in order: binary frames of its long strings, then its JSON text.
- * One pass of JSON.stringify over the message: an import's batch is hundreds of megabytes, and a
- * second pass (first to learn the size, then to take the long strings out) costs as much again.
+ * One pass of JSON.stringify over the message, taking its long strings out: an import's batch is
+ * hundreds of megabytes, and a second pass (first to learn the size, then to take them out) costs as
+ * much again.
  */
-export function encodeMessage(message: object): OutFrame[] {
-  const blobs: Uint8Array<ArrayBuffer>[] = [];
+export function splitMessage(message: object): SplitMessage {
+  const longTexts: string[] = [];
+  let longLength = 0;
   let text: string;
   try {
     text = JSON.stringify(message, (_key, value: unknown) => {
       if (typeof value !== 'string' || value.length < LONG_STRING) return value;
-      const bytes = encoder.encode(value);
-      if (bytes.length > MAX_FRAME_BYTES) throw tooLarge();
-      blobs.push(bytes);
-      return { $blob: blobs.length - 1 };
+      checkFrameSize(value);
+      longLength += value.length;
+      return { $blob: longTexts.push(value) - 1 };
     });
   } catch (e) {
     if (e instanceof RangeError) throw tooLarge();
     throw e;
   }
-  // A text frame is sent as UTF-8: at most three bytes per UTF-16 unit.
-  if (text.length * 3 > MAX_FRAME_BYTES && encoder.encode(text).length > MAX_FRAME_BYTES) throw tooLarge();
-  return blobs.length === 0 ? [text] : [...blobs, text];
+  if (typeof text !== 'string' || !text.startsWith('{')) throw new Error('A message must be an object.');
+  if (longTexts.length > 0) text = `{"$blobs":${longTexts.length}${text === '{}' ? '' : ','}${text.slice(1)}`;
+  checkFrameSize(text);
+  return { text, longTexts, longLength };
+}
+
+/** Every frame of a message, in order, its long strings encoded at once. */
+export function encodeMessage(message: object): OutFrame[] {
+  const { text, longTexts } = splitMessage(message);
+  return [text, ...longTexts.map((t) => encoder.encode(t))];
 }
 
 export interface DecodedMessage {
@@ -56,31 +78,104 @@ export interface DecodedMessage {
   blobError?: Error;
 }
 
+/** Takes the long strings of one message as bytes, as they arrive, instead of the reader. */
+export interface BlobSink {
+  blob(bytes: Uint8Array): void;
+}
+
+/**
+ * Decides, for a message whose text has arrived, whether its long strings go to a sink as bytes (the
+ * message is then the sink owner's, and the reader never returns it) or are rebuilt into it.
+ */
+export type BlobDivert = (head: Record<string, unknown>, blobCount: number) => BlobSink | null;
+
+interface OpenMessage {
+  head: Record<string, unknown>;
+  count: number;
+  received: number;
+  sink: BlobSink | null;
+  texts: (string | Error)[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Replaces each `{$blob: i}` inside `root` by `texts[i]` (null where it could not be rebuilt); walks
+ * with its own stack, so however deep a message nests, it cannot overflow the call stack.
+ */
+function putBack(root: unknown, texts: (string | Error)[]): Error | undefined {
+  let error: Error | undefined;
+  const take = (ref: { $blob: number }): string | null => {
+    const text = texts[ref.$blob];
+    if (typeof text === 'string') return text;
+    error ??= text ?? new Error('A long text of the message is missing.');
+    return null;
+  };
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v: unknown = node[i];
+        if (isBlobRef(v)) node[i] = take(v);
+        else if (typeof v === 'object' && v !== null) stack.push(v);
+      }
+    } else if (isRecord(node)) {
+      for (const key of Object.keys(node)) {
+        const v = node[key];
+        if (isBlobRef(v)) node[key] = take(v);
+        else if (typeof v === 'object' && v !== null) stack.push(v);
+      }
+    }
+  }
+  return error;
+}
+
 /** Rebuilds messages from incoming frames. One reader per connection. */
 export class FrameReader {
-  private blobs: (string | Error)[] = [];
+  private open: OpenMessage | null = null;
 
-  /** A binary frame is kept for the next message; a text frame completes one. */
+  constructor(private readonly divert?: BlobDivert) {}
+
+  /** A text frame starts a message (and completes one that names no long strings); binary frames follow it. */
   push(frame: Frame): DecodedMessage | null {
-    if (typeof frame !== 'string') {
-      try {
-        this.blobs.push(decoder.decode(frame));
-      } catch (e) {
-        this.blobs.push(e instanceof RangeError ? tooLarge() : (e as Error));
+    if (typeof frame === 'string') {
+      if (this.open) {
+        this.open = null;
+        throw new Error('A message arrived before the long texts of the message before it.');
       }
+      const message: unknown = JSON.parse(frame);
+      const count = isRecord(message) ? message.$blobs : undefined;
+      if (!isRecord(message) || count === undefined) return { message };
+      delete message.$blobs;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+        throw new Error('A message names an impossible number of long texts.');
+      this.open = {
+        head: message,
+        count,
+        received: 0,
+        sink: this.divert?.(message, count) ?? null,
+        texts: [],
+      };
       return null;
     }
-    const blobs = this.blobs;
-    if (blobs.length === 0) return { message: JSON.parse(frame) };
-    this.blobs = [];
-    let blobError: Error | undefined;
-    const message: unknown = JSON.parse(frame, (_key, value: unknown) => {
-      if (!isBlobRef(value)) return value;
-      const blob = blobs[value.$blob];
-      if (typeof blob === 'string') return blob;
-      blobError ??= blob ?? new Error('A long text of the message is missing.');
-      return null;
-    });
-    return blobError ? { message, blobError } : { message };
+    const open = this.open;
+    if (!open) throw new Error('A binary frame arrived outside a message.');
+    open.received++;
+    if (open.sink) open.sink.blob(frame);
+    else {
+      try {
+        open.texts.push(decoder.decode(frame));
+      } catch (e) {
+        open.texts.push(e instanceof RangeError ? tooLarge() : (e as Error));
+      }
+    }
+    if (open.received < open.count) return null;
+    this.open = null;
+    if (open.sink) return null;
+    const blobError = putBack(open.head, open.texts);
+    return blobError ? { message: open.head, blobError } : { message: open.head };
   }
 }

@@ -1,0 +1,145 @@
+// A store batch with long texts is written while its texts are still arriving: one transaction that
+// either holds every statement or none, whatever happens to the batch or its connection on the way.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform, SqlStatement } from '../src/platform/types';
+import { encodeMessage } from '../src/platform/wireFrames';
+import { startTestHost, type TestHost } from './testHost';
+
+let t: TestHost;
+let page: Platform;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  page = await t.connect();
+  await page.sqlite.executeBatch('dms.db', [{ sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' }]);
+});
+afterAll(() => t.dispose());
+
+const body = (i: number) => `<p>Document ${i}: ümlaut € ${'x'.repeat(40_000)}</p>`;
+const insert = (id: number, text = body(id)): SqlStatement => ({
+  sql: 'INSERT INTO doc (id, body) VALUES (?, ?)',
+  params: [id, text],
+});
+const rows = async (from: number, to: number) => {
+  const [rs] = await page.sqlite.executeBatch('dms.db', [
+    {
+      sql: 'SELECT id, length(body) AS len, body FROM doc WHERE id BETWEEN ? AND ? ORDER BY id',
+      params: [from, to],
+    },
+  ]);
+  return rs.rows;
+};
+
+/** A raw page connection, to send a batch's frames one at a time. */
+async function rawSocket(): Promise<{ socket: WebSocket; answers: Record<string, unknown>[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/rpc`, {
+    headers: { Cookie: t.cookie, Origin: t.origin },
+  });
+  const answers: Record<string, unknown>[] = [];
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { socket, answers };
+}
+
+/** Whether a transaction of the host holds the store's write lock (a batch has begun writing). */
+function writeLocked(): boolean {
+  const db = new Database(path.join(t.host.dataDir, 'databases', 'dms.db'), { timeout: 0 });
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    return false;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') return true;
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+describe('a store batch whose texts are still arriving', () => {
+  it('stores every text exactly, and a failing statement in the middle leaves none of the batch', async () => {
+    const results = await page.sqlite.executeBatch(
+      'dms.db',
+      [1, 2, 3, 4, 5].map((id) => insert(id)),
+    );
+    expect(results.map((r) => r.insertId)).toEqual([1, 2, 3, 4, 5]);
+    expect((await rows(1, 5)).map((r) => r.body)).toEqual([1, 2, 3, 4, 5].map(body));
+
+    // Statement 3 of 6 repeats id 12: the whole batch is rolled back and the error names the cause.
+    const failing = [11, 12, 12, 14, 15, 16].map((id) => insert(id));
+    await expect(page.sqlite.executeBatch('dms.db', failing)).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await rows(11, 16)).toEqual([]);
+    // The texts still sent after the failure do not disturb the next call.
+    expect((await rows(1, 1))[0].len).toBe(body(1).length);
+  });
+
+  it('is rolled back when its connection closes half-way, and the store serves everyone after', async () => {
+    const { socket } = await rawSocket();
+    const frames = encodeMessage({
+      type: 'call',
+      id: 1,
+      module: 'sqlite',
+      method: 'executeBatch',
+      args: ['dms.db', [insert(21), insert(22), insert(23)]],
+    });
+    expect(frames).toHaveLength(4);
+    for (const f of frames.slice(0, 3)) socket.send(f);
+    await expect.poll(writeLocked).toBe(true);
+    socket.terminate();
+    // The host's own calls (an import runs in the host) are served once the batch is rolled back.
+    const [counted] = await t.host.platform.sqlite.executeBatch('dms.db', [
+      { sql: 'SELECT count(*) AS n FROM doc' },
+    ]);
+    expect(counted.rows).toEqual([{ n: 5 }]);
+    expect(await rows(21, 23)).toEqual([]);
+    expect(writeLocked()).toBe(false);
+  });
+
+  it('holds the host’s own calls until it is answered, then serves them in order', async () => {
+    const { socket, answers } = await rawSocket();
+    const frames = encodeMessage({
+      type: 'call',
+      id: 7,
+      module: 'sqlite',
+      method: 'executeBatch',
+      args: ['dms.db', [insert(31), insert(32)]],
+    });
+    for (const f of frames.slice(0, 2)) socket.send(f);
+    await expect.poll(writeLocked).toBe(true);
+    let counted: number | null = null;
+    const hostCall = t.host.platform.sqlite
+      .executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc WHERE id IN (31, 32)' }])
+      .then(([rs]) => (counted = rs.rows[0].n as number));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(counted).toBeNull();
+    socket.send(frames[2]);
+    await hostCall;
+    expect(counted).toBe(2);
+    await expect.poll(() => answers.find((a) => a.id === 7)).toMatchObject({ type: 'result' });
+    socket.close();
+  });
+
+  it('is refused whole when a statement names a text the message does not carry', async () => {
+    const { socket, answers } = await rawSocket();
+    const head = JSON.stringify({
+      $blobs: 1,
+      type: 'call',
+      id: 9,
+      module: 'sqlite',
+      method: 'executeBatch',
+      args: ['dms.db', [{ sql: 'INSERT INTO doc (id, body) VALUES (?, ?)', params: [41, { $blob: 3 }] }]],
+    });
+    socket.send(head);
+    socket.send(Buffer.from('unused text'));
+    await expect
+      .poll(() => answers.find((a) => a.id === 9))
+      .toMatchObject({ type: 'error', error: { message: /did not carry/ } });
+    expect(await rows(41, 41)).toEqual([]);
+    socket.close();
+  });
+});
