@@ -162,7 +162,9 @@ export async function floorMemory(
   docs: number,
   store: string,
 ): Promise<number | null> {
-  const floor = child(['--floor-child', root, mck, String(docs), store]);
+  // BENCH_FLOOR_NODE_FLAGS, e.g. "--max-old-space-size=64", shows how much of it is the heap's slack.
+  const flags = (process.env.BENCH_FLOOR_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  const floor = child(['--floor-child', root, mck, String(docs), store], flags);
   try {
     const pid = floor.child.pid!;
     await floor.expect('READY');
