@@ -10,7 +10,8 @@ import {
 } from '../src/platform/wire';
 import { encodeMessage, FrameReader, tooLarge, type OutFrame } from '../src/platform/wireFrames';
 import { isBlobRef } from '../src/platform/wire';
-import { EXECUTE_BATCH_STREAMED, IncomingTexts } from './platform/incomingTexts';
+import { IncomingTexts } from './platform/incomingTexts';
+import { EXECUTE_BATCH_FOR_PAGE, EXECUTE_BATCH_STREAMED } from './platform/sqliteBridgeForms';
 
 /** V8 cannot hold a longer string; a text frame beyond it is refused by name, not by a crash. */
 const MAX_TEXT_CHARS = 0x1fffffe8;
@@ -90,6 +91,12 @@ interface CallMessage {
   module: string;
   method: string;
   args: unknown[];
+}
+
+/** The sqlite module's form of executeBatch that answers long texts as UTF-8 bytes, if it has one. */
+function pageForm(sqlite: object): AnyFunction | null {
+  const form = (sqlite as Partial<Record<symbol, unknown>>)[EXECUTE_BATCH_FOR_PAGE];
+  return typeof form === 'function' ? (form as AnyFunction) : null;
 }
 
 /** Long-text markers anywhere in `root`, walked with a stack of its own (a message may nest deeply). */
@@ -247,7 +254,8 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
       const target = findMethod(platform, call.module, call.method);
       if (!target) return fail({ message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
       const args = call.args.map(reviveArg);
-      schedule(call, () => target.fn.apply(target.owner, args));
+      const forPage = name === 'sqlite.executeBatch' ? pageForm(target.owner) : null;
+      schedule(call, () => (forPage ?? target.fn).apply(target.owner, args));
     };
 
     /** Runs a call in its module's queue (or at once) and answers it. */

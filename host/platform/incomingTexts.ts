@@ -3,9 +3,6 @@
 // the worker writes the first documents of a batch while the page is still sending the last.
 import type { BlobSink } from '../../src/platform/wireFrames';
 
-/** The host-only form of `sqlite.executeBatch` whose statements name long texts still on their way. */
-export const EXECUTE_BATCH_STREAMED = Symbol('executeBatch, its long texts still arriving');
-
 export interface IncomingTextsConsumer {
   text(bytes: Uint8Array): void;
   /** The texts will not all come (the page's connection closed). */

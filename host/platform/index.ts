@@ -20,7 +20,7 @@ import { createOpener } from './opener';
 import { createPermissions } from './permissions';
 import { createPicker } from './picker';
 import { createSqlite } from './sqlite';
-import { EXECUTE_BATCH_STREAMED } from './incomingTexts';
+import { EXECUTE_BATCH_FOR_PAGE, EXECUTE_BATCH_STREAMED } from './sqliteBridgeForms';
 import { STORAGE_AREAS } from './storagePath';
 import { cleanTempFiles } from './tempCleanup';
 import { createZip } from './zip';
@@ -54,8 +54,9 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
       executeBatch: sqlite.executeBatch,
       ping: sqlite.ping,
       deleteDatabase: sqlite.deleteDatabase,
-      // Not a method the page can name: the bridge uses it for a batch whose texts are still arriving.
+      // Not methods the page can name: the bridge's forms of executeBatch.
       [EXECUTE_BATCH_STREAMED]: sqlite[EXECUTE_BATCH_STREAMED],
+      [EXECUTE_BATCH_FOR_PAGE]: sqlite[EXECUTE_BATCH_FOR_PAGE],
     },
     kv: { get: kv.get, set: kv.set, remove: kv.remove, clear: kv.clear },
     credentials: {

@@ -2,7 +2,8 @@
 import { Worker } from 'node:worker_threads';
 import type { Platform, ResultSet, SqlStatement } from '../../src/platform/types';
 import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
-import { EXECUTE_BATCH_STREAMED, type IncomingTexts } from './incomingTexts';
+import type { IncomingTexts } from './incomingTexts';
+import { EXECUTE_BATCH_FOR_PAGE, EXECUTE_BATCH_STREAMED } from './sqliteBridgeForms';
 import { checkDatabaseName } from './databaseName';
 import { isBuiltWorkerFresh, SQLITE_WORKER_BUILT } from './sqliteWorkerFile';
 
@@ -35,6 +36,8 @@ const TEXTS_PER_MESSAGE = 1024 * 1024;
 export type HostSqlite = Platform['sqlite'] & {
   /** executeBatch for a page message whose long texts are still arriving (see incomingTexts.ts). */
   [EXECUTE_BATCH_STREAMED](db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]>;
+  /** executeBatch for the page: long texts of the rows come as UTF-8 bytes (`{$utf8}`). */
+  [EXECUTE_BATCH_FOR_PAGE](db: unknown, statements: unknown): Promise<ResultSet[]>;
   close(): Promise<void>;
 };
 
@@ -197,5 +200,16 @@ export function createSqlite(databasesDir: string): HostSqlite {
     if (!park(w)) await w.terminate();
   }
 
-  return { ...sqlite, [EXECUTE_BATCH_STREAMED]: streamed, close };
+  const forPage = (db: unknown, statements: unknown): Promise<ResultSet[]> =>
+    checked(db, (name) => {
+      if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
+      return call<ResultSet[]>({
+        op: 'executeBatch',
+        db: name,
+        statements: statements as SqlStatement[],
+        forPage: true,
+      });
+    });
+
+  return { ...sqlite, [EXECUTE_BATCH_STREAMED]: streamed, [EXECUTE_BATCH_FOR_PAGE]: forPage, close };
 }

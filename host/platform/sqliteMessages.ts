@@ -2,7 +2,8 @@
 import type { SqlStatement } from '../../src/platform/types';
 
 export type SqliteRequest =
-  | { id: number; op: 'executeBatch'; db: string; statements: SqlStatement[] }
+  /** forPage: its long texts are answered as UTF-8 bytes for the bridge (`{$utf8}`). */
+  | { id: number; op: 'executeBatch'; db: string; statements: SqlStatement[]; forPage?: boolean }
   /**
    * A batch whose statements name long texts as `{$blob: i}`: the texts follow as `text` messages (in
    * the order of i), and the worker runs each statement, in one transaction, once its texts have come.

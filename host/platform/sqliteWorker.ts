@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { ResultSet, SqlStatement, SqlValue } from '../../src/platform/types';
 import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
 import { isBlobRef } from '../../src/platform/wire';
-import { tooLarge } from '../../src/platform/wireFrames';
+import { LONG_STRING, tooLarge } from '../../src/platform/wireFrames';
 import { unsafeStatement } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
 
@@ -49,21 +49,34 @@ function statementFor(conn: Connection, sql: string): Database.Statement {
 
 const INSERT_START = /^\s*(insert|replace)\b/i;
 
-function fromSqlValue(v: unknown): SqlValue {
+const encoder = new TextEncoder();
+
+/**
+ * Where a batch for the page puts its long texts as UTF-8 (`{$utf8}` in the row, the bytes moved to
+ * the host with the answer): the bridge sends them as they are. Null for the host's own calls.
+ */
+type PageTexts = ArrayBuffer[] | null;
+
+function fromSqlValue(v: unknown, pageTexts: PageTexts): SqlValue {
   if (typeof v === 'bigint') return Number(v);
   // A BLOB has no JSON form; the app stores none, so it travels as base64 text.
   if (Buffer.isBuffer(v)) return v.toString('base64');
+  if (pageTexts && typeof v === 'string' && v.length >= LONG_STRING) {
+    const bytes = encoder.encode(v);
+    pageTexts.push(bytes.buffer);
+    return { $utf8: bytes } as unknown as SqlValue;
+  }
   return v as SqlValue;
 }
 
-function runStatement(conn: Connection, { sql, params }: SqlStatement): ResultSet {
+function runStatement(conn: Connection, { sql, params }: SqlStatement, pageTexts: PageTexts): ResultSet {
   const stmt = statementFor(conn, sql);
   const args = (params ?? []).map(toSqlParam);
   if (stmt.reader) {
     const raw = stmt.all(...args) as Record<string, unknown>[];
     const rows = raw.map((row) => {
       const out: Record<string, SqlValue> = {};
-      for (const key of Object.keys(row)) out[key] = fromSqlValue(row[key]);
+      for (const key of Object.keys(row)) out[key] = fromSqlValue(row[key], pageTexts);
       return out;
     });
     return { rows, rowsAffected: 0, insertId: null };
@@ -76,9 +89,9 @@ function runStatement(conn: Connection, { sql, params }: SqlStatement): ResultSe
   return { rows: [], rowsAffected: info.changes, insertId: inserted ? rowId : null };
 }
 
-function executeBatch(name: string, statements: SqlStatement[]): ResultSet[] {
+function executeBatch(name: string, statements: SqlStatement[], pageTexts: PageTexts): ResultSet[] {
   const conn = open(name);
-  return conn.db.transaction(() => statements.map((s) => runStatement(conn, s)))();
+  return conn.db.transaction(() => statements.map((s) => runStatement(conn, s, pageTexts)))();
 }
 
 function closeConnection(name: string): void {
@@ -95,10 +108,10 @@ function deleteDatabase(name: string): void {
   for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
-function handle(req: SqliteRequest): unknown {
+function handle(req: SqliteRequest, pageTexts: PageTexts): unknown {
   switch (req.op) {
     case 'executeBatch':
-      return executeBatch(req.db, req.statements);
+      return executeBatch(req.db, req.statements, pageTexts);
     case 'executeStreamed':
       throw new Error('a streamed batch is started by startStream');
     case 'ping':
@@ -116,7 +129,8 @@ function handle(req: SqliteRequest): unknown {
   }
 }
 
-const respond = (response: SqliteResponse): void => parentPort?.postMessage(response);
+const respond = (response: SqliteResponse, transfer: ArrayBuffer[] = []): void =>
+  parentPort?.postMessage(response, transfer);
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
@@ -137,6 +151,8 @@ interface Stream {
   expected: number;
   next: number;
   results: ResultSet[];
+  /** Long texts of its results, as UTF-8 for the page (a streamed batch always comes from the page). */
+  pageTexts: ArrayBuffer[];
   stall?: ReturnType<typeof setTimeout>;
 }
 
@@ -179,7 +195,7 @@ function endStream(s: Stream, outcome: { ok: true } | { ok: false; message: stri
   if (outcome.ok) {
     try {
       s.conn.db.exec('COMMIT');
-      respond({ id: s.id, ok: true, result: s.results });
+      respond({ id: s.id, ok: true, result: s.results }, s.pageTexts);
     } catch (err) {
       if (s.conn.db.inTransaction) s.conn.db.exec('ROLLBACK');
       respond({ id: s.id, ok: false, message: errorText(err) });
@@ -196,7 +212,7 @@ function advance(s: Stream): void {
   try {
     while (s.next < s.statements.length && s.lastText[s.next] < s.received) {
       const statement = s.statements[s.next];
-      s.results.push(runStatement(s.conn, withTexts(s, statement)));
+      s.results.push(runStatement(s.conn, withTexts(s, statement), s.pageTexts));
       // Texts no later statement names are let go, so a batch never holds all its documents at once.
       for (const k of textsOf(statement)) if (s.lastUse.get(k) === s.next) s.texts[k] = undefined;
       s.statements[s.next] = { sql: '' };
@@ -245,6 +261,7 @@ function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): vo
       expected: req.texts,
       next: 0,
       results: [],
+      pageTexts: [],
     };
   } catch (err) {
     return respond({ id: req.id, ok: false, message: errorText(err) });
@@ -256,13 +273,12 @@ function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): vo
 
 function serve(req: SqliteRequest): void {
   if (req.op === 'executeStreamed') return startStream(req);
-  let response: SqliteResponse;
+  const pageTexts: PageTexts = req.op === 'executeBatch' && req.forPage ? [] : null;
   try {
-    response = { id: req.id, ok: true, result: handle(req) };
+    respond({ id: req.id, ok: true, result: handle(req, pageTexts) }, pageTexts ?? []);
   } catch (err) {
-    response = { id: req.id, ok: false, message: errorText(err) };
+    respond({ id: req.id, ok: false, message: errorText(err) });
   }
-  respond(response);
 }
 
 parentPort?.on('message', (msg: SqliteRequest | SqliteStreamPart) => {

@@ -2,7 +2,7 @@
 // batch) is encoded and handed to the socket a few megabytes at a time, with a turn of the event loop
 // in between: the socket carries the first strings while later ones are still being encoded, and the
 // host starts on them as they come, instead of every stage waiting for the whole message.
-import { splitMessage, type OutFrame, type SplitMessage } from './wireFrames';
+import { longTextFrame, splitMessage, type OutFrame, type SplitMessage } from './wireFrames';
 
 /** Long strings handed to the socket between two turns of the event loop. */
 const TURN_LENGTH = 4 * 1024 * 1024;
@@ -11,8 +11,6 @@ export interface FrameSocket {
   send(frame: OutFrame): void;
   close(code?: number, reason?: string): void;
 }
-
-const encoder = new TextEncoder();
 
 /**
  * A turn of the event loop: I/O and the socket's writes run before it resolves. Not a timer: a hidden
@@ -41,7 +39,7 @@ export function createFrameSender(socket: FrameSocket, turn: () => Promise<void>
   const sendLongTexts = async (message: SplitMessage): Promise<void> => {
     let sinceTurn = 0;
     for (const text of message.longTexts) {
-      socket.send(encoder.encode(text));
+      socket.send(longTextFrame(text));
       sinceTurn += text.length;
       if (sinceTurn < TURN_LENGTH) continue;
       sinceTurn = 0;
@@ -69,7 +67,7 @@ export function createFrameSender(socket: FrameSocket, turn: () => Promise<void>
     const split = splitMessage(message);
     if (!draining && split.longLength < TURN_LENGTH) {
       socket.send(split.text);
-      for (const text of split.longTexts) socket.send(encoder.encode(text));
+      for (const text of split.longTexts) socket.send(longTextFrame(text));
       return;
     }
     waiting.push(split);

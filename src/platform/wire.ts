@@ -18,6 +18,11 @@ export interface BlobRef {
   $blob: number;
 }
 
+/** A long text already encoded as UTF-8 (by the host's SQLite worker): it travels as its binary frame. */
+export interface Utf8Text {
+  $utf8: Uint8Array<ArrayBuffer>;
+}
+
 export interface WireError {
   message: string;
   code?: string;
@@ -58,6 +63,10 @@ export function isCallbackRef(v: unknown): v is CallbackRef {
 
 export function isPromiseRef(v: unknown): v is PromiseRef {
   return typeof v === 'object' && v !== null && typeof (v as PromiseRef).$promise === 'number';
+}
+
+export function isUtf8Text(v: unknown): v is Utf8Text {
+  return typeof v === 'object' && v !== null && (v as Utf8Text).$utf8 instanceof Uint8Array;
 }
 
 export function isBlobRef(v: unknown): v is BlobRef {

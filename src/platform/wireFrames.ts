@@ -2,10 +2,10 @@
 // string the text names, in the order the text names them. The text says how many follow, so a
 // receiver can start on a message (a store batch) while its long strings are still arriving, and a
 // document-sized string is never escaped into JSON or copied into a second string.
-import { isBlobRef } from './wire';
+import { isBlobRef, isUtf8Text } from './wire';
 
 /** Strings at least this long travel as binary frames (a document's text is ~40 KB). */
-const LONG_STRING = 4 * 1024;
+export const LONG_STRING = 4 * 1024;
 /** Largest frame either end sends or accepts (the ws default of 100 MiB is far below an import's size). */
 export const MAX_FRAME_BYTES = 1024 ** 3;
 
@@ -32,10 +32,13 @@ function checkFrameSize(text: string): void {
   if (text.length * 3 > MAX_FRAME_BYTES && encoder.encode(text).length > MAX_FRAME_BYTES) throw tooLarge();
 }
 
-/** A message ready to send: its JSON text, and the long strings it names, not yet encoded. */
+/** A long string of a message: a string not yet encoded, or its UTF-8 bytes. */
+export type LongText = string | Uint8Array<ArrayBuffer>;
+
+/** A message ready to send: its JSON text, and the long strings it names. */
 export interface SplitMessage {
   text: string;
-  longTexts: string[];
+  longTexts: LongText[];
   /** UTF-16 units in the long strings together. */
   longLength: number;
 }
@@ -46,11 +49,16 @@ export interface SplitMessage {
  * much again.
  */
 export function splitMessage(message: object): SplitMessage {
-  const longTexts: string[] = [];
+  const longTexts: LongText[] = [];
   let longLength = 0;
   let text: string;
   try {
     text = JSON.stringify(message, (_key, value: unknown) => {
+      if (isUtf8Text(value)) {
+        if (value.$utf8.length > MAX_FRAME_BYTES) throw tooLarge();
+        longLength += value.$utf8.length;
+        return { $blob: longTexts.push(value.$utf8) - 1 };
+      }
       if (typeof value !== 'string' || value.length < LONG_STRING) return value;
       checkFrameSize(value);
       longLength += value.length;
@@ -66,10 +74,14 @@ export function splitMessage(message: object): SplitMessage {
   return { text, longTexts, longLength };
 }
 
+/** The binary frame of a long string. */
+export const longTextFrame = (t: LongText): Uint8Array<ArrayBuffer> =>
+  typeof t === 'string' ? encoder.encode(t) : t;
+
 /** Every frame of a message, in order, its long strings encoded at once. */
 export function encodeMessage(message: object): OutFrame[] {
   const { text, longTexts } = splitMessage(message);
-  return [text, ...longTexts.map((t) => encoder.encode(t))];
+  return [text, ...longTexts.map(longTextFrame)];
 }
 
 export interface DecodedMessage {
