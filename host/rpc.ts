@@ -125,7 +125,8 @@ function textsOnlyInStatements(args: unknown[], count: number): boolean {
     if (isBlobRef(s.sql)) inStatements++;
     if (Array.isArray(s.params)) for (const p of s.params) if (isBlobRef(p)) inStatements++;
   }
-  return inStatements === count && countTextRefs(args) === count;
+  // A repeated text (the statement's SQL) is named by many statements.
+  return inStatements >= count && countTextRefs(args) === inStatements;
 }
 
 function asCall(m: Record<string, unknown>): CallMessage | null {

@@ -19,10 +19,10 @@ beforeAll(async () => {
 afterAll(() => t.dispose());
 
 const body = (i: number) => `<p>Document ${i}: ümlaut € ${'x'.repeat(40_000)}</p>`;
-const insert = (id: number, text = body(id)): SqlStatement => ({
-  sql: 'INSERT INTO doc (id, body) VALUES (?, ?)',
-  params: [id, text],
-});
+// Long enough that the bridge sends it once and every later statement names it, as the store's own
+// inserts of 48 columns are sent.
+const INSERT = `INSERT INTO doc (id, body) VALUES (?, ?) /* ${'a document row '.repeat(20)}*/`;
+const insert = (id: number, text = body(id)): SqlStatement => ({ sql: INSERT, params: [id, text] });
 const rows = async (from: number, to: number) => {
   const [rs] = await page.sqlite.executeBatch('dms.db', [
     {
@@ -87,8 +87,9 @@ describe('a store batch whose texts are still arriving', () => {
       method: 'executeBatch',
       args: ['dms.db', [insert(21), insert(22), insert(23)]],
     });
-    expect(frames).toHaveLength(4);
-    for (const f of frames.slice(0, 3)) socket.send(f);
+    // The text, the three bodies and the SQL once more (the statements after the first name it).
+    expect(frames).toHaveLength(5);
+    for (const f of frames.slice(0, -1)) socket.send(f);
     await expect.poll(writeLocked).toBe(true);
     socket.terminate();
     // The host's own calls (an import runs in the host) are served once the batch is rolled back.
@@ -109,7 +110,7 @@ describe('a store batch whose texts are still arriving', () => {
       method: 'executeBatch',
       args: ['dms.db', [insert(31), insert(32)]],
     });
-    for (const f of frames.slice(0, 2)) socket.send(f);
+    for (const f of frames.slice(0, -1)) socket.send(f);
     await expect.poll(writeLocked).toBe(true);
     let counted: number | null = null;
     const hostCall = t.host.platform.sqlite
@@ -117,7 +118,7 @@ describe('a store batch whose texts are still arriving', () => {
       .then(([rs]) => (counted = rs.rows[0].n as number));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(counted).toBeNull();
-    socket.send(frames[2]);
+    socket.send(frames[frames.length - 1]);
     await hostCall;
     expect(counted).toBe(2);
     await expect.poll(() => answers.find((a) => a.id === 7)).toMatchObject({ type: 'result' });

@@ -62,6 +62,16 @@ describe('encodeMessage', () => {
     expect((frames[0] as string).length).toBeLessThan(10_000);
     expect(roundTrip(frames)).toEqual({ id: 5, args: [rows] });
   });
+
+  it('sends a middle-sized string that repeats once more as a frame, which later occurrences name', () => {
+    const sql = `INSERT INTO t (${Array.from({ length: 60 }, (_, i) => `column${i}`).join(',')}) VALUES (?)`;
+    const message = { id: 6, args: ['dms.db', Array.from({ length: 50 }, (_, i) => ({ sql, params: [i] }))] };
+    const frames = encodeMessage(message);
+    expect(frames).toHaveLength(2);
+    // Once in the text, once as a frame: not fifty times.
+    expect((frames[0] as string).length).toBeLessThan(sql.length * 10);
+    expect(roundTrip(frames)).toEqual(message);
+  });
 });
 
 describe('FrameReader', () => {

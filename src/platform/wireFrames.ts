@@ -2,10 +2,15 @@
 // string the text names, in the order the text names them. The text says how many follow, so a
 // receiver can start on a message (a store batch) while its long strings are still arriving, and a
 // document-sized string is never escaped into JSON or copied into a second string.
-import { isBlobRef, isUtf8Text } from './wire';
+import { isBlobRef, isUtf8Text, type BlobRef } from './wire';
 
 /** Strings at least this long travel as binary frames (a document's text is ~40 KB). */
 export const LONG_STRING = 4 * 1024;
+/**
+ * A string at least this long that occurs again in the same message travels once more as a binary
+ * frame, which every later occurrence names: a batch repeats its statement's SQL for every row.
+ */
+const REPEATED_STRING = 256;
 /** Largest frame either end sends or accepts (the ws default of 100 MiB is far below an import's size). */
 export const MAX_FRAME_BYTES = 1024 ** 3;
 
@@ -51,18 +56,33 @@ export interface SplitMessage {
 export function splitMessage(message: object): SplitMessage {
   const longTexts: LongText[] = [];
   let longLength = 0;
+  /** Middle-sized strings seen: the frame that holds one, or -1 while it has been seen once. */
+  const repeated = new Map<string, number>();
+  const toFrame = (value: LongText, length: number): BlobRef => {
+    longLength += length;
+    return { $blob: longTexts.push(value) - 1 };
+  };
   let text: string;
   try {
     text = JSON.stringify(message, (_key, value: unknown) => {
       if (isUtf8Text(value)) {
         if (value.$utf8.length > MAX_FRAME_BYTES) throw tooLarge();
-        longLength += value.$utf8.length;
-        return { $blob: longTexts.push(value.$utf8) - 1 };
+        return toFrame(value.$utf8, value.$utf8.length);
       }
-      if (typeof value !== 'string' || value.length < LONG_STRING) return value;
-      checkFrameSize(value);
-      longLength += value.length;
-      return { $blob: longTexts.push(value) - 1 };
+      if (typeof value !== 'string' || value.length < REPEATED_STRING) return value;
+      if (value.length >= LONG_STRING) {
+        checkFrameSize(value);
+        return toFrame(value, value.length);
+      }
+      const frame = repeated.get(value);
+      if (frame === undefined) {
+        repeated.set(value, -1);
+        return value;
+      }
+      if (frame >= 0) return { $blob: frame };
+      const ref = toFrame(value, value.length);
+      repeated.set(value, ref.$blob);
+      return ref;
     });
   } catch (e) {
     if (e instanceof RangeError) throw tooLarge();
