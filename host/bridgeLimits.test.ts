@@ -1,6 +1,5 @@
 // The bridge answers every call, even one it cannot read: its own file, since a text beyond the
 // engine's string limit takes seconds to send and the rest of the bridge's tests need not wait for it.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from './testHost';
 
@@ -13,14 +12,7 @@ afterAll(() => t.dispose());
 
 describe('the bridge over a real host', () => {
   it('answers every call: a text beyond the bridge limit and a string id each get an error, and the next call is served', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/rpc`, {
-      headers: { Cookie: t.cookie, Origin: t.origin },
-    });
-    const answers: Record<string, unknown>[] = [];
-    socket.on('message', (data, isBinary) => {
-      if (!isBinary) answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    });
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { socket, answers } = await t.rawSocket();
     const answerTo = (id: unknown) =>
       expect.poll(() => answers.find((a) => a.id === id), { timeout: 20_000 }).toBeTruthy();
     const head = Buffer.from('{"type":"call","id":41,"module":"kv","method":"set","args":["k","');

@@ -2,7 +2,6 @@
 // either holds every statement or none, whatever happens to the batch or its connection on the way.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform, SqlStatement } from '../src/platform/types';
 import { encodeMessage } from '../src/platform/wireFrames';
@@ -32,19 +31,6 @@ const rows = async (from: number, to: number) => {
   ]);
   return rs.rows;
 };
-
-/** A raw page connection, to send a batch's frames one at a time. */
-async function rawSocket(): Promise<{ socket: WebSocket; answers: Record<string, unknown>[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${t.host.port}/rpc`, {
-    headers: { Cookie: t.cookie, Origin: t.origin },
-  });
-  const answers: Record<string, unknown>[] = [];
-  socket.on('message', (data, isBinary) => {
-    if (!isBinary) answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  return { socket, answers };
-}
 
 /** Whether a transaction of the host holds the store's write lock (a batch has begun writing). */
 function writeLocked(): boolean {
@@ -79,7 +65,7 @@ describe('a store batch whose texts are still arriving', () => {
   });
 
   it('is rolled back when its connection closes half-way, and the store serves everyone after', async () => {
-    const { socket } = await rawSocket();
+    const { socket } = await t.rawSocket();
     const frames = encodeMessage({
       type: 'call',
       id: 1,
@@ -102,7 +88,7 @@ describe('a store batch whose texts are still arriving', () => {
   });
 
   it('holds the host’s own calls until it is answered, then serves them in order', async () => {
-    const { socket, answers } = await rawSocket();
+    const { socket, answers } = await t.rawSocket();
     const frames = encodeMessage({
       type: 'call',
       id: 7,
@@ -126,7 +112,7 @@ describe('a store batch whose texts are still arriving', () => {
   });
 
   it('is refused whole when a statement names a text the message does not carry', async () => {
-    const { socket, answers } = await rawSocket();
+    const { socket, answers } = await t.rawSocket();
     const head = JSON.stringify({
       $blobs: 1,
       type: 'call',

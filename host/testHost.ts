@@ -36,6 +36,8 @@ export interface TestHost {
   origin: string;
   /** The page's Platform over a real WebSocket. */
   connect(): Promise<Platform>;
+  /** A bare page socket, for sending frames by hand; the text messages it receives, parsed. */
+  rawSocket(): Promise<{ socket: WebSocket; answers: Record<string, unknown>[] }>;
   /** A raw HTTP request to the host (Host header settable, unlike fetch). */
   request(
     pathName: string,
@@ -94,6 +96,17 @@ export async function startTestHost(options: Partial<StartHostOptions> = {}): Pr
       });
       sockets.push(platform);
       return platform;
+    },
+    async rawSocket() {
+      const socket = new WebSocket(`ws://127.0.0.1:${host.port}/rpc`, {
+        headers: { Cookie: cookie, Origin: origin },
+      });
+      const answers: Record<string, unknown>[] = [];
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) answers.push(JSON.parse(data.toString()) as Record<string, unknown>);
+      });
+      await new Promise((resolve) => socket.once('open', resolve));
+      return { socket, answers };
     },
     request: (pathName, opts = {}) =>
       rawRequest(host.port, pathName, {
