@@ -129,4 +129,26 @@ describe('a store batch whose texts are still arriving', () => {
     expect(await rows(41, 41)).toEqual([]);
     socket.close();
   });
+
+  it('refuses a malformed statement before its transaction begins, so later writes are committed', async () => {
+    const { socket, answers } = await t.rawSocket();
+    const frames = encodeMessage({
+      type: 'call',
+      id: 11,
+      module: 'sqlite',
+      method: 'executeBatch',
+      args: ['dms.db', [{ sql: INSERT, params: { id: 50 } }, insert(51)]],
+    });
+    for (const f of frames) socket.send(f);
+    await expect.poll(() => answers.find((a) => a.id === 11)).toMatchObject({ type: 'error' });
+    await page.sqlite.executeBatch('dms.db', [insert(52)]);
+    // Another connection sees the write only if it was committed.
+    const reader = new Database(path.join(t.host.dataDir, 'databases', 'dms.db'), { readonly: true });
+    try {
+      expect(reader.prepare('SELECT id FROM doc WHERE id BETWEEN 50 AND 52').all()).toEqual([{ id: 52 }]);
+    } finally {
+      reader.close();
+    }
+    socket.close();
+  });
 });

@@ -160,6 +160,8 @@ interface Stream {
 const STALL_MS = 60_000;
 
 let stream: Stream | null = null;
+/** Requests that came while a batch was open, served in their order once it is answered. */
+const waiting: SqliteRequest[] = [];
 
 function watchStall(s: Stream): void {
   clearTimeout(s.stall);
@@ -169,7 +171,6 @@ function watchStall(s: Stream): void {
   );
   s.stall.unref();
 }
-const waiting: SqliteRequest[] = [];
 
 function lastTextOf({ sql, params }: SqlStatement): number {
   let last = isBlobRef(sql) ? sql.$blob : -1;
@@ -248,14 +249,17 @@ function streamPart(part: SqliteStreamPart): void {
 function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): void {
   let s: Stream;
   try {
+    // Read before the transaction begins: a malformed statement is refused with nothing left open.
+    const lastText = req.statements.map(lastTextOf);
+    const lastUse = new Map(req.statements.flatMap((st, i) => textsOf(st).map((k) => [k, i] as const)));
     const conn = open(req.db);
     conn.db.exec('BEGIN');
     s = {
       id: req.id,
       conn,
       statements: req.statements,
-      lastText: req.statements.map(lastTextOf),
-      lastUse: new Map(req.statements.flatMap((st, i) => textsOf(st).map((k) => [k, i] as const))),
+      lastText,
+      lastUse,
       texts: [],
       received: 0,
       expected: req.texts,
