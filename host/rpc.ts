@@ -2,6 +2,7 @@
 import type { WebSocket } from 'ws';
 import type { HelloSnapshot } from '../src/platform/types';
 import {
+  isBlobRef,
   isCallbackRef,
   PAGE_LOCAL_METHODS,
   QUEUED_MODULES,
@@ -9,7 +10,6 @@ import {
   type WireError,
 } from '../src/platform/wire';
 import { encodeMessage, FrameReader, tooLarge, type OutFrame } from '../src/platform/wireFrames';
-import { isBlobRef } from '../src/platform/wire';
 import { IncomingTexts } from './platform/incomingTexts';
 import { EXECUTE_BATCH_FOR_PAGE, EXECUTE_BATCH_STREAMED } from './platform/sqliteBridgeForms';
 
@@ -107,7 +107,8 @@ function countTextRefs(root: unknown): number {
     const node = stack.pop();
     if (typeof node !== 'object' || node === null) continue;
     if (isBlobRef(node)) found++;
-    else stack.push(...(Array.isArray(node) ? node : Object.values(node)));
+    // One at a time: spreading a batch of a few hundred thousand statements overflows the call stack.
+    else for (const child of Array.isArray(node) ? node : Object.values(node)) stack.push(child);
   }
   return found;
 }

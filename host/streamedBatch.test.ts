@@ -130,6 +130,15 @@ describe('a store batch whose texts are still arriving', () => {
     socket.close();
   });
 
+  it('takes a batch of 200,000 statements', async () => {
+    const many: SqlStatement[] = [
+      insert(61),
+      ...Array.from({ length: 200_000 }, () => ({ sql: 'SELECT 1' })),
+    ];
+    expect(await page.sqlite.executeBatch('dms.db', many)).toHaveLength(200_001);
+    expect((await rows(61, 61))[0].len).toBe(body(61).length);
+  });
+
   it('refuses a malformed statement before its transaction begins, so later writes are committed', async () => {
     const { socket, answers } = await t.rawSocket();
     const frames = encodeMessage({
