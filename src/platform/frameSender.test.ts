@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createFrameSender } from './frameSender';
+import { describe, expect, it, vi } from 'vitest';
+import { createFrameSender, nextTurn } from './frameSender';
 import { FrameReader, type OutFrame } from './wireFrames';
 
 function recordingSocket() {
@@ -54,5 +54,14 @@ describe('createFrameSender', () => {
     cyclic.self = cyclic;
     expect(() => send(cyclic)).toThrow();
     expect(socket.frames).toHaveLength(2);
+  });
+
+  it('takes its turn through a message channel where there is no setImmediate (a browser)', async () => {
+    vi.stubGlobal('setImmediate', undefined);
+    try {
+      await expect(nextTurn()).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
