@@ -32,6 +32,10 @@ const rows = async (from: number, to: number) => {
   return rs.rows;
 };
 
+/** The frames of a page's executeBatch call, to send one at a time. */
+const batchFrames = (id: number, statements: unknown[]) =>
+  encodeMessage({ type: 'call', id, module: 'sqlite', method: 'executeBatch', args: ['dms.db', statements] });
+
 /** Whether a transaction of the host holds the store's write lock (a batch has begun writing). */
 function writeLocked(): boolean {
   const db = new Database(path.join(t.host.dataDir, 'databases', 'dms.db'), { timeout: 0 });
@@ -66,13 +70,7 @@ describe('a store batch whose texts are still arriving', () => {
 
   it('is rolled back when its connection closes half-way, and the store serves everyone after', async () => {
     const { socket } = await t.rawSocket();
-    const frames = encodeMessage({
-      type: 'call',
-      id: 1,
-      module: 'sqlite',
-      method: 'executeBatch',
-      args: ['dms.db', [insert(21), insert(22), insert(23)]],
-    });
+    const frames = batchFrames(1, [insert(21), insert(22), insert(23)]);
     // The text, the three bodies and the SQL once more (the statements after the first name it).
     expect(frames).toHaveLength(5);
     for (const f of frames.slice(0, -1)) socket.send(f);
@@ -89,13 +87,7 @@ describe('a store batch whose texts are still arriving', () => {
 
   it('holds the host’s own calls until it is answered, then serves them in order', async () => {
     const { socket, answers } = await t.rawSocket();
-    const frames = encodeMessage({
-      type: 'call',
-      id: 7,
-      module: 'sqlite',
-      method: 'executeBatch',
-      args: ['dms.db', [insert(31), insert(32)]],
-    });
+    const frames = batchFrames(7, [insert(31), insert(32)]);
     for (const f of frames.slice(0, -1)) socket.send(f);
     await expect.poll(writeLocked).toBe(true);
     let counted: number | null = null;
@@ -141,13 +133,7 @@ describe('a store batch whose texts are still arriving', () => {
 
   it('refuses a malformed statement before its transaction begins, so later writes are committed', async () => {
     const { socket, answers } = await t.rawSocket();
-    const frames = encodeMessage({
-      type: 'call',
-      id: 11,
-      module: 'sqlite',
-      method: 'executeBatch',
-      args: ['dms.db', [{ sql: INSERT, params: { id: 50 } }, insert(51)]],
-    });
+    const frames = batchFrames(11, [{ sql: INSERT, params: { id: 50 } }, insert(51)]);
     for (const f of frames) socket.send(f);
     await expect.poll(() => answers.find((a) => a.id === 11)).toMatchObject({ type: 'error' });
     await page.sqlite.executeBatch('dms.db', [insert(52)]);

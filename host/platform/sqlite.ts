@@ -160,7 +160,7 @@ export function createSqlite(databasesDir: string): HostSqlite {
         post({ op: 'abort', id, message: error.message });
       },
     });
-    return answer.finally(() => texts.detach());
+    return answer;
   }
 
   function checked<T>(db: unknown, run: (name: string) => Promise<T>): Promise<T> {
@@ -171,25 +171,28 @@ export function createSqlite(databasesDir: string): HostSqlite {
     }
   }
 
+  /** A batch call whose database name and statement list have been checked. */
+  function batch(
+    db: unknown,
+    statements: unknown,
+    run: (name: string, statements: SqlStatement[]) => Promise<ResultSet[]>,
+  ): Promise<ResultSet[]> {
+    return checked(db, (name) => {
+      if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
+      return run(name, statements as SqlStatement[]);
+    });
+  }
+
   const sqlite = {
     executeBatch: (db: string, statements: SqlStatement[]) =>
-      checked(db, (name) => {
-        if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
-        return call<ResultSet[]>({ op: 'executeBatch', db: name, statements });
-      }),
+      batch(db, statements, (name, list) => call({ op: 'executeBatch', db: name, statements: list })),
     ping: (db: string) => checked(db, (name) => call<boolean>({ op: 'ping', db: name })),
     deleteDatabase: (db: string) => checked(db, (name) => call<void>({ op: 'deleteDatabase', db: name })),
   } satisfies Platform['sqlite'];
 
-  const streamed = (db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]> => {
-    const answer = checked(db, (name) => {
-      if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
-      return executeStreamed(name, statements as SqlStatement[], texts);
-    });
-    // Refused before it reached the worker: the texts still to come are dropped.
-    void answer.catch(() => texts.detach());
-    return answer;
-  };
+  // Once answered (or refused before it reached the worker), the texts still to come are dropped.
+  const streamed = (db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]> =>
+    batch(db, statements, (name, list) => executeStreamed(name, list, texts)).finally(() => texts.detach());
 
   async function close(): Promise<void> {
     const w = worker;
@@ -201,15 +204,9 @@ export function createSqlite(databasesDir: string): HostSqlite {
   }
 
   const forPage = (db: unknown, statements: unknown): Promise<ResultSet[]> =>
-    checked(db, (name) => {
-      if (!Array.isArray(statements)) return Promise.reject(new Error('statements must be an array'));
-      return call<ResultSet[]>({
-        op: 'executeBatch',
-        db: name,
-        statements: statements as SqlStatement[],
-        forPage: true,
-      });
-    });
+    batch(db, statements, (name, list) =>
+      call({ op: 'executeBatch', db: name, statements: list, forPage: true }),
+    );
 
   return { ...sqlite, [EXECUTE_BATCH_STREAMED]: streamed, [EXECUTE_BATCH_FOR_PAGE]: forPage, close };
 }

@@ -108,12 +108,11 @@ function deleteDatabase(name: string): void {
   for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
-function handle(req: SqliteRequest, pageTexts: PageTexts): unknown {
+/** Every request but a streamed batch, which startStream begins. */
+function handle(req: Exclude<SqliteRequest, { op: 'executeStreamed' }>, pageTexts: PageTexts): unknown {
   switch (req.op) {
     case 'executeBatch':
       return executeBatch(req.db, req.statements, pageTexts);
-    case 'executeStreamed':
-      throw new Error('a streamed batch is started by startStream');
     case 'ping':
       return open(req.db).db.prepare('SELECT 1').pluck().get() === 1;
     case 'deleteDatabase':
@@ -170,12 +169,6 @@ function watchStall(s: Stream): void {
     STALL_MS,
   );
   s.stall.unref();
-}
-
-function lastTextOf({ sql, params }: SqlStatement): number {
-  let last = isBlobRef(sql) ? sql.$blob : -1;
-  for (const p of params ?? []) if (isBlobRef(p)) last = Math.max(last, p.$blob);
-  return last;
 }
 
 function textsOf({ sql, params }: SqlStatement): number[] {
@@ -250,8 +243,9 @@ function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): vo
   let s: Stream;
   try {
     // Read before the transaction begins: a malformed statement is refused with nothing left open.
-    const lastText = req.statements.map(lastTextOf);
-    const lastUse = new Map(req.statements.flatMap((st, i) => textsOf(st).map((k) => [k, i] as const)));
+    const named = req.statements.map(textsOf);
+    const lastText = named.map((texts) => texts.reduce((a, b) => Math.max(a, b), -1));
+    const lastUse = new Map(named.flatMap((texts, i) => texts.map((k) => [k, i] as const)));
     const conn = open(req.db);
     conn.db.exec('BEGIN');
     s = {

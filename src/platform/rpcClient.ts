@@ -2,6 +2,7 @@
 import type { HelloSnapshot, KvModule, Platform } from './types';
 import {
   isPromiseRef,
+  isRecord,
   PAGE_LOCAL_METHODS,
   SUBSCRIBE_METHODS,
   HOST_SETTINGS_WRITERS,
@@ -59,10 +60,6 @@ function toError(e: WireError): Error {
   const error = new Error(e.message);
   if (e.code) (error as Error & { code?: string }).code = e.code;
   return error;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function isSnapshot(v: unknown): v is HelloSnapshot {

@@ -57,6 +57,10 @@ export const HOST_SETTINGS_WRITERS: ReadonlySet<string> = new Set(['importer.run
 /** Modules whose calls the host runs strictly one at a time, in issue order. */
 export const QUEUED_MODULES: ReadonlySet<string> = new Set(['sqlite', 'kv', 'fs']);
 
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export function isCallbackRef(v: unknown): v is CallbackRef {
   return typeof v === 'object' && v !== null && typeof (v as CallbackRef).$cb === 'number';
 }

@@ -2,7 +2,7 @@
 // string the text names, in the order the text names them. The text says how many follow, so a
 // receiver can start on a message (a store batch) while its long strings are still arriving, and a
 // document-sized string is never escaped into JSON or copied into a second string.
-import { isBlobRef, isUtf8Text, type BlobRef } from './wire';
+import { isBlobRef, isRecord, isUtf8Text, type BlobRef } from './wire';
 
 /** Strings at least this long travel as binary frames (a document's text is ~40 KB). */
 export const LONG_STRING = 4 * 1024;
@@ -127,10 +127,6 @@ interface OpenMessage {
   received: number;
   sink: BlobSink | null;
   texts: (string | Error)[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
