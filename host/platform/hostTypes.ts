@@ -28,7 +28,7 @@ export interface HostPlatformOptions {
 /** The host's Platform: the same object Node tests use directly, plus what only the host and tests touch. */
 export interface HostPlatform extends Platform {
   /** The page's sqlite module and the bridge's form of executeBatch for a batch still arriving. */
-  sqlite: Omit<HostSqlite, 'close'>;
+  sqlite: Omit<HostSqlite, 'close' | 'warm'>;
   /** Changes the network status at run time (tests; --network). */
   setNetwork(kind: NetworkOption): void;
   /** Forwards an error of the platform layer to every app.onPlatformError subscriber. */

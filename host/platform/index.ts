@@ -40,6 +40,8 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
   const device = await createDevice(dataDir, report);
   const credentials = await createCredentials(dataDir, opts.deployment.offlineShipCredentials, report);
   const sqlite = createSqlite(join(dataDir, 'databases'));
+  // Started while the page loads, so its first store read does not wait for the engine.
+  sqlite.warm();
   const net = createNet(opts.network);
   const picker = createPicker();
   const fs = createFs(dataDir);

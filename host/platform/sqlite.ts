@@ -38,6 +38,11 @@ export type HostSqlite = Platform['sqlite'] & {
   [EXECUTE_BATCH_STREAMED](db: unknown, statements: unknown, texts: IncomingTexts): Promise<ResultSet[]>;
   /** executeBatch for the page: long texts of the rows come as UTF-8 bytes (`{$utf8}`). */
   [EXECUTE_BATCH_FOR_PAGE](db: unknown, statements: unknown): Promise<ResultSet[]>;
+  /**
+   * Starts the worker now: a thread and its engine take tens of milliseconds to start, which the
+   * first screen's first read would otherwise wait for.
+   */
+  warm(): void;
   close(): Promise<void>;
 };
 
@@ -208,5 +213,14 @@ export function createSqlite(databasesDir: string): HostSqlite {
       call({ op: 'executeBatch', db: name, statements: list, forPage: true }),
     );
 
-  return { ...sqlite, [EXECUTE_BATCH_STREAMED]: streamed, [EXECUTE_BATCH_FOR_PAGE]: forPage, close };
+  // Answered, the worker no longer keeps the process alive; a failure shows on the next call.
+  const warm = (): void => void call<boolean>({ op: 'ready' }).catch(() => undefined);
+
+  return {
+    ...sqlite,
+    [EXECUTE_BATCH_STREAMED]: streamed,
+    [EXECUTE_BATCH_FOR_PAGE]: forPage,
+    warm,
+    close,
+  };
 }

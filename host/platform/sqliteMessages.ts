@@ -10,6 +10,8 @@ export type SqliteRequest =
    */
   | { id: number; op: 'executeStreamed'; db: string; statements: SqlStatement[]; texts: number }
   | { id: number; op: 'ping'; db: string }
+  /** Answered once the worker runs: starting the engine before anyone needs it. */
+  | { id: number; op: 'ready' }
   | { id: number; op: 'deleteDatabase'; db: string }
   | { id: number; op: 'close' }
   /** A kept worker taken up by another module: its databases are in this folder from now on. */

@@ -115,6 +115,8 @@ function handle(req: Exclude<SqliteRequest, { op: 'executeStreamed' }>, pageText
       return executeBatch(req.db, req.statements, pageTexts);
     case 'ping':
       return open(req.db).db.prepare('SELECT 1').pluck().get() === 1;
+    case 'ready':
+      return true;
     case 'deleteDatabase':
       deleteDatabase(req.db);
       return undefined;
