@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import type { ScreenProps } from '../core/context';
 import type { RouteName } from '../core/routeNames';
+import { afterFirstScreen } from '../core/firstScreenSettled';
 import { lightColor, themeColor, ThemeState } from '../core/themeState';
 import { ROUTES } from './routes';
 
@@ -39,13 +40,16 @@ export const LIBRARY_SCREENS: readonly RouteName[] = [
 
 let preloaded = false;
 
-/** Fetches the library screens' code once, after the dashboard's first paint, so none waits when opened. */
+/**
+ * Fetches the library screens' code once, so none waits when opened: after the dashboard has drawn
+ * its figures, since compiling that code while the figures load held them back by some 50 ms.
+ */
 export function preloadLibraryScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  setTimeout(() => {
+  void afterFirstScreen().then(() => {
     for (const route of LIBRARY_SCREENS) loadScreen(route).catch(() => undefined);
-  }, 0);
+  });
 }
 
 /** While a screen's code loads: a spinner centred on the theme's screen colour, never a white page. */

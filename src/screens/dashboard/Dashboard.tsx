@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { IMAGES } from '../../img';
 import type { ScreenProps } from '../../core/context';
+import { firstScreenSettled } from '../../core/firstScreenSettled';
 import { FontScale } from '../../core/fontScale';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { readScreenLook } from '../../chrome/screenLook';
@@ -40,7 +41,8 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
   useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
   // Figures load when first shown and again whenever the screen is back on top (after a sync, say).
   const [refresh] = useState(() => new DashboardRefresh(ctx, setFigures));
-  useEffect(() => void refresh.focusChanged(focused), [refresh, focused]);
+  // Its first figures in, the code of the screens it leads to may load (screenComponents.tsx).
+  useEffect(() => void refresh.focusChanged(focused).finally(firstScreenSettled), [refresh, focused]);
   useEffect(() => () => refresh.close(), [refresh]);
 
   const sub = FontScale.getSubTitleFont(look.font);
