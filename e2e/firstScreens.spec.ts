@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { prepareSyncedLibrary } from './syncedLibrary';
 
 const visibleRoute = (page: Page, route: string) =>
   page.locator(`[data-route="${route}"]`).locator('visible=true');
@@ -95,5 +96,46 @@ test.describe('first screens', () => {
     release();
     await expect(visibleRoute(page, 'DocTree').getByRole('heading', { level: 1 })).toHaveText('DOCUMENTS');
     await expect(fallback).toHaveCount(0);
+  });
+});
+
+test.describe('first screen after an import', () => {
+  // The library was imported and the app closed before its content index caught up.
+  test.use({
+    settings: { logged_status: 'loggedIn' },
+    prepare: { run: async (dataDir) => void (await prepareSyncedLibrary(dataDir)) },
+  });
+
+  test("the content index catches up once the dashboard's figures are in, and the screens' code after them", async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    // Order of what the page sends and receives, from its first script on.
+    const order: string[] = [];
+    page.on('websocket', (socket) => {
+      const sent = new Map<number, string>();
+      socket.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        const id = /^\{"type":"call","id":(\d+)/.exec(text)?.[1];
+        if (text.includes('SELECT  syncvalidity')) sent.set(Number(id), 'last figure');
+        if (text.includes('INSERT INTO DmsDocumentContentIndex')) order.push('index step');
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const id = /"id":(\d+)/.exec(String(payload))?.[1];
+        if (sent.has(Number(id))) order.push(`${sent.get(Number(id))} answered`);
+      });
+    });
+    page.on('request', (request) => {
+      if (/\/assets\/DocTree-[^/]*\.js$/.test(request.url())) order.push('screen code');
+    });
+    await page.reload();
+    await expect(visibleRoute(page, 'Dashboard').locator('[data-card="documents"]')).toContainText(
+      'TOTAL DOCUMENT COUNT',
+    );
+    await expect.poll(() => order.includes('index step') && order.includes('screen code')).toBe(true);
+    const answered = order.indexOf('last figure answered');
+    expect(answered).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('index step')).toBeGreaterThan(answered);
+    expect(order.indexOf('screen code')).toBeGreaterThan(answered);
   });
 });

@@ -54,8 +54,11 @@ declare module '../core/context' {
   interface AppDatabase extends Database {}
 }
 
-/** Documents indexed per step: some 2.5 MB of 40 KB documents, a fifth of a second of work. */
-const CONTENT_INDEX_STEP = 64;
+/**
+ * Documents indexed per step: some 640 KB of 40 KB documents, about 70 ms of work, which is as long
+ * as a read that comes meanwhile (a screen opened while the index catches up) waits. 64 took 0.3 s.
+ */
+const CONTENT_INDEX_STEP = 16;
 
 export class Database {
   private readonly sqlite: SqliteModule;

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { IMAGES } from '../../img';
 import type { ScreenProps } from '../../core/context';
-import { firstScreenSettled } from '../../core/firstScreenSettled';
+import { afterFirstScreen, firstScreenSettled } from '../../core/firstScreenSettled';
 import { FontScale } from '../../core/fontScale';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { readScreenLook } from '../../chrome/screenLook';
@@ -33,8 +33,14 @@ function Line({ line, sub, title }: { line: CardLine; sub: number; title: number
 
 export function Dashboard({ ctx, route, focused }: ScreenProps) {
   // Built once per instance: the tables are created when the screen is built, not on every render.
-  // The content index catches up on documents written before (a store from an older build included).
-  useState(() => void createDashboardTables(ctx).then(() => ctx.db.keepContentIndexed()));
+  // The content index catches up on documents written before (a store from an older build included),
+  // once the figures are in: its steps would hold each of their reads back.
+  useState(
+    () =>
+      void createDashboardTables(ctx)
+        .then(afterFirstScreen)
+        .then(() => ctx.db.keepContentIndexed()),
+  );
   const [look] = useState(readScreenLook);
   const [figures, setFigures] = useState(initialFigures);
   // Registered before the screen is first painted: a back press the moment it shows must ask.
