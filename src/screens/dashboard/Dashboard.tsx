@@ -47,8 +47,11 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
   useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
   // Figures load when first shown and again whenever the screen is back on top (after a sync, say).
   const [refresh] = useState(() => new DashboardRefresh(ctx, setFigures));
-  // Its first figures in, the code of the screens it leads to may load (screenComponents.tsx).
-  useEffect(() => void refresh.focusChanged(focused).finally(firstScreenSettled), [refresh, focused]);
+  useEffect(() => {
+    const loaded = refresh.focusChanged(focused);
+    // Its first figures in, the code of the screens it leads to may load (screenComponents.tsx).
+    if (focused) void loaded.finally(firstScreenSettled);
+  }, [refresh, focused]);
   useEffect(() => () => refresh.close(), [refresh]);
 
   const sub = FontScale.getSubTitleFont(look.font);
