@@ -106,10 +106,13 @@ async function timePage(browser: Browser, url: string, ready: Ready): Promise<nu
     if (ready.kind === 'load' && answer?.status() !== 401) {
       throw new Error(`blank page answered ${answer?.status()}`);
     }
+    let timer: NodeJS.Timeout | undefined;
     await Promise.race([
       done,
-      new Promise((_, reject) => setTimeout(() => reject(new Error(`${url}: not ready in 30 s`)), 30_000)),
-    ]);
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url}: not ready in 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     return performance.now() - t0;
   } finally {
     await context.close();
