@@ -19,7 +19,7 @@ import { findChromium } from '../e2e/chromium';
 import { spawnHost } from './bridgeHost';
 import BetterSqlite from 'better-sqlite3';
 import { DOCS, generate, rawInserts } from './syncPackage';
-import { createAppDocumentTable, indexAppDocuments } from './storeData';
+import { createAppDocumentTable, indexAppDocuments, median } from './storeData';
 import { repoRoot } from '../host/options';
 import { ensureUiBuilt } from '../host/uiBuild';
 
@@ -49,12 +49,6 @@ export const COLD_START_TARGET = 2;
 
 /** The moment a page is ready, as the page itself sees it. */
 type Ready = { kind: 'load' } | { kind: 'text'; selector: string; text: string };
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 /**
  * Runs in the page before its own scripts: calls `__benchReady` once the moment has come and been

@@ -12,10 +12,16 @@ export function firstScreenSettled(): void {
   markSettled();
 }
 
+// One wait for every caller, from the first one's asking.
+let settledOrWaited: Promise<void> | null = null;
+
 /** Resolves once the first screen has settled and been painted, or after FIRST_SCREEN_WAIT_MS. */
 export function afterFirstScreen(): Promise<void> {
-  const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
-  return Promise.race([settled, waited]).then(
+  settledOrWaited ??= Promise.race([
+    settled,
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
+  return settledOrWaited.then(
     () =>
       new Promise<void>((resolve) => {
         // The frame that draws the settled figures first, then the work.
