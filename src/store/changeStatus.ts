@@ -57,13 +57,14 @@ export async function getParentFolderStatus(db: StatementRunner): Promise<Map<st
 }
 
 // The quoted count asks INSTR(dmsTree, docid) once per document row, scanning the whole tree text
-// each time (seconds on a 5,000-document library). The same answer, faster: the store groups the
-// candidate rows by status with their id texts (as INSTR reads them) and gives the tree texts once;
-// the mention test runs here (treeMentions.ts).
+// each time (seconds on a 5,000-document library). The same answer, faster: the store gives the
+// candidate rows' id texts (as INSTR reads them) and their statuses, in two lists of the same order,
+// and the tree texts once; the mention test and the grouping run here (treeMentions.ts). Grouping
+// in the store took it a sort of every row, a third of the query's time.
 export const SELECT_COUNT_CANDIDATES =
-  'SELECT status, json_group_array(idtext) ids FROM (SELECT CAST(docid AS TEXT) idtext, ' +
+  'SELECT json_group_array(idtext) ids, json_group_array(status) statuses FROM (SELECT CAST(docid AS TEXT) idtext, ' +
   CHANGE_STATUS +
-  " status FROM DmsDocumentMaster where docstatus<>'DELE' and filetypeflag <>'P') group by status";
+  " status FROM DmsDocumentMaster where docstatus<>'DELE' and filetypeflag <>'P')";
 // One id per deleted document and tree row, as the quoted join counts them.
 export const SELECT_DELETED_CANDIDATES =
   "SELECT json_group_array(CAST(docid AS TEXT)) ids FROM DmsDocumentMaster ,DmsTreeTable where docstatus='DELE' AND filetypeflag <>'P'  AND updatetime=updatedTime";
@@ -79,11 +80,16 @@ export async function getCountDetailsByOperatin(db: StatementRunner): Promise<Ma
     { sql: SELECT_TREE_TEXTS },
   ]);
   const mentioned = treeMentions(trees.rows.map((r) => r.tree));
-  const counts = new Map<string, number>();
-  for (const row of candidates.rows) {
-    const n = idTexts(row.ids).filter(mentioned).length;
-    if (n > 0) counts.set(String(row.status), n);
-  }
+  const ids = idTexts(candidates.rows[0]?.ids ?? '[]');
+  const statuses = idTexts(candidates.rows[0]?.statuses ?? '[]');
+  const byStatus = new Map<string, number>();
+  ids.forEach((id, i) => {
+    if (!mentioned(id)) return;
+    const status = String(statuses[i]);
+    byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  });
+  // In the store's order of the grouped statement: by status text.
+  const counts = new Map([...byStatus].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   counts.set('DELETED', idTexts(deleted.rows[0]?.ids ?? '[]').filter(mentioned).length);
   return counts;
 }
