@@ -59,7 +59,7 @@ export async function getParentFolderStatus(db: StatementRunner): Promise<Map<st
 // The quoted count asks INSTR(dmsTree, docid) once per document row, scanning the whole tree text
 // each time (seconds on a 5,000-document library). The same answer, faster: the store gives the
 // candidate rows' id texts (as INSTR reads them) and their statuses, in two lists of the same order,
-// and the tree texts once; the mention test and the grouping run here (treeMentions.ts). Grouping
+// and the tree texts once; the mention test (treeMentions.ts) and the grouping run here. Grouping
 // in the store took it a sort of every row, a third of the query's time.
 export const SELECT_COUNT_CANDIDATES =
   'SELECT json_group_array(idtext) ids, json_group_array(status) statuses FROM (SELECT CAST(docid AS TEXT) idtext, ' +
@@ -88,7 +88,7 @@ export async function getCountDetailsByOperatin(db: StatementRunner): Promise<Ma
     const status = String(statuses[i]);
     byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
   });
-  // In the store's order of the grouped statement: by status text.
+  // Keys in the order a grouped statement gives them: by status text.
   const counts = new Map([...byStatus].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   counts.set('DELETED', idTexts(deleted.rows[0]?.ids ?? '[]').filter(mentioned).length);
   return counts;
