@@ -93,10 +93,10 @@ interface CallMessage {
   args: unknown[];
 }
 
-/** The sqlite module's form of executeBatch that answers long texts as UTF-8 bytes, if it has one. */
-function pageForm(sqlite: object): AnyFunction | null {
-  const form = (sqlite as Partial<Record<symbol, unknown>>)[EXECUTE_BATCH_FOR_PAGE];
-  return typeof form === 'function' ? (form as AnyFunction) : null;
+/** One of the sqlite module's bridge forms of executeBatch (sqliteBridgeForms.ts), if it has it. */
+function bridgeForm(sqlite: unknown, form: symbol): AnyFunction | null {
+  const fn = (sqlite as Partial<Record<symbol, unknown>> | undefined)?.[form];
+  return typeof fn === 'function' ? (fn as AnyFunction) : null;
 }
 
 /** Long-text markers anywhere in `root`, walked with a stack of its own (a message may nest deeply). */
@@ -155,12 +155,12 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
     const reader = new FrameReader((head, count) => {
       const call = head.type === 'call' ? asCall(head) : null;
       if (!call || call.module !== 'sqlite' || call.method !== 'executeBatch') return null;
-      const sqlite = ownMember(platform, 'sqlite') as Partial<Record<symbol, unknown>> | undefined;
-      const streamed = sqlite?.[EXECUTE_BATCH_STREAMED];
-      if (typeof streamed !== 'function' || !textsOnlyInStatements(call.args, count)) return null;
+      const sqlite = ownMember(platform, 'sqlite');
+      const streamed = bridgeForm(sqlite, EXECUTE_BATCH_STREAMED);
+      if (!streamed || !textsOnlyInStatements(call.args, count)) return null;
       const texts = new IncomingTexts(count);
       arriving.add(texts);
-      schedule(call, () => (streamed as AnyFunction).call(sqlite, call.args[0], call.args[1], texts));
+      schedule(call, () => streamed.call(sqlite, call.args[0], call.args[1], texts));
       return {
         blob(bytes) {
           texts.blob(bytes);
@@ -256,7 +256,8 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
       const target = findMethod(platform, call.module, call.method);
       if (!target) return fail({ message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
       const args = call.args.map(reviveArg);
-      const forPage = name === 'sqlite.executeBatch' ? pageForm(target.owner) : null;
+      const forPage =
+        name === 'sqlite.executeBatch' ? bridgeForm(target.owner, EXECUTE_BATCH_FOR_PAGE) : null;
       schedule(call, () => (forPage ?? target.fn).apply(target.owner, args));
     };
 

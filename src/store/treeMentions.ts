@@ -3,14 +3,6 @@
 
 type MentionTest = (idText: unknown) => boolean;
 
-/**
- * The whole runs of digits in `text`: the usual `"id":123` of every node. The engine's own matcher:
- * the dashboard builds this once, cold, on its first showing, where a loop of ours ran 3× slower.
- */
-function digitRuns(text: string): Set<string> {
-  return new Set(text.match(/\d+/g));
-}
-
 // The dashboard counts twice when it is shown, over the same tree: the test built the first time is
 // kept for the same texts.
 let last: { texts: string[]; test: MentionTest } | null = null;
@@ -23,8 +15,10 @@ export function treeMentions(trees: readonly unknown[]): MentionTest {
   const texts = trees.filter((t): t is string => typeof t === 'string');
   if (last && last.texts.length === texts.length && last.texts.every((t, i) => t === texts[i]))
     return last.test;
+  // The whole runs of digits: the usual `"id":123` of every node. The engine's own matcher: the
+  // dashboard builds this once, cold, on its first showing, where a loop of ours ran 3× slower.
   const runs = new Set<string>();
-  for (const text of texts) for (const run of digitRuns(text)) runs.add(run);
+  for (const text of texts) for (const run of text.match(/\d+/g) ?? []) runs.add(run);
   const test: MentionTest = (idText) => {
     if (typeof idText !== 'string') return false;
     if (runs.has(idText)) return true;
