@@ -29,7 +29,8 @@ export const test = base.extend<
   network: ['none', { option: true }],
   prepare: [undefined, { option: true }],
   openCommand: [undefined, { option: true }],
-  uiDir: [undefined, { option: true }],
+  // A helper's own build (VELMORANT_UI_DIR) lets several builds be tested side by side.
+  uiDir: [process.env.VELMORANT_UI_DIR, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'velmorant-e2e-'));
