@@ -206,7 +206,7 @@ export async function tourSignIn(page: Page, profile: 'windows' | 'android', vis
  */
 export function builtUiCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmorant-ui-'));
-  cpSync('dist', dir, { recursive: true });
+  cpSync(process.env.VELMORANT_UI_DIR ?? 'dist', dir, { recursive: true });
   return dir;
 }
 
