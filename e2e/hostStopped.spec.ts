@@ -1,16 +1,20 @@
 // A host stopped under an open page, a restarted host, a second browser with the used address.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { startHost } from '../host/index';
 import { test, expect } from './fixtures';
 
 test.describe('the host stops under an open page', () => {
-  test('the page says so at once and offers Reload; after a restart Reload explains the new address', async ({
+  test.use({ settings: { logged_status: 'loggedIn' } });
+
+  test('the page says so at once and offers Reload; after a restart Reload is back where the user was', async ({
     host,
     openApp,
     dataDir,
   }) => {
     const page = await openApp();
-    const login = page.locator('[data-route="Login"]');
-    await expect(login).toBeVisible();
+    const dashboard = page.getByRole('heading', { name: 'Dashboard', exact: true });
+    await expect(dashboard).toBeVisible();
 
     const stoppedAt = Date.now();
     await host.close();
@@ -24,24 +28,53 @@ test.describe('the host stops under an open page', () => {
     await expect(page.locator('.vm-host-gate')).toHaveAttribute('inert', '');
     await page.screenshot({ path: 'test-results/host-stopped.png' });
 
-    // The host comes back on the same port with a new session: the old cookie opens nothing.
+    // The same data dir keeps the session's secret: the browser's cookie opens the restarted host.
     const again = await startHost({
       port: host.port,
       dataDir,
       config: 'config/demo-deployment.json',
       sampleServer: false,
       open: false,
+      uiDir: process.env.VELMORANT_UI_DIR,
     });
     try {
       await reload.click();
+      await expect(dashboard).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a restart that lost the session file asks for the new address, which opens the app', async ({
+    host,
+    openApp,
+    dataDir,
+  }) => {
+    const page = await openApp();
+    await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
+    await host.close();
+    rmSync(join(dataDir, 'session'));
+    const again = await startHost({
+      port: host.port,
+      dataDir,
+      config: 'config/demo-deployment.json',
+      sampleServer: false,
+      open: false,
+      uiDir: process.env.VELMORANT_UI_DIR,
+    });
+    try {
+      await page
+        .getByRole('alertdialog', { name: 'Velmorant stopped' })
+        .getByRole('button', { name: 'Reload', exact: true })
+        .click();
       await expect(
         page.getByRole('heading', { name: 'This browser has no Velmorant session' }),
       ).toBeVisible();
       await expect(page.getByText('Press Enter in the terminal where Velmorant runs')).toBeVisible();
       await page.screenshot({ path: 'test-results/host-restarted-reload.png' });
-      // The restarted host's own address opens the app again.
       await page.goto(again.url);
-      await expect(page.locator('[data-route="Login"]')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
     } finally {
       await again.close();
     }

@@ -16,6 +16,7 @@ import { createRpcDispatcher } from './rpc';
 import { firstSteps, SamplePortError, startSampleServer, type SampleServer } from './sampleServer';
 import { sendAccessPage } from './accessPage';
 import { createSessionGuard, type SessionGuard } from './sessionGuard';
+import { loadSessionSecret } from './sessionSecret';
 
 /** Why the host could not start; the CLI prints the message and exits with 2. */
 export class HostStartError extends Error {
@@ -157,7 +158,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     await platform.close();
     throw e;
   }
-  const guard: SessionGuard = createSessionGuard(port);
+  const guard: SessionGuard = createSessionGuard(port, await loadSessionSecret(dataDir));
   const dispatcher = createRpcDispatcher(platform, () => platform.snapshot());
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 

@@ -34,9 +34,12 @@ function cookieValue(header: string | undefined, name: string): string | null {
   return null;
 }
 
-export function createSessionGuard(port: number): SessionGuard {
+/** `session` is the cookie's secret (kept across restarts by the caller); a fresh one when absent. */
+export function createSessionGuard(
+  port: number,
+  session = randomBytes(32).toString('base64url'),
+): SessionGuard {
   let token = randomBytes(32).toString('base64url');
-  const session = randomBytes(32).toString('base64url');
   const cookieName = sessionCookieName(port);
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   if (port === 80) hosts.add('127.0.0.1').add('localhost');
