@@ -2,7 +2,7 @@
 // either holds every statement or none, whatever happens to the batch or its connection on the way.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform, SqlStatement } from '../src/platform/types';
 import { encodeMessage } from '../src/platform/wireFrames';
 import { startTestHost, type TestHost } from './testHost';
@@ -10,12 +10,13 @@ import { startTestHost, type TestHost } from './testHost';
 let t: TestHost;
 let page: Platform;
 
-beforeAll(async () => {
+// A host and a store of its own for each test, so no test counts what another wrote.
+beforeEach(async () => {
   t = await startTestHost();
   page = await t.connect();
   await page.sqlite.executeBatch('dms.db', [{ sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' }]);
 });
-afterAll(() => t.dispose());
+afterEach(() => t.dispose());
 
 const body = (i: number) => `<p>Document ${i}: ümlaut € ${'x'.repeat(40_000)}</p>`;
 // Long enough that the bridge sends it once and every later statement names it, as the store's own
@@ -80,7 +81,7 @@ describe('a store batch whose texts are still arriving', () => {
     const [counted] = await t.host.platform.sqlite.executeBatch('dms.db', [
       { sql: 'SELECT count(*) AS n FROM doc' },
     ]);
-    expect(counted.rows).toEqual([{ n: 5 }]);
+    expect(counted.rows).toEqual([{ n: 0 }]);
     expect(await rows(21, 23)).toEqual([]);
     expect(writeLocked()).toBe(false);
   });
