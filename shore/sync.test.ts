@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadDeployment } from '../common/deployment';
 import type { DocumentRecord, FileRecord, HeaderFooterRecord, TreeNode } from './library/types';
 import { decryptPackage, readZip } from './package/inspect';
@@ -104,18 +104,20 @@ describe('syncing with the sample shore server', () => {
   let first: SizeAnswer;
   let firstDownload: { length: number; body: Buffer; status: number };
 
-  beforeAll(async () => {
+  // A shore of its own for each test: a publish changes the library and a sync replaces the device's
+  // package, so a shared one made each test's answer depend on the tests that ran before it.
+  beforeEach(async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-shore-sync-'));
     shore = await startShoreServer({ port: 0, control: true, dataDir });
     first = await sync(shore, []);
     firstDownload = await download(shore);
     everything = await unpack(firstDownload.body);
+    shore.control.reset();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await shore.close();
     await rm(dataDir, { recursive: true, force: true });
   });
-  beforeEach(() => shore.control.reset());
 
   it('gives a device with an empty store everything, in one package of the announced size', () => {
     const library = [...shore.desk.library.documents.keys()];
