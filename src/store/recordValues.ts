@@ -1,8 +1,14 @@
 import type { SqlValue } from '../platform/types';
+import { jsonText } from './jsonText';
+
+/** A value that has no stored form: its package file fails rather than store NULL in its place. */
+export class UnstorableValueError extends Error {}
 
 /**
  * A value from package JSON as it is stored: texts and numbers as they are, booleans as 1/0 (the
- * binding does the same), objects and arrays as their JSON text, anything missing as NULL. Never throws.
+ * binding does the same), objects and arrays as their JSON text at any depth, anything missing as
+ * NULL. A value with no JSON text (a cycle or a BigInt inside it, which no JSON text can hold) throws
+ * an UnstorableValueError: storing NULL would replace good stored data and look like success.
  */
 export function toStoredValue(value: unknown): SqlValue {
   switch (typeof value) {
@@ -14,14 +20,18 @@ export function toStoredValue(value: unknown): SqlValue {
       return value ? 1 : 0;
     case 'bigint':
       return Number(value);
-    case 'object':
+    case 'object': {
       if (value === null) return null;
+      let text: string | undefined;
       try {
-        return JSON.stringify(value) ?? null;
-      } catch {
-        // A cycle cannot come from JSON; anything else unprintable is stored as missing.
-        return null;
+        text = jsonText(value);
+      } catch (e) {
+        throw new UnstorableValueError(
+          'A value of the package cannot be stored: ' + (e instanceof Error ? e.message : String(e)),
+        );
       }
+      return text ?? null;
+    }
     default:
       return null;
   }

@@ -49,6 +49,38 @@ describe('tree record', () => {
   });
 });
 
+describe('a tree that has no stored form', () => {
+  // No package text parses into these, but a value without JSON text must never reach the store as NULL.
+  const cyclic = (): unknown[] => {
+    const node: Record<string, unknown> = { id: 1, filetype: 'Folder' };
+    node.parent = [node];
+    return [node];
+  };
+
+  it.each<[string, () => unknown]>([
+    ['a cycle', cyclic],
+    ['a BigInt inside', () => [{ id: 1n }]],
+  ])('fails the whole package file with %s and keeps the stored tree and documents', async (_name, tree) => {
+    await db.saveDmsTreeTableInfo([{ id: 1 }], 'T1', 'U1', 'D1');
+    const write = db.writePackageFile({
+      serverTime: 'T2',
+      userCode: 'U2',
+      tree: { tree: tree(), deviceTime: 'D2' },
+      documents: { records: [packageDocument(9)], storedIds: [] },
+    });
+    await expect(write).rejects.toThrow(/A value of the package cannot be stored: .+/);
+    expect(await db.getDmsTreeTableInfo()).toEqual({
+      dmsTree: '[{"id":1}]',
+      updateTime: 'T1',
+      userCode: 'U1',
+      deviceTime: 'D1',
+    });
+    expect((await db.execute([{ sql: 'SELECT count(1) n FROM DmsDocumentMaster' }]))[0].rows).toEqual([
+      { n: 0 },
+    ]);
+  });
+});
+
 describe('tree pruning', () => {
   beforeEach(() =>
     db.saveDmsDocumentMaster([packageDocument(5), packageDocument('7')], new Set(), 'T1', 'U1'),

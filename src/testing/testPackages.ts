@@ -119,3 +119,21 @@ export async function topFiles(app: TestApp): Promise<string[]> {
   const entries = await app.platform.fs.readDir(resourcesFolder(app.platform));
   return entries.filter((e) => e.isFile).map((e) => e.name);
 }
+
+/**
+ * The JSON text of one folder holding a chain of folders `depth` levels deep, built as text: the
+ * engine's own JSON.stringify runs out of stack long before such a depth.
+ */
+export function folderChainText(depth: number, firstId = 900_000): string {
+  const open = Array.from(
+    { length: depth },
+    (_, i) => `{"id":${firstId + i},"name":"Level ${i + 1}","filetype":"Folder","filepath":"","parent":[`,
+  ).join('');
+  return open + ']}'.repeat(depth);
+}
+
+/** A package file's JSON text whose `dmstree` is given as text (for trees too deep to stringify). */
+export function packageTextWithTree(serverTime: string | undefined, treeText: string): string {
+  const time = serverTime === undefined ? '' : `"servertime":${JSON.stringify([serverTime])},`;
+  return `{${time}"dmstree":${treeText}}`;
+}
