@@ -16,7 +16,7 @@ import { funcExtract } from '../src/sync/extractPackage';
 import { packageSource, packageTarget } from '../src/sync/downloadList';
 import { offlineImport } from '../src/sync/offlineImport';
 import { SyncScreen } from '../src/sync/syncRequest';
-import { createTestApp, type TestApp } from '../src/testing/testApp';
+import { createTestApp, type TestApp, writeSettings } from '../src/testing/testApp';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { disposedAfterEach } from '../src/testing/appLifetimes';
 
@@ -315,15 +315,14 @@ async function device(os: OsName, signingKeys: { keyId: string; publicKey: strin
   await db.createAppProperty();
   await db.saveAppProperty([{ downloadlimit: 500 }]);
   // As the ship configuration, the login and the app properties leave them.
-  for (const [key, value] of Object.entries({
+  await writeSettings(settings, {
     URL1: shore.url,
     vslcode: VESSEL,
     shore_shipe: 'SHIP',
     myKey: 'USR0001',
     cntrltype: 'cnt001',
     networkmode: 'W',
-  }))
-    await settings.set(key, value);
+  });
   return app;
 }
 

@@ -7,7 +7,7 @@ import { createHostPlatform } from '../host/platform';
 import { loadDeployment } from '../common/deployment';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
 import { feedbackReports } from '../shore/routes/feedback';
-import { PASSWORD_CREDENTIAL } from '../src/onboarding/login';
+import { PASSWORD_CREDENTIAL } from '../src/core/settingsKeys';
 import { test as base, expect } from './fixtures';
 
 const DEPLOYMENT_FILE = 'config/demo-deployment.json';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings, type StoredSettings } from '../testing/testApp';
 import { aboutView, loadAbout, networkModeText, platformVersionLabel } from './about';
 
 let app: TestApp | undefined;
@@ -18,9 +18,9 @@ const PROPERTY = {
   networkmode: 'W',
 };
 
-async function started(os: OsName, settings: Record<string, string>, property?: Record<string, unknown>) {
+async function started(os: OsName, settings: StoredSettings, property?: Record<string, unknown>) {
   app = await createTestApp({ os });
-  for (const [key, value] of Object.entries(settings)) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, settings);
   if (property) {
     await app.ctx.db.createAppProperty();
     await app.ctx.db.saveAppProperty([property]);

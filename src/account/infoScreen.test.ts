@@ -6,7 +6,14 @@ import { APP_PROPERTY_PATH, INFO_SYNC_SUCCESS_TEXT } from '../services/appProper
 import { FontScaleModel } from '../core/fontScale';
 import { loadFontSize } from '../account/loadFontSize';
 import { ThemeStateModel } from '../core/themeState';
-import { createTestApp, recordingNavigator, settingsOf, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  recordingNavigator,
+  settingsOf,
+  type StoredSettings,
+  type TestApp,
+  writeSettings,
+} from '../testing/testApp';
 import { join as joinPath } from '../platform/paths';
 import { packageText, pickedFolder, writePackage } from '../testing/testPackages';
 import {
@@ -37,7 +44,7 @@ afterAll(() => shore.close());
 beforeEach(() => shore.control.reset());
 afterEach(() => app?.dispose());
 
-const SETTINGS: Record<string, string> = {
+const SETTINGS = {
   logged_status: 'loggedIn',
   myKey: 'U1',
   empcode: 'E1',
@@ -45,13 +52,11 @@ const SETTINGS: Record<string, string> = {
   vslcode: 'VLMTS1',
   shore_shipe: 'ship',
   username: 'ann',
-};
+} satisfies StoredSettings;
 
 async function seeded(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
   app = await createTestApp(options);
-  for (const [key, value] of Object.entries({ ...SETTINGS, URL1: shore.url })) {
-    await app.ctx.settings.set(key, value);
-  }
+  await writeSettings(app.ctx.settings, { ...SETTINGS, URL1: shore.url });
   await app.ctx.db.createUserProfile();
   await app.ctx.db.saveUserProfile([{ empname: 'Ann Lee', empcode: 'e1', rankname: 'Master' }]);
   return app;
@@ -98,7 +103,7 @@ describe('logout', () => {
   it('"Yes" changes only logged_status and opens Login; the library and profile stay', async () => {
     await seeded();
     await app.ctx.db.createDmsTreeTable();
-    const keys = Object.keys(SETTINGS);
+    const keys = Object.keys(SETTINGS) as (keyof typeof SETTINGS)[];
     const before = await settingsOf(app, keys);
     const tablesBefore = await app.ctx.db.getAllTableNames();
     app.ctx.ui.answers = ['Yes'];

@@ -6,7 +6,7 @@ import type { AppContext, Navigator } from '../core/context';
 import type { RouteName } from '../core/routeNames';
 import { askInformation } from '../core/askInformation';
 import { FontScale, type FontScaleModel, FONT_SIZE_NAMES } from '../core/fontScale';
-import { EMPCODE_KEY } from './loadFontSize';
+import { EMPCODE_KEY, LOGGED_STATUS_KEY } from '../core/settingsKeys';
 import { ThemeState, type ThemeMode, type ThemeStateModel } from '../core/themeState';
 import { type DeviceBinding, offlineImport, type OfflineImportResult } from '../sync/offlineImport';
 import { valueText } from '../core/valueText';
@@ -176,7 +176,7 @@ export function bottomPiece(fontSizeVisible: boolean, themeVisible: boolean): 'f
 export async function logoutScreen(ctx: Pick<AppContext, 'settings' | 'ui' | 'nav'>): Promise<boolean> {
   const pressed = await askInformation(ctx.ui, LOGOUT_QUESTION, [...DIALOG_BUTTONS]);
   if (pressed !== 'Yes') return false;
-  await ctx.settings.set('logged_status', 'loggedout');
+  await ctx.settings.set(LOGGED_STATUS_KEY, 'loggedout');
   ctx.nav.navigate('Login');
   return true;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { FontScaleModel } from '../core/fontScale';
-import { EMPCODE_KEY, loadFontSize } from './loadFontSize';
+import { EMPCODE_KEY } from '../core/settingsKeys';
+import { loadFontSize } from './loadFontSize';
 
 let app: TestApp;
 

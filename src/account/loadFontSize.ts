@@ -1,9 +1,8 @@
 import type { OsName } from '../platform/types';
 import type { Database } from '../store/Database';
+import { EMPCODE_KEY } from '../core/settingsKeys';
 import type { SettingsStore } from '../core/settingsStore';
 import type { FontScaleModel } from '../core/fontScale';
-
-export const EMPCODE_KEY = 'empcode';
 
 export interface FontSource {
   os: OsName;

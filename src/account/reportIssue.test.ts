@@ -4,9 +4,9 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { feedbackReports } from '../../shore/routes/feedback';
-import { PASSWORD_CREDENTIAL } from '../onboarding/login';
+import { PASSWORD_CREDENTIAL } from '../core/settingsKeys';
 import type { OsName, PickedFile } from '../platform/types';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
 import {
   FEEDBACK_PATH,
   TEXTS,
@@ -155,14 +155,12 @@ describe('SEND against the sample shore server', () => {
 
   async function prepared(os: OsName, freeSpace?: number): Promise<TestApp> {
     const a = await start(os);
-    for (const [k, v] of Object.entries({
+    await writeSettings(a.ctx.settings, {
       URL1: shore.url,
       username: 'chief.officer',
       myKey: 'not-the-user-code',
       vslcode: 'VSL042',
-    })) {
-      await a.ctx.settings.set(k, v);
-    }
+    });
     await a.platform.credentials.setPassword(PASSWORD_CREDENTIAL, 'Deck#Pass1');
     // The one stand-in: a real disk's free space cannot be fixed by a test.
     if (freeSpace !== undefined) {

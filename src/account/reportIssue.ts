@@ -1,6 +1,6 @@
 // The issue report: a description of up to 500 characters and up to ten screenshots, sent to the
 // shore with the device's identity and the user's login.
-import { PASSWORD_CREDENTIAL } from '../onboarding/login';
+import { PASSWORD_CREDENTIAL } from '../core/settingsKeys';
 import type { PickedFile } from '../platform/types';
 import { askInformation } from '../core/askInformation';
 import { APP_CODE, APP_VERSION, checkSlash, deviceTypeCode, postJson } from '../services/requestConventions';

@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../platform/types';
 import { LogWriter } from '../core/logWriter';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
 import {
   BACKUP_TEXTS,
   backupFileName,
@@ -22,7 +22,7 @@ afterEach(async () => {
 async function start(os: OsName = 'windows'): Promise<TestApp> {
   app = await createTestApp({ os });
   const settings = { vslcode: 'VSL042', vslid: '42', vslname: 'MV Northern Star', URL1: 'http://shore/' };
-  for (const [k, v] of Object.entries(settings)) await app.ctx.settings.set(k, v);
+  await writeSettings(app.ctx.settings, settings);
   await app.ctx.db.execute([
     { sql: 'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT, score REAL)' },
     {

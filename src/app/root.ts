@@ -16,8 +16,6 @@ import { createUi } from './ui';
 
 export const APP_NAME = { name: 'Velmorant', displayName: 'Velmorant' } as const;
 
-export { LOGGED_STATUS_KEY } from '../core/loginStatus';
-
 /** The process-wide part of the app: stores, log, dialogs, toasts, loader. Built once at start. */
 export interface Shell {
   platform: Platform;

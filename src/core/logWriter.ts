@@ -1,9 +1,8 @@
 import type { Platform } from '../platform/types';
 import { errorText } from './errorText';
 import { get2D, localDateTime } from './localTime';
+import { LOG_FILE_KEY } from './settingsKeys';
 import type { SettingsStore } from './settingsStore';
-
-export const LOG_FILE_KEY = 'LogFile';
 
 export interface LogWriterOptions {
   /** Clock of the date texts (tests fix it). */

@@ -1,6 +1,5 @@
+import { LOGGED_STATUS_KEY } from './settingsKeys';
 import type { SettingsStore } from './settingsStore';
-
-export const LOGGED_STATUS_KEY = 'logged_status';
 
 /** Only the exact text `loggedIn` opens the library; anything else, or no answer, means logged out. */
 export async function readLoggedIn(settings: SettingsStore): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { KvModule } from '../platform/types';
 import { sequencerFor } from '../platform/sequencer';
+import type { SettingsKey } from './settingsKeys';
 
 /**
  * The installation's persistent text map. Operations run in issue order even when the caller does
@@ -13,16 +14,16 @@ export class SettingsStore {
   }
 
   /** The stored text, or null when absent; a failed read counts as absent. */
-  get(key: string): Promise<string | null> {
+  get(key: SettingsKey): Promise<string | null> {
     return this.queue(() => this.kv.get(key)).catch(() => null);
   }
 
   /** A failed write leaves the old value; readers never show it, so it resolves quietly. */
-  set(key: string, value: string): Promise<void> {
+  set(key: SettingsKey, value: string): Promise<void> {
     return this.quietly(() => this.kv.set(key, value));
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: SettingsKey): Promise<void> {
     return this.quietly(() => this.kv.remove(key));
   }
 

@@ -108,7 +108,7 @@ export async function readStoredForm(
   ctx: Pick<AppContext, 'settings'>,
 ): Promise<{ fields: BindingFields; domain: 'SHIP' | 'SHORE' } | null> {
   const [vslcode, URL1, vslid, vslname, location] = await Promise.all(
-    ['vslcode', 'URL1', 'vslid', 'vslname', 'location'].map((key) => ctx.settings.get(key)),
+    (['vslcode', 'URL1', 'vslid', 'vslname', 'location'] as const).map((key) => ctx.settings.get(key)),
   );
   if (vslcode === null || vslcode === '' || vslcode === NOT_STORED) return null;
   return {

@@ -5,11 +5,10 @@ import { startShoreServer, type ControlledShoreServer } from '../../shore/server
 import type { OsName } from '../platform/types';
 import { AppValidity } from '../services/appValidity';
 import { NavigationModel } from '../app/navigation';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings, type StoredSettings } from '../testing/testApp';
 import {
   LOGIN_TEXTS,
   LoginFlow,
-  PASSWORD_CREDENTIAL,
   deviceIdText,
   eyeIcon,
   offlineProfileEntry,
@@ -17,6 +16,7 @@ import {
   versionText,
 } from './login';
 import { documentRoot } from '../library/documentPaths';
+import { PASSWORD_CREDENTIAL } from '../core/settingsKeys';
 
 // The demo deployment's offline ship pair (config/demo-offline-passwords.json).
 const SHIP_USER = 'captain';
@@ -37,10 +37,10 @@ afterEach(async () => {
 });
 
 async function start(
-  options: { os?: OsName; network?: 'none' | 'ethernet'; settings?: Record<string, string> } = {},
+  options: { os?: OsName; network?: 'none' | 'ethernet'; settings?: StoredSettings } = {},
 ): Promise<TestApp> {
   app = await createTestApp({ os: options.os ?? 'windows', network: options.network ?? 'none' });
-  for (const [key, value] of Object.entries(options.settings ?? {})) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, options.settings ?? {});
   return app;
 }
 
@@ -68,7 +68,7 @@ async function waitFor(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const shipBinding = (): Record<string, string> => ({
+const shipBinding = (): StoredSettings => ({
   URL1: shore.url,
   location: 'SHIP',
   vslname: 'MV Velmorant Star',
@@ -262,7 +262,7 @@ describe('offline login', () => {
   });
 
   it.each([['SHORE'], ['ship'], [null]])('location %s: "No Network connection"', async (location) => {
-    const settings: Record<string, string> = { URL1: shore.url };
+    const settings: StoredSettings = { URL1: shore.url };
     if (location) settings.location = location;
     await start({ settings });
     const flow = await builtLogin();

@@ -7,6 +7,7 @@ import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT } from '../ser
 import { APP_VERSION } from '../services/requestConventions';
 import { getLogin, PROFILE_SAVE_FAILED_TEXT, type ProfileEntry } from '../services/userServices';
 import type { AppContext } from '../core/context';
+import { LOGGED_STATUS_KEY, PASSWORD_CREDENTIAL } from '../core/settingsKeys';
 import { documentRoot } from '../library/documentPaths';
 
 export const LOGIN_TEXTS = {
@@ -32,9 +33,6 @@ export const LOGIN_LABELS = {
   poweredBy: 'Powered by',
   maker: 'Orvane',
 } as const;
-
-/** The key of the last typed password in the platform's protected credential storage. */
-export const PASSWORD_CREDENTIAL = 'password';
 
 /** How long the logo takes to flip in when the screen opens. */
 export const LOGO_FLIP_MS = 1500;
@@ -85,7 +83,7 @@ export function offlineProfileEntry(vslname: string | null): ProfileEntry {
 
 /** The end of every login, once the profile has been saved: the user marked logged in, the library opened. */
 export async function completeLogin(ctx: Pick<AppContext, 'settings' | 'nav'>): Promise<void> {
-  await ctx.settings.set('logged_status', 'loggedIn');
+  await ctx.settings.set(LOGGED_STATUS_KEY, 'loggedIn');
   ctx.nav.navigate('Dashboard');
 }
 
@@ -176,7 +174,7 @@ export class LoginFlow {
   /** False when the screen forwarded to the dashboard. */
   private async readFlags(): Promise<boolean> {
     const { settings, nav } = this.ctx;
-    if ((await settings.get('logged_status')) === 'loggedIn') {
+    if ((await settings.get(LOGGED_STATUS_KEY)) === 'loggedIn') {
       nav.navigate('Dashboard', { parent: 'Login' });
       return false;
     }

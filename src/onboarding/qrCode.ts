@@ -1,4 +1,5 @@
 // The configuration code a shore office prints as a QR code: fields separated by "##", by position.
+import type { SettingsKey } from '../core/settingsKeys';
 
 export const FIELD_SEPARATOR = '##';
 
@@ -29,9 +30,9 @@ export function isUsableCode(code: ConfigurationCode): boolean {
 }
 
 /** The settings a scan writes before the configuration screen opens, in the order they are written. */
-export function scannedSettings(code: ConfigurationCode): [key: string, value: string][] {
+export function scannedSettings(code: ConfigurationCode): [key: SettingsKey, value: string][] {
   if (code.domain === SHORE) return [['shore_shipe', SHORE]];
-  const written: [string, string][] = [];
+  const written: [SettingsKey, string][] = [];
   const [, , , , vesselId, deviceKind] = code.fields;
   if (vesselId !== undefined) written.push(['vesselid', vesselId]);
   if (deviceKind !== undefined) written.push(['shore_shipe', deviceKind]);

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  settingsOf,
+  type TestApp,
+  writeSettings,
+  type StoredSettings,
+} from '../testing/testApp';
 import {
   NOT_CONNECTED_TEXT,
   QrScanFlow,
@@ -11,7 +17,7 @@ import {
 
 const SHIP_CODE = 'http://10.0.0.9/dms/##http://dms.example.org/##VSL01##Northern Star##4711##SHIP';
 const SHORE_CODE = 'http://10.0.0.9/dms/##http://dms.example.org/##CMP7##Harbour Office##SHORE##SHIP';
-const KEYS = ['location', 'shore_shipe', 'vesselid'];
+const KEYS = ['location', 'shore_shipe', 'vesselid'] as const;
 
 let app: TestApp | undefined;
 afterEach(async () => {
@@ -21,9 +27,9 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function scanner(route: ScannerRoute, network: 'wifi' | 'none', preset: Record<string, string> = {}) {
+async function scanner(route: ScannerRoute, network: 'wifi' | 'none', preset: StoredSettings = {}) {
   app = await createTestApp({ os: 'android', network });
-  for (const [key, value] of Object.entries(preset)) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, preset);
   let clock = 1_000_000;
   const time = { advance: (ms: number) => (clock += ms) };
   const flow = new QrScanFlow(app.ctx, route, () => clock);

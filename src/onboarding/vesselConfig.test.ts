@@ -3,7 +3,13 @@ import { startShoreServer, type ControlledShoreServer } from '../../shore/server
 import { APP_PROPERTY_PATH } from '../services/appProperties';
 import { DEACTIVATED_TEXT } from '../services/appValidity';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
-import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  settingsOf,
+  type TestApp,
+  writeSettings,
+  type StoredSettings,
+} from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION, withScheme } from './configBinding';
 import { checkingTitle } from './configBindingProbe';
 import { VesselConfigFlow } from './vesselConfig';
@@ -27,12 +33,12 @@ afterEach(async () => {
 interface Setup {
   params?: Record<string, unknown>;
   network?: 'ethernet' | 'none';
-  settings?: Record<string, string>;
+  settings?: StoredSettings;
 }
 
 async function open({ params, network = 'ethernet', settings = {} }: Setup = {}) {
   app = await createTestApp({ params, network });
-  for (const [key, value] of Object.entries(settings)) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, settings);
   const flow = new VesselConfigFlow(app.ctx, { probeLimitMs: LIMIT_MS });
   await flow.open();
   return { app, ctx: app.ctx, flow };
@@ -67,7 +73,15 @@ async function tableNames(t: TestApp): Promise<string[]> {
   return result.rows.map((r) => String((r as Record<string, unknown>).name));
 }
 
-const BINDING_KEYS = ['URL1', 'vslid', 'vslname', 'vslcode', 'location', 'appactivation', 'appupdate'];
+const BINDING_KEYS = [
+  'URL1',
+  'vslid',
+  'vslname',
+  'vslcode',
+  'location',
+  'appactivation',
+  'appupdate',
+] as const;
 
 describe('VesselConfig with scanned values', () => {
   it('probes the base address, then CONFIRM fetches the app properties and stores the binding', async () => {
@@ -229,7 +243,7 @@ describe('VesselConfig with scanned values', () => {
 });
 
 describe('VesselConfig change of vessel', () => {
-  async function withOldVessel(params: Record<string, unknown>, stored: Record<string, string>) {
+  async function withOldVessel(params: Record<string, unknown>, stored: StoredSettings) {
     const setup = await open({ params, settings: stored });
     await createDashboardTables(setup.ctx);
     return setup;

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { ConfirmDialog } from '../core/context';
-import { createTestApp, settingsOf, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  settingsOf,
+  type TestApp,
+  writeSettings,
+  type StoredSettings,
+} from '../testing/testApp';
 import { changeQuestion, FLUSH_QUESTION, SHORE_OFFLINE } from './configBinding';
 import { VesselConfigOfflineFlow } from './vesselConfigOffline';
 
@@ -20,9 +26,9 @@ const SHIP = {
   vesselId: '1001',
 };
 
-async function open(params: Record<string, unknown>, stored: Record<string, string> = {}) {
+async function open(params: Record<string, unknown>, stored: StoredSettings = {}) {
   app = await createTestApp({ params, network: 'none' });
-  for (const [key, value] of Object.entries(stored)) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, stored);
   const flow = new VesselConfigOfflineFlow(app.ctx);
   await flow.open();
   return { app, ctx: app.ctx, flow };

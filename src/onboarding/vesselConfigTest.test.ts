@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { APP_PROPERTY_PATH } from '../services/appProperties';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings, type StoredSettings } from '../testing/testApp';
 import { VesselConfigTestFlow } from './vesselConfigTest';
 
 const LIMIT_MS = 300;
@@ -22,10 +22,10 @@ afterEach(async () => {
 async function typed(
   fields: { url?: string; vesselId?: string; code?: string; name?: string },
   network: 'ethernet' | 'none' = 'ethernet',
-  stored: Record<string, string> = {},
+  stored: StoredSettings = {},
 ) {
   app = await createTestApp({ network });
-  for (const [key, value] of Object.entries(stored)) await app.ctx.settings.set(key, value);
+  await writeSettings(app.ctx.settings, stored);
   const flow = new VesselConfigTestFlow(app.ctx, { probeLimitMs: LIMIT_MS });
   flow.open();
   flow.form.update({ fields: { url: '', vesselId: '', code: '', name: '', ...fields } });
@@ -80,7 +80,7 @@ describe('VesselConfigTest', () => {
     expect(new Set(loaderTitles)).toEqual(new Set(['Loading']));
     expect(ctx.ui.events.filter((e) => e.kind === 'confirm')).toEqual([]);
     expect(ctx.ui.toasts()).toEqual(['Successfully Configured']);
-    const keys = ['URL1', 'vslid', 'vslcode', 'location', 'appactivation'];
+    const keys = ['URL1', 'vslid', 'vslcode', 'location', 'appactivation'] as const;
     const stored = Object.fromEntries(
       await Promise.all(keys.map(async (k) => [k, await t.ctx.settings.get(k)])),
     );

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadDeployment } from '../../common/deployment';
 import type { ShoreReply } from '../../shore/control';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
+import type { SettingsKey } from '../core/settingsKeys';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   APP_PROPERTY_PATH,
@@ -43,7 +44,7 @@ function fetchAs(caller: AppPropertyCaller, base = shore.url, locationcode: unkn
 const refuse = (reply: ShoreReply, times?: number): void =>
   shore.control.reply({ path: APP_PROPERTY_PATH, reply, times });
 
-async function setting(key: string): Promise<string | null> {
+async function setting(key: SettingsKey): Promise<string | null> {
   return app.ctx.settings.get(key);
 }
 

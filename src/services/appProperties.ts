@@ -2,6 +2,7 @@
 // app-property record with four copies in the settings store. Three callers choose its texts.
 import type { Platform } from '../platform/types';
 import type { AppContext } from '../core/context';
+import type { SettingsKey } from '../core/settingsKeys';
 import {
   APP_CODE,
   PayloadFieldError,
@@ -213,7 +214,7 @@ export async function fetchAppProperty(
   // keeps the copies in order. They are awaited before the fetch ends so the caller's next step
   // (and a test) sees them written.
   const copies: Promise<void>[] = [];
-  const copy = (key: string, value: string): void => void copies.push(settings.set(key, value));
+  const copy = (key: SettingsKey, value: string): void => void copies.push(settings.set(key, value));
   if (answer.servertime != null) {
     copy('servertime', settingText(answer.servertime));
     if (fetch.caller === 'InfoScreen') copy('syncservertime', settingText(answer.servertime));

@@ -2,7 +2,13 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordingNavigator, createTestApp, type TestApp } from '../testing/testApp';
+import {
+  recordingNavigator,
+  createTestApp,
+  type TestApp,
+  writeSettings,
+  type StoredSettings,
+} from '../testing/testApp';
 import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT, getDateWithoutTime } from './appValidity';
 import { documentRoot } from '../library/documentPaths';
 
@@ -25,15 +31,13 @@ async function withLibrary(t: TestApp): Promise<string> {
   const root = documentRoot(t.platform.fs.documentDirectory);
   await ctx.platform.fs.mkdir(root + '/DMSCDN.war/resources/images');
   await ctx.platform.fs.writeFile(root + '/DMSCDN.war/resources/images/a.png', 'png');
-  for (const [key, value] of [
-    ['URL1', 'http://shore/'],
-    ['vslcode', 'VLMTS1'],
-    ['myKey', 'USR1001'],
-    ['logged_status', 'loggedIn'],
-    ['purgedays', '60'],
-  ]) {
-    await ctx.settings.set(key, value);
-  }
+  await writeSettings(ctx.settings, {
+    URL1: 'http://shore/',
+    vslcode: 'VLMTS1',
+    myKey: 'USR1001',
+    logged_status: 'loggedIn',
+    purgedays: '60',
+  });
   return root;
 }
 
@@ -185,13 +189,13 @@ describe('AppValidity.serviceResponse', () => {
 });
 
 describe('AppValidity.offlineValidation', () => {
-  async function validity(settings: Record<string, string>): Promise<{ t: TestApp; v: AppValidity }> {
+  async function validity(settings: StoredSettings): Promise<{ t: TestApp; v: AppValidity }> {
     const t = await start();
-    for (const [k, v] of Object.entries(settings)) await t.ctx.settings.set(k, v);
+    await writeSettings(t.ctx.settings, settings);
     return { t, v: new AppValidity(t.ctx, documentRoot(t.ctx.platform.fs.documentDirectory)) };
   }
 
-  it.each<[string, Record<string, string>, number, Record<string, string>]>([
+  it.each<[string, StoredSettings, number, Record<string, string>]>([
     ['29 of 30 days: nothing', { syncvalidity: '30' }, 29, { syncvalidity: '30' }],
     [
       '30 of 30 days: deactivated',

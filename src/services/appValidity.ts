@@ -3,7 +3,7 @@ import { askInformation } from '../core/askInformation';
 import { localMonthDayYear } from '../core/localTime';
 import type { AppContext, Navigator } from '../core/context';
 import { errorText } from '../core/errorText';
-import { LOGGED_STATUS_KEY } from '../core/loginStatus';
+import { APP_ACTIVATION_KEY, APP_DELETE_KEY, APP_UPDATE_KEY, LOGGED_STATUS_KEY } from '../core/settingsKeys';
 import type { Database } from '../store/Database';
 import { isBelow } from '../platform/paths';
 import { sameCode } from './requestConventions';
@@ -11,10 +11,6 @@ import { sameCode } from './requestConventions';
 export const DELETED_TEXT = 'You are no longer to use this application';
 export const DEACTIVATED_TEXT = 'Your device has been deactivated, Please contact the administrator';
 export const UPDATE_TEXT = 'You are using incompatible version, Please update the application';
-
-export const APP_DELETE_KEY = 'appdelete';
-export const APP_ACTIVATION_KEY = 'appactivation';
-export const APP_UPDATE_KEY = 'appupdate';
 
 /** Today's local date as MM/DD/YYYY. */
 export function getDateWithoutTime(now: Date = new Date()): string {

@@ -45,7 +45,7 @@ const queries = (): (string | undefined)[] =>
 
 async function userSettings(): Promise<Record<string, string | null>> {
   const out: Record<string, string | null> = {};
-  for (const key of ['myKey', 'cntrltype', 'empcode', 'companycode'])
+  for (const key of ['myKey', 'cntrltype', 'empcode', 'companycode'] as const)
     out[key] = await app.ctx.settings.get(key);
   return out;
 }

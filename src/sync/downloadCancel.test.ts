@@ -11,7 +11,8 @@ import type { DownloadCallbacks, DownloadJob, Platform } from '../platform/types
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
-import { createTestApp, recordingNavigator, type TestApp } from '../testing/testApp';
+import type { SettingsKey } from '../core/settingsKeys';
+import { createTestApp, recordingNavigator, type TestApp, writeSettings } from '../testing/testApp';
 import { downloads, resetDownloadState, subscribeDownloads, transferValues } from './downloadProgress';
 import { DownloadListFlow } from './downloadList';
 import { checkNetworkConectivityStatus } from './syncRequest';
@@ -29,14 +30,12 @@ beforeEach(async () => {
   resetDownloadState();
   shore.control.reset();
   app = await createTestApp({ network: 'wifi' });
-  for (const [key, value] of Object.entries({
+  await writeSettings(app.ctx.settings, {
     URL1: shore.url,
     networkmode: 'W',
     myKey: 'USR0001',
     cntrltype: 'cnt001',
-  })) {
-    await app.ctx.settings.set(key, value);
-  }
+  });
   await createDashboardTables(app.ctx);
   await app.ctx.db.createAppProperty();
   await app.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);
@@ -50,7 +49,7 @@ afterEach(async () => {
 
 const PACKAGE_PATH = 'DMSAPP/*';
 const HELD = 'package';
-const setting = (key: string) => app.ctx.settings.get(key);
+const setting = (key: SettingsKey) => app.ctx.settings.get(key);
 
 const syncParams = () => syncToDownloadScreen(app.ctx);
 

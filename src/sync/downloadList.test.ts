@@ -10,7 +10,14 @@ import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { ShoreReply } from '../../shore/control';
 import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
-import { createTestApp, recordingNavigator, type RecordingNavigator, type TestApp } from '../testing/testApp';
+import type { SettingsKey } from '../core/settingsKeys';
+import {
+  createTestApp,
+  recordingNavigator,
+  type RecordingNavigator,
+  type TestApp,
+  writeSettings,
+} from '../testing/testApp';
 import { downloads, resetDownloadState, transferValues } from './downloadProgress';
 import { DownloadListFlow, statusText } from './downloadList';
 
@@ -30,14 +37,12 @@ beforeEach(async () => {
   shore.control.reset();
   // A link that stays down is given up after one fruitless retry, not after the default backoff.
   app = await createTestApp({ network: 'wifi', downloader: { retries: 1, retryDelayMs: 10 } });
-  for (const [key, value] of Object.entries({
+  await writeSettings(app.ctx.settings, {
     URL1: shore.url,
     networkmode: 'W',
     myKey: 'USR0001',
     cntrltype: 'cnt001',
-  })) {
-    await app.ctx.settings.set(key, value);
-  }
+  });
   await createDashboardTables(app.ctx);
   await app.ctx.db.createAppProperty();
   await app.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);
@@ -52,7 +57,7 @@ afterEach(async () => {
 const PACKAGE_PATH = 'DMSAPP/*';
 const deviceId = () => app.platform.device.uniqueId;
 const target = () => join(app.platform.fs.documentDirectory, 'DMS', 'resource.mck');
-const setting = (key: string) => app.ctx.settings.get(key);
+const setting = (key: SettingsKey) => app.ctx.settings.get(key);
 
 const syncParams = () => syncToDownloadScreen(app.ctx);
 

@@ -13,7 +13,8 @@ import type { Row } from '../store/statementRunner';
 import { downloads, transferValues, updateDownloads, type TransferHandle } from './downloadProgress';
 import { downloadBytesText, percentageOf } from './downloadListTexts';
 import { funcExtract } from './extractPackage';
-import { clearStaleDownload, DOWNLOAD_JOB_KEY, DOWNLOADING_KEY } from './staleDownloadGuard';
+import { DOWNLOAD_JOB_KEY, DOWNLOADING_KEY } from '../core/settingsKeys';
+import { clearStaleDownload } from './staleDownloadGuard';
 import { belowDocumentRoot } from '../library/documentPaths';
 
 export const DOWNLOADS_TITLE = 'Downloads';

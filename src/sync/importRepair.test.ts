@@ -3,7 +3,7 @@
 // disk or not), then lets the repair finish and compares the store with a clean import.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
 import {
   documentRecord,
   packageText,
@@ -95,9 +95,7 @@ async function device(): Promise<TestApp> {
   await createDashboardTables({ db });
   await db.createAppProperty();
   await db.saveAppProperty([{ downloadlimit: 100000 }]);
-  for (const [key, value] of Object.entries({ URL1: shore.url, networkmode: 'W', myKey: 'USR0001' })) {
-    await settings.set(key, value);
-  }
+  await writeSettings(settings, { URL1: shore.url, networkmode: 'W', myKey: 'USR0001' });
   await db.insertDownloadhistory(ROW);
   await writePackage(app.platform, PACKAGE);
   return app;

@@ -1,6 +1,6 @@
 import { symlink } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
 import { rows, titles, topFiles } from '../testing/testPackages';
 import { join } from '../platform/paths';
 import type { PickedFile } from '../platform/types';
@@ -48,7 +48,7 @@ async function device(
   await createDashboardTables({ db });
   await settings.set('servertime', T0);
   await settings.set('syncservertime', T0);
-  for (const [key, value] of Object.entries(binding)) await settings.set(key, value);
+  await writeSettings(settings, binding);
   return app;
 }
 

@@ -2,10 +2,8 @@
 // is kept in the settings and written only after the package was imported, so an interrupted import
 // can be extracted again while an older or replayed package is refused.
 import type { AppContext } from '../core/context';
+import { LAST_PACKAGE_COUNTER_KEY, VESSEL_CODE_KEY } from '../core/settingsKeys';
 import type { DecryptedPackage, PackageExpectation } from '../platform/types';
-
-export const LAST_PACKAGE_COUNTER_KEY = 'lastPackageCounter';
-export const VESSEL_CODE_KEY = 'vslcode';
 
 /** What the next package must show: this device's vessel code and a counter above the last one. */
 export async function packageExpectation(ctx: Pick<AppContext, 'settings'>): Promise<PackageExpectation> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOG_FILE_KEY } from '../core/logWriter';
+import { LOG_FILE_KEY } from '../core/settingsKeys';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { documentRecord, packageText, rows, treeOf } from '../testing/testPackages';
 import { processPackageFile, type PackageFileRun } from './processPackageFile';

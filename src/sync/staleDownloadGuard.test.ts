@@ -13,7 +13,13 @@ import type { AppContext } from '../core/context';
 import { LogWriter } from '../core/logWriter';
 import { SettingsStore } from '../core/settingsStore';
 import { Database } from '../store/Database';
-import { createTestApp, recordingNavigator, scriptedUi, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  recordingNavigator,
+  scriptedUi,
+  type TestApp,
+  writeSettings,
+} from '../testing/testApp';
 import { resetDownloadState } from './downloadProgress';
 import { DownloadListFlow } from './downloadList';
 import { clearStaleDownload } from './staleDownloadGuard';
@@ -32,7 +38,7 @@ describe('clearStaleDownload', () => {
     ['a job number that is no number', { downloading: 'Y', downloadjobid: 'abc' }, true],
   ])('%s', async (_name, stored, removed) => {
     app = await createTestApp();
-    for (const [key, value] of Object.entries(stored)) await app.ctx.settings.set(key, value);
+    await writeSettings(app.ctx.settings, stored);
     expect(await clearStaleDownload(app.ctx)).toBe(removed);
     expect(await app.ctx.settings.get('downloading')).toBeNull();
     // The job number is never removed, only overwritten by the next transfer.
@@ -92,9 +98,7 @@ describe('a host restart in the middle of a transfer', () => {
 
   it('the next start clears `downloading`, and a new sync works', async () => {
     const first = await startPage();
-    for (const [key, value] of Object.entries({ URL1: shore.url, networkmode: 'W', myKey: 'USR0001' })) {
-      await first.ctx.settings.set(key, value);
-    }
+    await writeSettings(first.ctx.settings, { URL1: shore.url, networkmode: 'W', myKey: 'USR0001' });
     await createDashboardTables(first.ctx);
     await first.ctx.db.createAppProperty();
     await first.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);

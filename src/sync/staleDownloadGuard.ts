@@ -2,9 +2,7 @@
 // page reloads or the host restarts mid-transfer nobody is left to remove it, and every later sync
 // would be refused for ever; so the guard is checked against the downloader itself.
 import type { AppContext } from '../core/context';
-
-export const DOWNLOADING_KEY = 'downloading';
-export const DOWNLOAD_JOB_KEY = 'downloadjobid';
+import { DOWNLOAD_JOB_KEY, DOWNLOADING_KEY } from '../core/settingsKeys';
 
 /**
  * Removes `downloading` when the downloader has no running job with the number in

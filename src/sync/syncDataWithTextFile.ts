@@ -4,6 +4,7 @@
 // orders the files, counts the results and ends the run.
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
+import { PARTIAL_COUNT_KEY } from '../core/settingsKeys';
 import type { DirEntry, SqlValue } from '../platform/types';
 import { orderPackageFiles, packagePaths } from './packageFiles';
 import {
@@ -13,7 +14,6 @@ import {
   type PackageFileRun,
 } from './processPackageFile';
 
-export const PARTIAL_COUNT_KEY = 'partialCount';
 export const SUCCESS_TEXT = 'Successfully Synced';
 export const PARTIAL_TEXT = 'Partially Synced';
 

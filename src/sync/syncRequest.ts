@@ -12,7 +12,7 @@ import type { SqlValue } from '../platform/types';
 import type { DocIdVersion } from '../store/documentMaster';
 import { SYNC_SERVICE } from './completionNotice';
 import { resourcesFolder } from './packageFiles';
-import { DOWNLOADING_KEY } from './staleDownloadGuard';
+import { DOWNLOADING_KEY } from '../core/settingsKeys';
 import { finishInterruptedImports } from './importRepair';
 import { docIdKey } from '../store/docIds';
 

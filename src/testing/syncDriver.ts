@@ -11,7 +11,7 @@ import { DownloadListFlow } from '../sync/downloadList';
 import { finishInterruptedImports } from '../sync/importRepair';
 import { clearStaleDownload } from '../sync/staleDownloadGuard';
 import { SyncScreen } from '../sync/syncRequest';
-import { recordingNavigator, scriptedUi, type ScriptedUi } from './testApp';
+import { recordingNavigator, scriptedUi, type ScriptedUi, writeSettings } from './testApp';
 
 export type DrivenApp = AppContext & { ui: ScriptedUi };
 
@@ -31,15 +31,13 @@ export function drivenApp(platform: Platform, onLoader?: (title: string | undefi
 
 /** A device bound to `shoreUrl` for sync: the settings and the app property a sync reads. */
 export async function bindDevice(app: DrivenApp, shoreUrl: string, vesselCode: string): Promise<void> {
-  for (const [key, value] of Object.entries({
+  await writeSettings(app.settings, {
     URL1: shoreUrl,
     networkmode: 'W',
     myKey: 'USR0001',
     cntrltype: 'cnt001',
     vslcode: vesselCode,
-  })) {
-    await app.settings.set(key, value);
-  }
+  });
   await createDashboardTables(app);
   await app.db.createAppProperty();
   await app.db.saveAppProperty([{ downloadlimit: 100000 }]);

@@ -6,7 +6,7 @@ import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { SYNC_SERVICE } from '../sync/completionNotice';
 import { SyncScreen, type SyncOptions } from '../sync/syncRequest';
 import { packageDocument } from './storeFixtures';
-import { createTestApp, type TestApp, type UiEvent } from './testApp';
+import { createTestApp, writeSettings, type StoredSettings, type TestApp, type UiEvent } from './testApp';
 
 /** The test's app and the file's shore (live bindings: set by `start` and the file's hooks). */
 export let app: TestApp;
@@ -26,7 +26,7 @@ export function useSyncRequestShore(): void {
 
 export interface StartOptions {
   network?: NetworkOption;
-  settings?: Record<string, string | null>;
+  settings?: StoredSettings;
   /** The app property `downloadlimit`; 'no row' leaves the table empty. */
   limit?: unknown;
   /** Document ids (with versions) held by the store. */
@@ -35,16 +35,13 @@ export interface StartOptions {
 
 export async function start(options: StartOptions = {}): Promise<TestApp> {
   app = await createTestApp({ network: options.network ?? 'wifi' });
-  const settings: Record<string, string | null> = {
+  await writeSettings(app.ctx.settings, {
     URL1: shore.url,
     networkmode: 'W',
     myKey: 'USR0001',
     cntrltype: 'cnt001',
     ...options.settings,
-  };
-  for (const [key, value] of Object.entries(settings)) {
-    if (value !== null) await app.ctx.settings.set(key, value);
-  }
+  });
   await createDashboardTables(app.ctx);
   if (options.limit !== 'no row') {
     await app.ctx.db.createAppProperty();

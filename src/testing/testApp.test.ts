@@ -11,8 +11,8 @@ describe('test harness', () => {
   it('gives flows real stores over a temp data dir', async () => {
     app = await createTestApp({ os: 'android', params: { from: 'screen' } });
     const { ctx } = app;
-    await ctx.settings.set('k', 'v');
-    expect(await ctx.settings.get('k')).toBe('v');
+    await ctx.settings.set('vslcode', 'v');
+    expect(await ctx.settings.get('vslcode')).toBe('v');
     await ctx.db.createDmsTreeTable();
     expect(ctx.nav.getParam('from')).toBe('screen');
     ctx.ui.answers.push('Yes');

@@ -10,6 +10,7 @@ import type { OsName } from '../platform/types';
 import type { AppContext, ConfirmDialog, NavParams, Navigator, Ui } from '../core/context';
 import { LogWriter } from '../core/logWriter';
 import type { RouteName } from '../core/routeNames';
+import type { SettingsKey } from '../core/settingsKeys';
 import { SettingsStore } from '../core/settingsStore';
 import { Database } from '../store/Database';
 
@@ -119,11 +120,23 @@ export async function createTestApp(
 }
 
 /** The stored settings under `keys`, null where a key is absent. */
-export async function settingsOf(
+export async function settingsOf<K extends SettingsKey>(
   app: TestApp,
-  keys: readonly string[],
-): Promise<Record<string, string | null>> {
-  const out: Record<string, string | null> = {};
+  keys: readonly K[],
+): Promise<Record<K, string | null>> {
+  const out = {} as Record<K, string | null>;
   for (const key of keys) out[key] = await app.ctx.settings.get(key);
   return out;
+}
+
+/** Settings a test stores before it starts (null: leave the key absent); only known keys type-check. */
+export type StoredSettings = Partial<Record<SettingsKey, string | null>>;
+
+/** Writes `values` in their order. */
+export async function writeSettings(
+  settings: Pick<SettingsStore, 'set'>,
+  values: StoredSettings,
+): Promise<void> {
+  for (const [key, value] of Object.entries(values) as [SettingsKey, string | null | undefined][])
+    if (value != null) await settings.set(key, value);
 }

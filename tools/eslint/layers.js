@@ -18,11 +18,13 @@ export const LAYERS = {
   services: STORE,
   library: [...STORE, 'img', 'chrome'],
   chrome: [...CORE, 'img'],
+  // The flow folders do not import each other: a constant two of them share lives in core/.
   sync: MODELS,
   onboarding: MODELS,
   viewers: MODELS,
-  screens: [...MODELS, 'sync'],
-  account: [...MODELS, 'sync', 'onboarding'],
+  screens: MODELS,
+  // The menu's offline import is the one exception.
+  account: [...MODELS, 'sync'],
   app: [...MODELS, 'sync', 'onboarding', 'viewers', 'screens', 'account'],
   gallery: [...MODELS, 'sync', 'onboarding', 'viewers', 'screens', 'account', 'app'],
   // Entry points at src/ itself and the Node test harness sit above everything.

@@ -26,6 +26,18 @@ describe('folder layers', () => {
     ['src/core/fixture.ts', "import { ROUTES } from '../app/routes';\nvoid ROUTES;\n", 'src/app'],
     ['src/screens/grid/fixture.ts', "export const load = () => import('../../app/routes');\n", 'src/app'],
     ['src/sync/fixture.ts', "import { x } from '../testing/testApp';\nvoid x;\n", 'test harness'],
+    // Flow folders are peers; only account/ reaches sync/ (the menu's offline import).
+    [
+      'src/screens/dashboard/fixture.ts',
+      "import { SUCCESS_TEXT } from '../../sync/syncDataWithTextFile';\nvoid SUCCESS_TEXT;\n",
+      'src/sync',
+    ],
+    [
+      'src/account/fixture.ts',
+      "import { LOGIN_TEXTS } from '../onboarding/login';\nvoid LOGIN_TEXTS;\n",
+      'src/onboarding',
+    ],
+    ['src/sync/fixture.ts', "import { SHIP } from '../onboarding/qrCode';\nvoid SHIP;\n", 'src/onboarding'],
   ])('refuses %s importing upward', async (file, code, named) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);

@@ -7,7 +7,7 @@ import { loadDeployment } from '../../../common/deployment';
 import type { HostPlatform } from '../../../host/platform/hostTypes';
 import { createShell, type Shell, Session } from '../../app/root';
 import { bytesCalculate } from '../../library/bytesCalculate';
-import { LOGGED_STATUS_KEY } from '../../core/loginStatus';
+import { LOGGED_STATUS_KEY } from '../../core/settingsKeys';
 import { createTestApp, type TestApp } from '../../testing/testApp';
 import { resourcesFolder } from '../../sync/packageFiles';
 import { syncDataWithTextFile } from '../../sync/syncDataWithTextFile';

@@ -1,7 +1,7 @@
 import { bytesCalculate } from '../../library/bytesCalculate';
 import { AppValidity, getDateWithoutTime } from '../../services/appValidity';
 import type { AppContext } from '../../core/context';
-import { PARTIAL_COUNT_KEY } from '../../sync/syncDataWithTextFile';
+import { PARTIAL_COUNT_KEY } from '../../core/settingsKeys';
 import { valueText } from '../../core/valueText';
 import { documentRoot } from '../../library/documentPaths';
 
