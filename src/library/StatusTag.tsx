@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
-import { documentStatusMap } from './statusMaps';
-import { statusTagImage, type StatusTagImage } from './treeModel';
+import { documentStatusMap, withdrawnDocuments } from './statusMaps';
+import { documentTag, type StatusTagImage } from './treeModel';
+import { WithdrawnTag } from './WithdrawnTag';
 import './statusTag.css';
 
 const LABELS: Readonly<Record<StatusTagImage, string>> = {
@@ -9,10 +10,12 @@ const LABELS: Readonly<Record<StatusTagImage, string>> = {
   'updated_tag.png': 'Updated',
 };
 
-/** The new or updated tag of a document node, from the shared status map; nothing otherwise. */
+/** The new, updated or withdrawn tag of a document node, from the shared maps; nothing otherwise. */
 export function StatusTag({ node, className }: { node: unknown; className?: string }) {
   const statuses = useSyncExternalStore(documentStatusMap.subscribe, documentStatusMap.current);
-  const image = statusTagImage(statuses, node);
+  const withdrawn = useSyncExternalStore(withdrawnDocuments.subscribe, withdrawnDocuments.current);
+  const image = documentTag(statuses, withdrawn, node);
+  if (image === 'withdrawn') return <WithdrawnTag className={className} />;
   if (image === undefined) return null;
   return (
     <img

@@ -3,8 +3,8 @@ import type { Database } from '../store/Database';
 import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { Helper } from './helper';
-import { documentStatusMap, folderStatusMap } from './statusMaps';
-import type { TreeNode } from './treeModel';
+import { documentStatusMap, folderStatusMap, withdrawnDocuments } from './statusMaps';
+import { documentTag, type TreeNode } from './treeModel';
 
 const T1 = '2024-03-05 14:03:22';
 const T2 = '2024-04-01 09:00:00';
@@ -15,6 +15,7 @@ let db: Database;
 beforeEach(async () => {
   documentStatusMap.reset();
   folderStatusMap.reset();
+  withdrawnDocuments.reset();
   app = await createTestApp();
   db = app.ctx.db;
   await Promise.all([db.createDmsTreeTable(), db.createDmsDocumentMaster()]);
@@ -199,5 +200,49 @@ describe('showToast', () => {
   it('shows the text as a toast', () => {
     new Helper(app.ctx).showToast('Please choose a type');
     expect(app.ctx.ui.toasts()).toEqual(['Please choose a type']);
+  });
+});
+
+describe('withdrawn documents', () => {
+  it('a document withdrawn by the last sync shows the withdrawn tag, not the updated one', async () => {
+    const doc = (id: unknown, fields: Record<string, unknown> = {}) =>
+      packageDocument(id, { parent: 10, docstatus: 'PUBD', ...fields });
+    await db.saveDmsDocumentMaster([doc(1), doc(2), doc(3)], new Set(), T1, 'U1');
+    await db.saveDmsTreeTableInfo('[]', T1, 'U1', T1);
+    await db.saveDmsDocumentMaster(
+      [doc(2, { docstatus: 'DELE' }), doc('3', { docstatus: 'DELE' }), doc(4)],
+      await db.getListOfDocIds(),
+      T2,
+      'U1',
+    );
+    await db.saveDmsTreeTableInfo('[]', T2, 'U1', T2);
+    await new Helper(app.ctx).getDocStatusTag();
+    const tag = (node: unknown) =>
+      documentTag(documentStatusMap.current(), withdrawnDocuments.current(), node);
+    expect([
+      tag({ id: 1, filetype: 'File' }),
+      tag({ id: 2, filetype: 'File' }),
+      tag({ id: '3', filetype: 'PDF' }),
+      tag({ id: 4, filetype: 'File' }),
+      // A folder that happens to share a withdrawn document's id carries no tag.
+      tag({ id: 2, filetype: 'Folder' }),
+    ]).toEqual([undefined, 'withdrawn', 'withdrawn', 'new_tag.png', undefined]);
+    // The change status itself, and so the counts and the folder marks, stay as they were.
+    expect(new Helper(app.ctx).getDocIdStatus(2)).toBe('NEW-UPDATE');
+  });
+
+  it('a document published again loses its withdrawn tag at the next refresh', async () => {
+    await db.saveDmsDocumentMaster([packageDocument(7, { docstatus: 'DELE' })], new Set(), T1, 'U1');
+    const helper = new Helper(app.ctx);
+    await helper.getDocStatusTag();
+    expect(withdrawnDocuments.current().has('7')).toBe(true);
+    await db.saveDmsDocumentMaster(
+      [packageDocument(7, { docstatus: 'PUBD' })],
+      await db.getListOfDocIds(),
+      T2,
+      'U1',
+    );
+    await helper.getDocStatusTag();
+    expect(withdrawnDocuments.current().has('7')).toBe(false);
   });
 });

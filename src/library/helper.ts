@@ -5,7 +5,7 @@ import type { AppContext, Navigator } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { bytesCalculate } from './bytesCalculate';
 import * as opening from './documentOpening';
-import { documentStatusMap, folderStatusMap } from './statusMaps';
+import { documentStatusMap, folderStatusMap, withdrawnDocuments } from './statusMaps';
 import * as tree from './treeModel';
 
 export class Helper {
@@ -16,7 +16,13 @@ export class Helper {
    * answer landed (it never rejects) and screens need not wait for it.
    */
   getDocStatusTag(): Promise<void> {
-    return documentStatusMap.refresh(() => this.ctx.db.getDocIdsStatus());
+    // One read gives both: the withdrawn mark replaces a document's new or updated tag.
+    let answer: ReturnType<AppContext['db']['getDocTagStatuses']> | undefined;
+    const read = () => (answer ??= this.ctx.db.getDocTagStatuses());
+    return Promise.all([
+      documentStatusMap.refresh(() => read().then((a) => a.statuses)),
+      withdrawnDocuments.refresh(() => read().then((a) => a.withdrawn)),
+    ]).then(() => undefined);
   }
 
   /** Starts a refresh of the folder status map, as getDocStatusTag does for documents. */

@@ -5,18 +5,20 @@ import type { ChangeStatus } from '../store/changeStatus';
 
 export type StatusEntries = ReadonlyMap<string, ChangeStatus>;
 
-const EMPTY: StatusEntries = new Map();
-
-export class StatusMap {
-  private entries: StatusEntries = EMPTY;
+export class StatusMap<Entries extends { readonly size: number } = StatusEntries> {
+  private entries: Entries;
   private loaded = false;
   private readonly listeners = new Set<() => void>();
 
+  constructor(private readonly empty: Entries = new Map() as unknown as Entries) {
+    this.entries = empty;
+  }
+
   /** The map as it stands; empty until the first refresh succeeds. */
-  current = (): StatusEntries => this.entries;
+  current = (): Entries => this.entries;
 
   /** The map once a refresh has succeeded, else null. */
-  loadedEntries = (): StatusEntries | null => (this.loaded ? this.entries : null);
+  loadedEntries = (): Entries | null => (this.loaded ? this.entries : null);
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -29,8 +31,8 @@ export class StatusMap {
    * Asks the store and replaces the map with its answer. Resolves once the request settled and never
    * rejects: a failure is not reported to anyone and leaves the map unchanged.
    */
-  refresh(load: () => Promise<ReadonlyMap<string, ChangeStatus>>): Promise<void> {
-    let request: Promise<ReadonlyMap<string, ChangeStatus>>;
+  refresh(load: () => Promise<Entries>): Promise<void> {
+    let request: Promise<Entries>;
     try {
       request = load();
     } catch {
@@ -49,7 +51,7 @@ export class StatusMap {
 
   /** Back to the state of a fresh process (tests). */
   reset(): void {
-    this.entries = EMPTY;
+    this.entries = this.empty;
     this.loaded = false;
     for (const listener of [...this.listeners]) listener();
   }
@@ -60,3 +62,6 @@ export const documentStatusMap = new StatusMap();
 
 /** folder id (decimal text) → status, holding the folders that directly contain a changed document. */
 export const folderStatusMap = new StatusMap();
+
+/** docids (decimal text) of the withdrawn documents (`docstatus` DELE), refreshed with the status map. */
+export const withdrawnDocuments = new StatusMap<ReadonlySet<string>>(new Set());

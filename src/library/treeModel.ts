@@ -166,6 +166,26 @@ export function statusTagImage(statuses: StatusLookup, node: unknown): StatusTag
   return undefined;
 }
 
+/**
+ * True for a document node whose document was withdrawn: it shows the withdrawn tag, never the new
+ * or updated one, so a withdrawn procedure is not taken for a fresh one.
+ */
+export function isWithdrawnNode(withdrawn: ReadonlySet<string>, node: unknown): boolean {
+  const filetype = fieldOf(node, 'filetype');
+  if (filetype !== 'File' && filetype !== 'PDF') return false;
+  const key = docIdKey(fieldOf(node, 'id'));
+  return key !== null && withdrawn.has(key);
+}
+
+/** The tag a document node shows: withdrawn before new or updated; none for anything else. */
+export function documentTag(
+  statuses: StatusLookup,
+  withdrawn: ReadonlySet<string>,
+  node: unknown,
+): StatusTagImage | 'withdrawn' | undefined {
+  return isWithdrawnNode(withdrawn, node) ? 'withdrawn' : statusTagImage(statuses, node);
+}
+
 /** Parses stored tree text into the top-level list; throws when it is not valid JSON or not a list. */
 export function parseTree(text: unknown): TreeNode[] {
   if (typeof text !== 'string') throw new Error('There is no document tree');

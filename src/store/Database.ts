@@ -246,6 +246,11 @@ export class Database {
     return changeStatus.getDocIdsStatus(this);
   }
 
+  /** The change statuses with the withdrawn documents beside them, in one read (the tree's tags). */
+  getDocTagStatuses(): Promise<changeStatus.DocTagStatuses> {
+    return changeStatus.getDocTagStatuses(this);
+  }
+
   /** parent folder id (decimal text) → NEW-INSERT or NEW-UPDATE. */
   getParentFolderStatus(): Promise<Map<string, ChangeStatus>> {
     return changeStatus.getParentFolderStatus(this);

@@ -51,6 +51,28 @@ export async function getDocIdsStatus(db: StatementRunner): Promise<Map<string, 
   return statusMap(pairs);
 }
 
+// The same pass, with each document's withdrawn mark beside its status: the tree's tags need both,
+// and a second scan of the document rows would read every content again.
+export const SELECT_DOC_TAG_TRIPLES = `SELECT json_group_array(json_array(${jsonValue('docid')}, status, withdrawn)) triples FROM (SELECT docid , ${CHANGE_STATUS} status, (docstatus='DELE') withdrawn FROM DmsDocumentMaster)`;
+
+export interface DocTagStatuses {
+  statuses: Map<string, ChangeStatus>;
+  /** docids (decimal text) of the documents whose `docstatus` is DELE. */
+  withdrawn: Set<string>;
+}
+
+/** Every document's change status and whether it was withdrawn, in one read. */
+export async function getDocTagStatuses(db: StatementRunner): Promise<DocTagStatuses> {
+  const [row] = await readRows(db, SELECT_DOC_TAG_TRIPLES);
+  const triples = JSON.parse(String(row?.triples ?? '[]')) as [unknown, unknown, unknown][];
+  const withdrawn = new Set<string>();
+  for (const [id, , flag] of triples) {
+    const key = docIdKey(id);
+    if (key !== null && flag === 1) withdrawn.add(key);
+  }
+  return { statuses: statusMap(triples.map(([id, status]) => [id, status] as const)), withdrawn };
+}
+
 /** parent folder id (as decimal text) → NEW-INSERT or NEW-UPDATE; of both, the one read later. */
 export async function getParentFolderStatus(db: StatementRunner): Promise<Map<string, ChangeStatus>> {
   return statusMap((await readRows(db, SELECT_PARENT_STATUS)).map((r) => [r.parent, r.status] as const));

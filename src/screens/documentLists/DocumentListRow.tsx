@@ -5,7 +5,8 @@ import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
-import { type DocumentList, viewedTimeText } from './documentLists';
+import { WithdrawnTag } from '../../library/WithdrawnTag';
+import { type DocumentList, isWithdrawnRow, viewedTimeText } from './documentLists';
 
 export interface DocumentListRowProps {
   row: Row;
@@ -50,6 +51,7 @@ export function DocumentListRow({
           >
             {String(row.doctitle ?? '')}
           </span>
+          {isWithdrawnRow(row) && <WithdrawnTag className="vm-dlist-tag" />}
           {list.showsViewedTime && (
             <span className="vm-dlist-time" style={{ fontSize: FontScale.getLowerTextFont(look.font) }}>
               {time}
