@@ -35,6 +35,7 @@ import * as userProfile from './userProfile';
 import * as appProperties from './appProperties';
 import * as downloadHistory from './downloadHistory';
 import * as packageImport from './packageImport';
+import * as acknowledgements from './acknowledgements';
 import type { ChangeStatus } from './changeStatus';
 import type { FileManagerMap } from './fileManager';
 import type { Row } from './statementRunner';
@@ -490,6 +491,58 @@ export class Database {
   /** Never rejects: without the tables nothing is to be sent again. */
   getDocIdsToResend(): Promise<Set<string>> {
     return packageImport.getDocIdsToResend(this);
+  }
+
+  // Read-and-understood acknowledgements (acknowledgements.ts).
+
+  hasAcknowledgementList(): Promise<boolean> {
+    return acknowledgements.hasAcknowledgementList(this);
+  }
+
+  getAcknowledgementState(
+    docid: unknown,
+    user: acknowledgements.AckUser,
+  ): Promise<acknowledgements.AckState> {
+    return acknowledgements.getAcknowledgementState(this, docid, user);
+  }
+
+  /** One row in one transaction; a repeat (same id, or same user and document version) changes nothing. */
+  insertAcknowledgement(row: acknowledgements.DocumentAcknowledgementRow): Promise<void> {
+    return acknowledgements.insertAcknowledgement(this, row);
+  }
+
+  /** null when no shore ever sent a required list. `today` is YYYY-MM-DD. */
+  countDueAcknowledgements(
+    user: acknowledgements.AckUser,
+    today: string,
+  ): Promise<{ due: number; overdue: number } | null> {
+    return acknowledgements.countDueAcknowledgements(this, user, today);
+  }
+
+  /** Document rows without `doccontent` (read the record to open one), plus `due`. */
+  listDueAcknowledgements(user: acknowledgements.AckUser, today: string): Promise<Row[]> {
+    return acknowledgements.listDueAcknowledgements(this, user, today);
+  }
+
+  getPreviousVersion(
+    docid: unknown,
+  ): Promise<{ docversion: string; doccontent: string; replacedat: string } | null> {
+    return acknowledgements.getPreviousVersion(this, docid);
+  }
+
+  listQueuedAcknowledgements(
+    limit: number,
+    afterRowid?: number,
+  ): Promise<Array<acknowledgements.DocumentAcknowledgementRow & { rowid: number }>> {
+    return acknowledgements.listQueuedAcknowledgements(this, limit, afterRowid);
+  }
+
+  markAcknowledgementsSent(ids: string[], sentat: string): Promise<void> {
+    return acknowledgements.markAcknowledgementsSent(this, ids, sentat);
+  }
+
+  markAcknowledgementsExported(ids: string[], exportedat: string): Promise<void> {
+    return acknowledgements.markAcknowledgementsExported(this, ids, exportedat);
   }
 
   // Creation errors are swallowed: callers issue creations without waiting and never see a failure.

@@ -1,0 +1,267 @@
+// Read-and-understood acknowledgements as the screens use them: who the user is, what a document's bar
+// shows, the press that records one, what is due, and the export file for a vessel without a link.
+// The rows are written on the device first and sent to the shore by the sync (sync/acknowledgementSend).
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
+import { get2D, localDateTime } from '../core/localTime';
+import { join } from '../platform/paths';
+import type { AckUser, DocumentAcknowledgementRow } from '../store/acknowledgements';
+
+export const ACK_PROMPT = 'Please confirm that you have read and understood this document.';
+export const ACK_BUTTON = 'READ AND UNDERSTOOD';
+export const ACK_CARD_TITLE = 'TO ACKNOWLEDGE';
+/** The rank stored for a user whose rank is not known. */
+export const UNKNOWN_RANK = 'NA';
+
+export type AckContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log'>;
+
+export type AcknowledgementBar = { kind: 'none' } | { kind: 'ask' } | { kind: 'done'; text: string };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "05 Mar 2024 14:03:22", as the dashboard shows its times, of the wall-clock time an ISO text names
+ * (the time where it was written, not converted); the text itself when it is not one.
+ */
+export function dashboardTimeText(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})/.exec(iso);
+  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  if (!m || month === undefined) return iso;
+  return `${m[3]} ${month} ${m[1]} ${m[4]}:${m[5]}:${m[6]}`;
+}
+
+/** ISO 8601 local time with its offset: 2027-01-03T23:20:40+01:00. */
+export function localIsoWithOffset(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return localDateTime(d).replace(' ', 'T') + `${sign}${get2D(Math.floor(abs / 60))}:${get2D(abs % 60)}`;
+}
+
+/** The local day, YYYY-MM-DD, that due days are compared with. */
+export function localDay(d: Date): string {
+  return localDateTime(d).slice(0, 10);
+}
+
+export function acknowledgedText(username: string, acknowledgedat: string): string {
+  return 'Acknowledged by ' + username + ' on ' + dashboardTimeText(acknowledgedat);
+}
+
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const t = String(value).trim();
+  return t === '' ? null : t;
+}
+
+/**
+ * The logged-in user as an acknowledgement names them. After an offline ship login the profile is the
+ * fixed offline entry (name "DMS", every other field "NA"), which names nobody: the typed user name
+ * is then both the code and the name, and the rank is unknown.
+ */
+export async function currentAckUser(ctx: AckContext): Promise<AckUser & { username: string }> {
+  const [profileAnswer, loginName, userCode] = await Promise.all([
+    ctx.db.getUserProfileData().catch(() => undefined),
+    ctx.settings.get('username').catch(() => null),
+    ctx.settings.get('myKey').catch(() => null),
+  ]);
+  const profile = profileAnswer?.[0];
+  const offline = profile !== undefined && profile.name === 'DMS' && profile.empcode === 'NA';
+  const typed = text(loginName) ?? '';
+  const rank = text(profile?.rank);
+  return {
+    usercode: offline ? typed : (text(userCode) ?? typed),
+    username: offline ? typed : (text(profile?.name) ?? typed),
+    rank: rank === null || rank.toUpperCase() === UNKNOWN_RANK ? null : rank,
+  };
+}
+
+/** What a document view shows: nothing, the question, or who acknowledged when. A failed read shows nothing. */
+export async function acknowledgementBar(ctx: AckContext, docid: unknown): Promise<AcknowledgementBar> {
+  try {
+    const user = await currentAckUser(ctx);
+    const state = await ctx.db.getAcknowledgementState(docid, user);
+    if (!state.required) return { kind: 'none' };
+    if (state.acknowledged === null) return { kind: 'ask' };
+    return {
+      kind: 'done',
+      text: acknowledgedText(state.acknowledged.username, state.acknowledged.acknowledgedat),
+    };
+  } catch (e) {
+    ctx.log.writeData('acknowledgementBar: ' + errorText(e));
+    return { kind: 'none' };
+  }
+}
+
+/**
+ * READ AND UNDERSTOOD: writes the row (one transaction) for the document's current version and
+ * answers the bar's new text. A second press finds the first row and writes nothing. Rejects when
+ * the document needs no acknowledgement or the write fails; the bar then stays as it was.
+ */
+export async function acknowledgeDocument(
+  ctx: AckContext,
+  docid: unknown,
+  now: () => Date = () => new Date(),
+): Promise<string> {
+  const user = await currentAckUser(ctx);
+  const state = await ctx.db.getAcknowledgementState(docid, user);
+  if (!state.required) throw new Error('This document does not need an acknowledgement.');
+  if (state.acknowledged === null) {
+    const [servertime, vesselcode] = await Promise.all([
+      ctx.settings.get('servertime'),
+      ctx.settings.get('vslcode'),
+    ]);
+    const row: DocumentAcknowledgementRow = {
+      id: crypto.randomUUID(),
+      docid: String(docid),
+      docversion: state.docversion,
+      usercode: user.usercode,
+      username: user.username,
+      rank: user.rank ?? UNKNOWN_RANK,
+      acknowledgedat: localIsoWithOffset(now()),
+      servertime: text(servertime),
+      deviceid: String(ctx.platform.device.uniqueId),
+      vesselcode: vesselcode ?? '',
+      sentat: null,
+      exportedat: null,
+    };
+    await ctx.db.insertAcknowledgement(row);
+  }
+  const after = await ctx.db.getAcknowledgementState(docid, user);
+  if (!after.required || after.acknowledged === null)
+    throw new Error('The acknowledgement was not recorded.');
+  return acknowledgedText(after.acknowledged.username, after.acknowledged.acknowledgedat);
+}
+
+/** The dashboard card's figures; null (no card) when no list ever came or the read fails. */
+export async function dueAcknowledgements(
+  ctx: AckContext,
+  now: () => Date = () => new Date(),
+): Promise<{ due: number; overdue: number } | null> {
+  try {
+    return await ctx.db.countDueAcknowledgements(await currentAckUser(ctx), localDay(now()));
+  } catch (e) {
+    ctx.log.writeData('dueAcknowledgements: ' + errorText(e));
+    return null;
+  }
+}
+
+// The records a shore receives: the POST body and the export file share them.
+
+export interface AcknowledgementRecord {
+  id: string;
+  docid: string;
+  docversion: string;
+  usercode: string;
+  username: string;
+  rank: string;
+  acknowledgedat: string;
+  servertime: string | null;
+}
+
+export function acknowledgementRecord(row: DocumentAcknowledgementRow): AcknowledgementRecord {
+  return {
+    id: row.id,
+    docid: row.docid,
+    docversion: row.docversion,
+    usercode: row.usercode,
+    username: row.username,
+    rank: row.rank,
+    acknowledgedat: row.acknowledgedat,
+    servertime: row.servertime,
+  };
+}
+
+/** Lower-case hex SHA-256 of the text's UTF-8 bytes. */
+export async function sha256Hex(value: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(value));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A vessel code as a file-name part: only letters, digits, '-' and '_' (a configured code is outside input). */
+export function fileNamePart(code: string): string {
+  const safe = code.replace(/[^A-Za-z0-9_-]/g, '_');
+  return safe === '' ? 'VESSEL' : safe;
+}
+
+export function exportFileName(vesselcode: string, d: Date): string {
+  const stamp = `${d.getFullYear()}${get2D(d.getMonth() + 1)}${get2D(d.getDate())}-${get2D(d.getHours())}${get2D(d.getMinutes())}`;
+  return `acknowledgements-${fileNamePart(vesselcode)}-${stamp}.json`;
+}
+
+/** The toast after an export. */
+export function exportedToast(fileNames: string): string {
+  return 'Acknowledgements exported to ' + fileNames;
+}
+
+const EXPORT_PAGE = 5000;
+
+async function allQueued(ctx: AckContext): Promise<DocumentAcknowledgementRow[]> {
+  const rows: DocumentAcknowledgementRow[] = [];
+  let after = 0;
+  for (;;) {
+    const page = await ctx.db.listQueuedAcknowledgements(EXPORT_PAGE, after);
+    rows.push(...page);
+    if (page.length < EXPORT_PAGE) return rows;
+    after = Number(page[page.length - 1].rowid);
+  }
+}
+
+/**
+ * Writes every row no shore has accepted yet into a file in the external storage folder, one file
+ * per vessel code the rows carry (normally the bound vessel's alone), and answers the file names
+ * joined by ", ". With nothing queued, one file with no records is written for the bound vessel. The
+ * rows stay queued: a later sync still sends them and the shore keeps one record per id.
+ */
+export async function exportAcknowledgements(
+  ctx: AckContext,
+  now: () => Date = () => new Date(),
+): Promise<string> {
+  const queued = await allQueued(ctx);
+  const bound = (await ctx.settings.get('vslcode')) ?? '';
+  const byVessel = new Map<string, DocumentAcknowledgementRow[]>();
+  for (const row of queued) {
+    const code = row.vesselcode ?? '';
+    byVessel.set(code, [...(byVessel.get(code) ?? []), row]);
+  }
+  if (byVessel.size === 0) byVessel.set(bound, []);
+  const folder = ctx.platform.fs.externalStorageDirectory;
+  await ctx.platform.fs.mkdir(folder);
+  const at = now();
+  const exportedat = localIsoWithOffset(at);
+  const names: string[] = [];
+  for (const [vesselcode, rows] of byVessel) {
+    const records = rows.map(acknowledgementRecord);
+    const body = {
+      vesselcode,
+      deviceid: String(ctx.platform.device.uniqueId),
+      records,
+      exportedat,
+      sha256: await sha256Hex(JSON.stringify(records)),
+    };
+    const name = exportFileName(vesselcode, at);
+    await ctx.platform.fs.writeFile(join(folder, name), JSON.stringify(body), 'utf8');
+    await ctx.db.markAcknowledgementsExported(
+      rows.map((r) => r.id),
+      exportedat,
+    );
+    names.push(name);
+  }
+  return names.join(', ');
+}
+
+/**
+ * Before a vessel change drops the tables: rows not yet sent go to an export file first, with a toast
+ * naming it. Nothing queued, nothing written. Resolves false when they could not be saved (the flush
+ * must then not run).
+ */
+export async function exportBeforeFlush(ctx: AckContext & Pick<AppContext, 'ui'>): Promise<boolean> {
+  try {
+    const queued = await ctx.db.listQueuedAcknowledgements(1);
+    if (queued.length === 0) return true;
+    ctx.ui.toast(exportedToast(await exportAcknowledgements(ctx)));
+    return true;
+  } catch (e) {
+    ctx.log.writeData('exportBeforeFlush: ' + errorText(e));
+    return false;
+  }
+}
