@@ -6,7 +6,8 @@ export const TEXT_MARK_CLASS = 'vm-text-mark';
 /** Elements whose text is not document text a reader sees. */
 const SKIPPED = new Set(['script', 'style', 'noscript', 'template', 'textarea', 'title']);
 
-function skipped(node: Node): boolean {
+/** True for text inside an element whose text a reader never sees (a script's, a style's). */
+export function skipped(node: Node): boolean {
   for (let at = node.parentNode; at !== null; at = at.parentNode) {
     if (at.nodeType === 1 && SKIPPED.has((at as Element).localName)) return true;
   }
