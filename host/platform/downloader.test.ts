@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -9,6 +10,7 @@ import {
   realpathSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
@@ -43,6 +45,12 @@ interface RangedServe {
   hold?: boolean;
   /** Called before the n-th request is answered (to change the file, say). */
   before?: (n: number) => void;
+  /** Answers a range with 206 whatever If-Range says (a server that ignores it). */
+  ignoreIfRange?: boolean;
+  /** Writes the total of a 206 as "*". */
+  unknownTotal?: boolean;
+  /** Bytes sent after the asked range's end (a server that sends too much). */
+  extra?: Buffer;
 }
 let serve: RangedServe = { body: Buffer.alloc(0) };
 let seen: { range?: string; ifRange?: string }[] = [];
@@ -61,7 +69,8 @@ function answerRanged(req: http.IncomingMessage, res: http.ServerResponse): void
   if (etag) headers.ETag = etag;
   if (lastModified) headers['Last-Modified'] = lastModified;
   const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-  const current = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  const current =
+    serve.ignoreIfRange || ifRange === undefined || ifRange === etag || ifRange === lastModified;
   let start = 0;
   if (m && !serve.ignoreRanges && current) {
     start = Number(m[1]);
@@ -69,11 +78,18 @@ function answerRanged(req: http.IncomingMessage, res: http.ServerResponse): void
       res.writeHead(416, { 'Content-Range': `bytes */${size}` });
       return void res.end();
     }
+    const extra = serve.extra ?? Buffer.alloc(0);
     res.writeHead(206, {
       ...headers,
-      'Content-Range': `bytes ${start}-${size - 1}/${size}`,
-      'Content-Length': size - start,
+      'Content-Range': `bytes ${start}-${size - 1}/${serve.unknownTotal ? '*' : size}`,
+      'Content-Length': size - start + extra.length,
     });
+    const rest = Buffer.concat([body.subarray(start), extra]);
+    if (serve.dropEvery !== undefined && rest.length > serve.dropEvery) {
+      res.write(rest.subarray(0, serve.dropEvery), () => res.socket?.end());
+      return;
+    }
+    return void res.end(rest);
   } else {
     res.writeHead(200, { ...headers, 'Content-Length': size });
   }
@@ -559,6 +575,70 @@ describe('resuming', () => {
     expect(await job.done).toEqual({ status: 200, bytesWritten: OTHER.length });
     expect(readFileSync(target).equals(OTHER)).toBe(true);
     expect(seen[1]).toEqual({ range: expect.stringMatching(/^bytes=[1-9]\d*-$/), ifRange: '"v1"' });
+  });
+
+  it('a server that ignores If-Range after its file changed: the user gets the new file whole, never a mix', async () => {
+    const NEW = randomBytes(FILE.length);
+    serve = {
+      body: FILE,
+      etag: '"v1"',
+      dropEvery: SEGMENT,
+      ignoreIfRange: true,
+      before: (n) => {
+        if (n === 2) serve = { ...serve, body: NEW, etag: '"v2"', dropEvery: undefined };
+      },
+    };
+    const job = await quick.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: NEW.length });
+    expect(readFileSync(target).equals(NEW)).toBe(true);
+    expect(seen.at(-1)!.range).toBeUndefined(); // started again from 0
+  });
+
+  /** First answer cut at SEGMENT, then `second` for the resume, then the plain file. */
+  const thenPlain = (second: Partial<RangedServe>) => (n: number) => {
+    if (n === 2) serve = { ...serve, dropEvery: undefined, ...second };
+    if (n === 3) serve = { body: FILE, etag: '"v1"' };
+  };
+
+  it.each<[string, Partial<RangedServe>]>([
+    [
+      'whose total is "*" (and which sends 500 bytes too many)',
+      { unknownTotal: true, extra: randomBytes(500) },
+    ],
+    ['carrying more bytes than its range', { extra: randomBytes(500) }],
+  ])('a 206 %s is not taken: the file comes whole, at exactly its length', async (_what, second) => {
+    serve = { body: FILE, etag: '"v1"', dropEvery: SEGMENT, before: thenPlain(second) };
+    const job = await quick.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    expect(statSync(target).size).toBe(FILE.length);
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+  });
+
+  it.each([
+    ['a kept part that is a link', 'part'],
+    ['a kept sidecar that is a link', 'sidecar'],
+    ["a link at the new job's own part name", 'own'],
+  ])('%s is never written through', async (_what, which) => {
+    const outside = join(root, 'outside.bin');
+    writeFileSync(outside, 'outside the data dir');
+    if (which === 'part') {
+      symlinkSync(outside, part());
+      writeFileSync(`${part()}.json`, JSON.stringify({ url: `${base}/ranged`, etag: '"v1"' }));
+    } else if (which === 'sidecar') {
+      writeFileSync(part(), FILE.subarray(0, 1000));
+      symlinkSync(outside, `${part()}.json`);
+    } else {
+      symlinkSync(outside, part(1));
+      symlinkSync(outside, `${part(1)}.json`);
+    }
+    const fresh = createDownloader(data, { retries: 3, retryDelayMs: 5 });
+    const job = await fresh.start(`${base}/ranged`, target, {});
+    expect(await job.done).toEqual({ status: 200, bytesWritten: FILE.length });
+    await fresh.close();
+    expect(readFileSync(outside, 'utf8')).toBe('outside the data dir');
+    expect(lstatSync(target).isSymbolicLink()).toBe(false);
+    expect(readFileSync(target).equals(FILE)).toBe(true);
+    expect(readdirSync(dms)).toEqual(['resource.mck']);
   });
 
   it('a link that never comes back: bounded retries, then a failure; the part is kept for a later start', async () => {

@@ -4,14 +4,26 @@
 // and the temp file keeps a small sidecar (address + validator) so that the next start of the same
 // transfer after a host restart resumes too. Transfers live in the host, so they outlive the page and the
 // screen that started them; job numbers count up from 1 per host run.
-import { createWriteStream } from 'node:fs';
+import { constants } from 'node:fs';
 import { once } from 'node:events';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { DownloadCallbacks, DownloadJob, DownloaderModule } from '../../src/platform/types';
+import {
+  decideResume,
+  ifRangeOf,
+  initialState,
+  type Answer,
+  type KeptState,
+  type ResumeLimits,
+  type Validator,
+} from './resumeDecision';
 import { createStoragePaths } from './storagePath';
+
+/** Windows has no O_NOFOLLOW; there the lstat checks guard alone. */
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 /** Bytes a transfer may hold in memory ahead of the disk. */
 const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
@@ -40,11 +52,13 @@ export interface DownloaderOptions {
   retryDelayMs?: number;
 }
 
-/** What identifies a kept temp file as the same transfer: the address and the answer's validator. */
-export interface PartSidecar {
+/**
+ * What identifies a kept temp file as the same transfer: the address, the first answer's validator and
+ * its length (missing when it gave none).
+ */
+export interface PartSidecar extends Validator {
   url: string;
-  etag?: string;
-  lastModified?: string;
+  total?: number;
 }
 
 interface RunningJob {
@@ -82,34 +96,51 @@ const noop = () => {};
 export async function readSidecar(file: string): Promise<PartSidecar | null> {
   let json: unknown;
   try {
-    json = JSON.parse(await readFile(file, 'utf8'));
+    const handle = await open(file, constants.O_RDONLY | NO_FOLLOW);
+    try {
+      if (!(await handle.stat()).isFile()) return null;
+      json = JSON.parse(await handle.readFile('utf8'));
+    } finally {
+      await handle.close();
+    }
   } catch {
-    return null;
+    return null; // missing, unreadable or a link
   }
   if (typeof json !== 'object' || json === null) return null;
-  const { url, etag, lastModified } = json as Record<string, unknown>;
+  const { url, etag, lastModified, total } = json as Record<string, unknown>;
   if (typeof url !== 'string') return null;
   const sidecar: PartSidecar = { url };
   if (typeof etag === 'string' && etag !== '') sidecar.etag = etag;
-  if (typeof lastModified === 'string' && lastModified !== '') sidecar.lastModified = lastModified;
+  else if (typeof lastModified === 'string' && lastModified !== '') sidecar.lastModified = lastModified;
+  if (typeof total === 'number' && Number.isSafeInteger(total) && total >= 0) sidecar.total = total;
   return sidecar.etag || sidecar.lastModified ? sidecar : null;
 }
 
-/** A validator If-Range may carry: a strong ETag, else Last-Modified; null when the answer has neither. */
-function validatorOf(url: string, response: Response): PartSidecar | null {
-  const etag = response.headers.get('etag');
-  const lastModified = response.headers.get('last-modified');
-  const sidecar: PartSidecar = { url };
-  if (etag && !etag.startsWith('W/')) sidecar.etag = etag;
-  else if (lastModified) sidecar.lastModified = lastModified;
-  return sidecar.etag || sidecar.lastModified ? sidecar : null;
+/**
+ * Opens a temp file or sidecar for writing without following a link (where the host has O_NOFOLLOW;
+ * elsewhere the lstat checks and the removal before a fresh write stand in). A fresh write removes what
+ * the name holds and creates the file anew, exclusively.
+ */
+async function openNoFollow(file: string, appending: boolean): Promise<FileHandle> {
+  if (!appending) await rm(file, { force: true });
+  const flags = appending
+    ? constants.O_WRONLY | constants.O_APPEND | NO_FOLLOW
+    : constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
+  const handle = await open(file, flags, 0o600);
+  if (!(await handle.stat()).isFile()) {
+    await handle.close();
+    throw new Error('the temp file is not a plain file');
+  }
+  return handle;
 }
 
-/** `bytes START-END/TOTAL` of a 206 answer; TOTAL is -1 when the server writes "*". */
-function contentRange(header: string | null): { start: number; total: number } | null {
-  const m = header ? /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(header.trim()) : null;
-  if (!m) return null;
-  return { start: Number(m[1]), total: m[3] === '*' ? -1 : Number(m[3]) };
+async function writeSidecar(file: string, sidecar: PartSidecar): Promise<void> {
+  const handle = await openNoFollow(file, false);
+  try {
+    await handle.writeFile(JSON.stringify(sidecar));
+  } finally {
+    await handle.close();
+  }
 }
 
 /** A bound on attempts of one job, whatever else happens (a server that changes its file every time). */
@@ -131,8 +162,25 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** Size of a kept temp file; 0 when it is missing or not a plain file (a link is never ours). */
 async function sizeOf(file: string): Promise<number> {
-  return (await stat(file).catch(() => null))?.size ?? 0;
+  const info = await lstat(file).catch(() => null);
+  return info?.isFile() ? info.size : 0;
+}
+
+function totalOf(state: KeptState): { total?: number } {
+  return state.total >= 0 ? { total: state.total } : {};
+}
+
+function answerOf(response: Response): Answer {
+  const h = response.headers;
+  return {
+    status: response.status,
+    etag: h.get('etag'),
+    lastModified: h.get('last-modified'),
+    contentRange: h.get('content-range'),
+    contentLength: h.get('content-length'),
+  };
 }
 
 export function createDownloader(realDataDir: string, options: DownloaderOptions = {}): HostDownloader {
@@ -166,7 +214,8 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       const part = join(dir, `${target}.part-${m[2]}`);
       if (name.endsWith(SIDECAR_SUFFIX) && names.includes(basename(part))) continue; // handled with its part
       const sidecar = name.endsWith(SIDECAR_SUFFIX) ? null : await readSidecar(part + SIDECAR_SUFFIX);
-      if (adopted === null && sidecar !== null && sidecar.url === url) {
+      const plain = sidecar !== null && (await lstat(part).catch(() => null))?.isFile() === true;
+      if (adopted === null && plain && sidecar.url === url) {
         await rename(part, tmp);
         await rename(part + SIDECAR_SUFFIX, tmp + SIDECAR_SUFFIX);
         adopted = sidecar;
@@ -186,136 +235,97 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
   ): Promise<Result> {
     const { signal } = job.controller;
     const tmp = partName(dest, jobId);
-    let validator: PartSidecar | null = null;
+    let kept: PartSidecar | null = null;
     try {
       new URL(url);
       await mkdir(dirname(dest), { recursive: true });
-      validator = await adoptKept(dest, url, tmp);
+      kept = await adoptKept(dest, url, tmp);
     } catch (err) {
       throw new Error(`The download could not start: ${causeText(err)}`);
     }
-    // Bytes of the file already on disk; a resume asks for the rest.
-    let offset = validator ? await sizeOf(tmp) : 0;
-    let begun = false;
+    let state: KeptState = initialState(kept ? await sizeOf(tmp) : 0, kept, kept?.total ?? -1);
+    const limits: ResumeLimits = { retries, retryDelayMs: retryDelay, maxAttempts: MAX_ATTEMPTS };
     let resumedFrom = 0;
-    let total = -1;
-    let best = offset;
-    let fruitless = 0;
     let reported = -1;
     let reportedAt = 0;
     const report = (written: number) => {
       if (signal.aborted) return; // a stopped job reports nothing more
       reported = written;
       reportedAt = Date.now();
-      safely(() => callbacks.onProgress?.(written, total, resumedFrom));
+      safely(() => callbacks.onProgress?.(written, state.total, resumedFrom));
     };
-
     /** Ends the job on a stop: the temp file goes, unless a host shutdown keeps it for a resume. */
     const stopped = async (): Promise<never> => {
-      if (!(job.keepPart && validator)) await removePart(tmp);
+      if (!(job.keepPart && state.validator)) await removePart(tmp);
       throw cancelled();
     };
 
-    let answeredOnce = false;
-    for (let attempt = 1; ; attempt += 1) {
+    for (;;) {
       if (signal.aborted) return stopped();
       const headers: Record<string, string> = { 'Accept-Encoding': 'identity' }; // counts of the file itself
-      if (offset > 0 && validator) {
-        headers.Range = `bytes=${offset}-`;
-        headers['If-Range'] = validator.etag ?? validator.lastModified ?? '';
+      if (state.offset > 0 && state.validator) {
+        headers.Range = `bytes=${state.offset}-`;
+        headers['If-Range'] = ifRangeOf(state.validator);
       }
-      let response: Response | null = null;
-      try {
-        response = await fetch(url, { signal, headers });
-      } catch (err) {
-        if (signal.aborted) return stopped();
-        if (!begun) {
-          if (!validator) await removePart(tmp);
-          throw new Error(`The download could not start: ${causeText(err)}`);
-        }
-      }
+      const response = await fetch(url, { signal, headers }).catch((err: unknown) => err as Error);
       if (signal.aborted) {
-        await response?.body?.cancel().catch(noop);
+        if (response instanceof Response) await response.body?.cancel().catch(noop);
         return stopped();
       }
-      if (response && !begun) {
-        begun = true;
-        safely(() => callbacks.onBegin?.(jobId));
-      }
-
-      if (response) {
-        const range = response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
-        let append = false;
-        if (response.status === 206 && range !== null && range.start === offset && offset > 0) {
-          append = true;
-          total = range.total;
-        } else if (response.status === 200) {
-          const fresh = validatorOf(url, response);
-          // Another file under the same address: what came so far counts for nothing.
-          if (
-            fresh &&
-            validator &&
-            (fresh.etag ?? fresh.lastModified) !== (validator.etag ?? validator.lastModified)
-          ) {
-            best = 0;
-            fruitless = 0;
+      const answered = response instanceof Response;
+      if (answered && !state.begun) safely(() => callbacks.onBegin?.(jobId));
+      const wasAnswered = state.answered;
+      const decided = decideResume(
+        state,
+        answered ? { kind: 'answer', answer: answerOf(response) } : { kind: 'unanswered' },
+        limits,
+      );
+      state = decided.state;
+      const { action } = decided;
+      if (action.action !== 'append' && !(action.action === 'restart' && action.useBody)) {
+        if (answered) await response.body?.cancel().catch(noop);
+        if (action.action === 'fail') {
+          if (!action.keepPart) await removePart(tmp);
+          if (action.status !== undefined) return { status: action.status, bytesWritten: 0 };
+          if (action.reason === 'not-started') {
+            throw new Error(`The download could not start: ${causeText(response)}`);
           }
-          validator = fresh;
-          offset = 0;
-          const length = response.headers.get('content-length');
-          total = length !== null && /^\d+$/.test(length) ? Number(length) : -1;
-        } else {
-          await response.body?.cancel().catch(noop);
-          if (response.status === 416 || response.status === 206) {
-            // The kept bytes do not fit the file the server has now: start again from the beginning.
-            validator = null;
-            offset = 0;
-          } else if (!answeredOnce || response.status < 500 || fruitless >= retries) {
-            // The first answer's status is the outcome; later, only a server error is worth a retry.
-            if (!(response.status >= 500 && validator)) await removePart(tmp);
-            return { status: response.status, bytesWritten: 0 };
-          }
+          throw new Error(`The download was interrupted: the connection dropped ${state.attempt} times`);
         }
+        if (action.action === 'retry') await sleep(action.delayMs, signal);
+        continue;
+      }
+      if (!answered) continue; // cannot happen: only an answer has a body
 
-        if (response.status === 200 || append) {
-          // Speed and remaining time count the bytes of this job: tell the page where they began.
-          resumedFrom = append && !answeredOnce ? offset : append ? resumedFrom : 0;
-          answeredOnce = true;
-          const outcome = await receive(response, tmp, append, offset, validator, (written) => {
-            if (Date.now() - reportedAt >= interval) report(written);
-          });
-          if (signal.aborted) return stopped();
-          if (outcome.writeError !== undefined) {
-            await removePart(tmp);
-            throw new Error(`The download could not be stored: ${causeText(outcome.writeError)}`);
-          }
-          offset = outcome.onDisk;
-          if (outcome.complete && (total < 0 || offset === total)) {
-            if (reported !== offset) report(offset);
-            await rename(tmp, dest);
-            await rm(tmp + SIDECAR_SUFFIX, { force: true });
-            return { status: 200, bytesWritten: offset };
-          }
-          if (total >= 0 && offset > total) {
-            validator = null; // more bytes than the file has: none of them can be trusted
-            offset = 0;
-          }
-        }
+      const append = action.action === 'append';
+      // Speed and remaining time count the bytes of this job: tell the page where they began.
+      resumedFrom = append && !wasAnswered ? state.offset : append ? resumedFrom : 0;
+      const sidecar = state.validator ? { url, ...state.validator, ...totalOf(state) } : null;
+      const outcome = await receive(response, tmp, append, state.offset, sidecar, (written) => {
+        if (Date.now() - reportedAt >= interval) report(written);
+      });
+      if (signal.aborted) return stopped();
+      if (outcome.writeError !== undefined) {
+        await removePart(tmp);
+        throw new Error(`The download could not be stored: ${causeText(outcome.writeError)}`);
       }
-
-      // The connection dropped (or the answer came short): try again from where the file stands.
-      if (!validator) offset = 0;
-      if (offset > best) {
-        best = offset;
-        fruitless = 0;
-      } else {
-        fruitless += 1;
+      const ended = decideResume(
+        { ...state, offset: outcome.onDisk },
+        { kind: 'ended', complete: outcome.complete },
+        limits,
+      );
+      state = ended.state;
+      if (ended.action.action === 'done') {
+        if (reported !== state.offset) report(state.offset);
+        await rename(tmp, dest);
+        await rm(tmp + SIDECAR_SUFFIX, { force: true });
+        return { status: 200, bytesWritten: state.offset };
       }
-      if (fruitless > retries || attempt >= MAX_ATTEMPTS) {
-        if (!validator) await removePart(tmp);
-        throw new Error(`The download was interrupted: the connection dropped ${attempt} times`);
+      if (ended.action.action === 'fail') {
+        if (!ended.action.keepPart) await removePart(tmp);
+        throw new Error(`The download was interrupted: the connection dropped ${state.attempt} times`);
       }
-      await sleep(fruitless === 0 ? 0 : retryDelay * 2 ** (fruitless - 1), signal);
+      if (ended.action.action === 'retry') await sleep(ended.action.delayMs, signal);
     }
 
     /**
@@ -333,17 +343,19 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       let writeError: unknown;
       let complete = false;
       let written = from;
+      let handle: FileHandle;
       try {
         // The sidecar first: a temp file whose sidecar is missing is never resumed.
-        if (sidecar && !appending) await writeFile(file + SIDECAR_SUFFIX, JSON.stringify(sidecar));
+        if (sidecar && !appending) await writeSidecar(file + SIDECAR_SUFFIX, sidecar);
         if (!sidecar) await rm(file + SIDECAR_SUFFIX, { force: true });
+        handle = await openNoFollow(file, appending);
       } catch (err) {
+        await response.body?.cancel().catch(noop);
         return { complete: false, onDisk: 0, writeError: err };
       }
-      const out = createWriteStream(file, { flags: appending ? 'a' : 'w' });
+      const out = handle.createWriteStream();
       out.on('error', (err) => (writeError ??= err));
       try {
-        await once(out, 'open');
         if (response.body) {
           const body = Readable.fromWeb(response.body as unknown as NodeReadableStream<Uint8Array>);
           for await (const chunk of body as AsyncIterable<Buffer>) {
@@ -364,6 +376,7 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
         out.once('error', () => resolve());
         out.end(() => resolve());
       });
+      await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
       // What reached the disk, in order, is what a resume builds on.
       return { complete: complete && writeError === undefined, onDisk: await sizeOf(file), writeError };
     }
