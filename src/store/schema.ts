@@ -197,3 +197,47 @@ export const DOCUMENT_TABLES = [
 export function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
+
+// Read-and-understood acknowledgements (acknowledgements.ts). Their own tables, created by every
+// operation on them; a vessel change drops them with the document tables.
+
+export const ACKNOWLEDGEMENT_TABLE = 'DocumentAcknowledgement';
+export const REQUIRED_TABLE = 'AcknowledgementRequired';
+export const LIST_RECEIVED_TABLE = 'AcknowledgementListReceived';
+export const PREVIOUS_VERSION_TABLE = 'DocumentPreviousVersion';
+
+/** The tables a vessel change removes with the document tables. */
+export const ACKNOWLEDGEMENT_TABLES = [
+  ACKNOWLEDGEMENT_TABLE,
+  REQUIRED_TABLE,
+  LIST_RECEIVED_TABLE,
+  PREVIOUS_VERSION_TABLE,
+] as const;
+
+export const ACKNOWLEDGEMENT_COLUMNS = [
+  'id',
+  'docid',
+  'docversion',
+  'usercode',
+  'username',
+  'rank',
+  'acknowledgedat',
+  'servertime',
+  'deviceid',
+  'vesselcode',
+  'sentat',
+  'exportedat',
+] as const;
+
+export const CREATE_ACKNOWLEDGEMENT =
+  `CREATE TABLE IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE} (id TEXT PRIMARY KEY, docid TEXT, docversion TEXT, ` +
+  'usercode TEXT, username TEXT, rank TEXT, acknowledgedat TEXT, servertime TEXT, deviceid TEXT, ' +
+  'vesselcode TEXT, sentat TEXT, exportedat TEXT)';
+// What is due looks a user's rows up by document and version; the sender walks the queued rows.
+export const INDEX_ACKNOWLEDGEMENT_USER = `CREATE INDEX IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE}_user ON ${ACKNOWLEDGEMENT_TABLE} (usercode, docid, docversion)`;
+export const INDEX_ACKNOWLEDGEMENT_QUEUE = `CREATE INDEX IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE}_queue ON ${ACKNOWLEDGEMENT_TABLE} (sentat)`;
+/** One entry per document (the last of the shore's list wins); `ranks` is a JSON list of texts or NULL. */
+export const CREATE_REQUIRED = `CREATE TABLE IF NOT EXISTS ${REQUIRED_TABLE} (docid TEXT PRIMARY KEY, docversion TEXT, ranks TEXT, due TEXT)`;
+/** One row once a shore has sent a list, even an empty one: from then on the dashboard shows the card. */
+export const CREATE_LIST_RECEIVED = `CREATE TABLE IF NOT EXISTS ${LIST_RECEIVED_TABLE} (receivedat TEXT)`;
+export const CREATE_PREVIOUS_VERSION = `CREATE TABLE IF NOT EXISTS ${PREVIOUS_VERSION_TABLE} (docid TEXT PRIMARY KEY, docversion TEXT, doccontent, replacedat TEXT)`;
