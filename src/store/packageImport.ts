@@ -251,11 +251,18 @@ export async function getInterruptedImports(db: StatementRunner): Promise<Interr
 
 /** The documents an abandoned import touched (decimal texts): the device must not claim to hold them. */
 export async function getDocIdsToResend(db: StatementRunner): Promise<Set<string>> {
+  // Before the first import the tables do not exist; any other failure is the caller's to see.
+  const [present] = await db.execute([
+    {
+      sql: "SELECT count(1) n FROM sqlite_master WHERE type = 'table' AND name IN ('PackageImportFile', 'PackageImportRun')",
+    },
+  ]);
+  if (Number(present.rows[0]?.n) < 2) return new Set();
   const rows = await readRows(
     db,
     'SELECT f.docids FROM PackageImportFile f JOIN PackageImportRun r ON r.transferid = f.transferid ' +
       "WHERE r.stage = 'abandoned' AND f.state = 'applied'",
-  ).catch(() => []); // before the first import the tables do not exist
+  );
   const ids = new Set<string>();
   for (const row of rows) {
     try {

@@ -70,7 +70,7 @@ async function decryptAndUnpack(
     opened = await openPackage(ctx, callbacks.loader);
   } catch (e) {
     // Refused or damaged: nothing was imported, and nothing is left to finish later.
-    await db.forgetPackageImport(transfer.transferId).catch(() => undefined);
+    await db.forgetPackageImport(transfer.transferId).catch((f: unknown) => reportImportFailure(ctx, f));
     callbacks.loader(false);
     ctx.ui.toast(errorText(e));
     return;

@@ -236,6 +236,29 @@ describe('an import cut', () => {
     expect((JSON.parse(request.body) as { docInfo: unknown }).docInfo).toEqual([{ docid: 7, docversion: 3 }]);
   });
 
+  it('when the marks of an abandoned import cannot be read, the request stops rather than claim its documents', async () => {
+    const app = await device();
+    await cutAt(app, { unpacked: true, applied: ['response.txt', 'dmsdocumentmaster_1.txt'] });
+    const { platform } = app.ctx;
+    for (const name of await topFiles(app))
+      await platform.fs.unlink(join(packagePaths(platform).listing, name));
+    await platform.fs.unlink(packagePaths(platform).packageCopy);
+    await finishInterruptedImports(app.ctx, app.ctx.ui.loader);
+    // The list of documents the abandoned files touched is gone from its table.
+    await app.ctx.db.execute([
+      { sql: 'DROP TABLE PackageImportFile' },
+      { sql: 'CREATE TABLE PackageImportFile (transferid TEXT, filename TEXT, state TEXT, servertime)' },
+    ]);
+
+    app.ctx.ui.answers = ['YES', 'NO'];
+    await SyncScreen(app.ctx, app.ctx.ui.loader);
+    expect(shore.control.received(SYNC_SERVICE)).toEqual([]);
+    expect(titles(app.ctx.ui.events).at(-1)).toBe(false);
+    await app.ctx.log.whenIdle();
+    const log = await platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
+    expect(log).toMatch(/--> Error :package import: .*docids/);
+  });
+
   it('a sync request finishes a cut import first, then tells the shore every document it holds', async () => {
     const app = await device();
     await cutAt(app, { unpacked: true, applied: ['response.txt', 'dmsdocumentmaster_1.txt'] });

@@ -91,14 +91,21 @@ describe('processPackageFile', () => {
   });
 
   it.each([
-    ['a text that is not JSON', '{"servertime": ['],
-    ['a first file without a server time', packageText({ dmsdocumentmaster: [documentRecord(1)] })],
-  ])('fails %s without writing anything', async (_name, text) => {
+    ['a text that is not JSON', '{"servertime": [', /x\.txt is not a JSON document: .+/],
+    [
+      'a first file without a server time',
+      packageText({ dmsdocumentmaster: [documentRecord(1)] }),
+      /x\.txt has no server time and no file before it had one/,
+    ],
+  ])('fails %s without writing anything, and logs which file and why', async (_name, text, logged) => {
     const app = await device();
     const run = fileRun();
-    expect(await processPackageFile(app.ctx, run, text)).toEqual({ ok: false });
+    expect(await processPackageFile(app.ctx, run, text, 'x.txt')).toEqual({ ok: false });
     expect(run.serverTime).toBeNull();
     expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
+    await app.ctx.log.whenIdle();
+    const log = await app.platform.fs.readFile((await app.ctx.settings.get(LOG_FILE_KEY))!, 'utf8');
+    expect(log).toMatch(new RegExp('--> Error :package import: ' + logged.source));
   });
 
   it('reports a file without documents as such', async () => {

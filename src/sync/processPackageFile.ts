@@ -39,20 +39,26 @@ export async function processPackageFile(
   ctx: PackageFileContext,
   run: PackageFileRun,
   text: string,
-  /** The file's name, for its applied mark (a downloaded transfer's files only). */
+  /** The file's name, for its applied mark (a downloaded transfer's files only) and the log. */
   fileName?: string,
 ): Promise<PackageFileResult> {
   const { db, settings, ui } = ctx;
+  const named = fileName ?? 'a package file';
   let file;
   try {
     file = parsePackageFile(text);
-  } catch {
+  } catch (e) {
+    // Counted in the partial count; the log says which file and why.
+    reportImportFailure(ctx, new Error(`${named} is not a JSON document: ${errorText(e)}`));
     return { ok: false };
   }
   if (run.serverTime === null) {
     const serverTime = serverTimeOf(file);
     // Records written without the run's time would never show a change status.
-    if (serverTime === null) return { ok: false };
+    if (serverTime === null) {
+      reportImportFailure(ctx, new Error(`${named} has no server time and no file before it had one`));
+      return { ok: false };
+    }
     run.serverTime = serverTime;
     if (!run.offline) {
       void settings.set('syncservertime', serverTime);
@@ -104,7 +110,7 @@ export async function processPackageFile(
           : undefined,
     });
   } catch (e) {
-    reportImportFailure(ctx, e);
+    reportImportFailure(ctx, new Error(`${named} was not written: ${errorText(e)}`));
     return { ok: false };
   }
   if (documents) run.show('Saving to Database');

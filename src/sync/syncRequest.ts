@@ -14,6 +14,7 @@ import { SYNC_SERVICE } from './completionNotice';
 import { resourcesFolder } from './packageFiles';
 import { DOWNLOADING_KEY } from '../core/settingsKeys';
 import { finishInterruptedImports } from './importRepair';
+import { reportImportFailure } from './processPackageFile';
 import { docIdKey } from '../store/docIds';
 
 export const SYNC_TEXTS = {
@@ -146,15 +147,19 @@ export async function SyncScreen(
     settings.get('myKey'),
   ]);
   let docInfo: DocIdVersion[];
+  let resend: Set<string>;
   try {
     docInfo = await db.getListOfDocIdVersions();
+    // Documents of an import that could not be finished may lack records: not claimed as held, the
+    // shore sends them again whole. Unreadable, the request would claim them: it stops as above.
+    resend = await db.getDocIdsToResend().catch((e: unknown) => {
+      reportImportFailure(ctx, e);
+      throw e;
+    });
   } catch {
     loadingFunction(false);
     return;
   }
-  // Documents of an import that could not be finished may lack records: not claimed as held, the
-  // shore sends them again whole.
-  const resend = await db.getDocIdsToResend();
   if (resend.size > 0) docInfo = docInfo.filter((d) => !resend.has(docIdKey(d.docid) ?? ''));
   const run: SyncRun = {
     base: base ?? '',
