@@ -58,6 +58,24 @@ describe('the bridge over a real host', () => {
     expect(rs.rows).toEqual([{ two: 2 }]);
   });
 
+  it('refuses EXPLAIN of a settings change, so the store stays writable and its temp files stay put', async () => {
+    const run = (sql: string) => platform.sqlite.executeBatch('dms.db', [{ sql }]);
+    const elsewhere = path.join(os.tmpdir(), `velmorant-temp-${process.pid}`);
+    try {
+      await expect(run('EXPLAIN PRAGMA query_only = 1')).rejects.toThrow(/not allowed.*EXPLAIN/);
+      await expect(run(`EXPLAIN PRAGMA temp_store_directory = '${elsewhere}'`)).rejects.toThrow(
+        /not allowed.*EXPLAIN/,
+      );
+      await run('CREATE TABLE IF NOT EXISTS still_writable (x)');
+      await run('INSERT INTO still_writable (x) VALUES (1)');
+      const [rs] = await run('SELECT count(*) AS n FROM still_writable');
+      expect(rs.rows).toEqual([{ n: 1 }]);
+    } finally {
+      // Undo what a guard that let it through changed, so the later tests see the store as it was.
+      await run('EXPLAIN PRAGMA query_only = 0').catch(() => undefined);
+    }
+  });
+
   it('moves 150 MB of text each way', async () => {
     const chunk =
       Array.from({ length: 4096 }, (_, i) => String.fromCharCode(32 + (i % 90))).join('') + 'é€\n';

@@ -105,7 +105,7 @@ describe('executeBatch', () => {
         { sql: 'INSERT INTO nope VALUES (3)' },
       ]),
     ).rejects.toThrow('no such table: nope');
-    await expect(sqlite.executeBatch('t.db', [{ sql: 'SELEC 1' }])).rejects.toThrow(/syntax error/);
+    await expect(sqlite.executeBatch('t.db', [{ sql: 'SELECT FROM r' }])).rejects.toThrow(/syntax error/);
     const [count] = await sqlite.executeBatch('t.db', [{ sql: 'SELECT COUNT(*) c FROM r' }]);
     expect(count.rows).toEqual([{ c: 0 }]);
   });

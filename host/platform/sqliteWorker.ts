@@ -8,7 +8,7 @@ import type { ResultSet, SqlStatement, SqlValue } from '../../src/platform/types
 import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
 import { isBlobRef } from '../../src/platform/wire';
 import { LONG_STRING, tooLarge } from '../../src/platform/wireFrames';
-import { unsafeStatement } from './sqlGuard';
+import { prepareChecked } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
 
 let databasesDir = (workerData as { databasesDir: string }).databasesDir;
@@ -38,9 +38,7 @@ function open(name: string): Connection {
 function statementFor(conn: Connection, sql: string): Database.Statement {
   let stmt = conn.statements.get(sql);
   if (!stmt) {
-    const refusal = unsafeStatement(sql);
-    if (refusal) throw new Error(refusal);
-    stmt = conn.db.prepare(sql);
+    stmt = prepareChecked(conn.db, sql);
     if (conn.statements.size >= STATEMENT_CACHE_LIMIT) conn.statements.clear();
     conn.statements.set(sql, stmt);
   }

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import SqliteFile from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import { packageDocument } from '../testing/storeFixtures';
@@ -62,14 +64,20 @@ describe('indexed content search', () => {
   });
 
   it('uses the index for a term it can narrow, and the scan for one it cannot', async () => {
-    const plan = async (t: string) => {
+    // The bridge refuses EXPLAIN: the plan is read from the store's file beside it.
+    const file = new SqliteFile(join(app.dataDir, 'databases', 'dms.db'), { readonly: true });
+    const plan = (t: string) => {
       const { sql, params } = contentSearch(t, CONTENT_RESULT_COLUMNS);
-      const [result] = await db.execute([{ sql: 'EXPLAIN QUERY PLAN ' + sql, params }]);
-      return result.rows.map((r) => String(r.detail)).join('\n');
+      const rows = file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[];
+      return rows.map((r) => r.detail).join('\n');
     };
     // Looked up by the rowids the index names, or every row read.
-    expect(await plan('officer')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/);
-    expect(await plan('of')).toMatch(/^SCAN DmsDocumentMaster/);
+    try {
+      expect(plan('officer')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/);
+      expect(plan('of')).toMatch(/^SCAN DmsDocumentMaster/);
+    } finally {
+      file.close();
+    }
   });
 });
 
