@@ -15,6 +15,9 @@ export default defineConfig({
     // host and store modules again for every file was a third of the suite's time.
     isolate: false,
     globalSetup: ['host/testGlobalSetup.ts'],
+    // Files and the tests in them run in a new order each time (the seed is printed; rerun one order
+    // with --sequence.seed=N), so a test that leans on another's leftovers fails here, not later.
+    sequence: { shuffle: true },
     testTimeout: 30000,
     hookTimeout: 30000,
   },
