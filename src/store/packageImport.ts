@@ -13,6 +13,7 @@ import { saveDmsHeaderFooter } from './headerFooter';
 import { asList, asRecord } from './recordValues';
 import { readRows, type StatementRunner } from './statementRunner';
 import { saveDmsTreeTableInfo } from './treeTable';
+import { requiredListStatements, type RequiredEntry } from './acknowledgements';
 
 export const CREATE_IMPORT_RUN =
   'CREATE TABLE IF NOT EXISTS PackageImportRun (transferid TEXT PRIMARY KEY, stage TEXT, counter INTEGER)';
@@ -57,6 +58,8 @@ export interface PackageFileWrite {
   fileRecords?: { records: unknown[]; stored: FileManagerMap };
   headerFooters?: { records: unknown[]; storedIds: Iterable<unknown> };
   documents?: { records: unknown[]; storedIds: Iterable<unknown> };
+  /** The shore's required-acknowledgement list (`acknowledgements.txt`), replacing the stored one. */
+  acknowledgements?: { entries: RequiredEntry[]; receivedat: string };
   /** The transfer and file name to mark as applied in the same transaction. */
   mark?: { transferId: SqlValue; fileName: string };
 }
@@ -104,6 +107,11 @@ export async function writePackageFile(db: StatementRunner, write: PackageFileWr
   }
   if (write.documents) {
     await saveDmsDocumentMaster(collect, write.documents.records, write.documents.storedIds, time, user);
+  }
+  if (write.acknowledgements) {
+    statements.push(
+      ...requiredListStatements(write.acknowledgements.entries, write.acknowledgements.receivedat),
+    );
   }
   if (write.mark) {
     statements.push(...tables(), {

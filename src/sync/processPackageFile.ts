@@ -4,6 +4,7 @@ import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
 import type { SqlValue } from '../platform/types';
 import { parsePackageFile, recordList, serverTimeOf, treeOf } from './packageFiles';
+import { ACKNOWLEDGEMENTS_FILE, readAcknowledgementsFile, requiredListWrite } from './acknowledgementsFile';
 
 export type PackageFileContext = Pick<AppContext, 'db' | 'settings' | 'log' | 'ui'>;
 
@@ -45,8 +46,10 @@ export async function processPackageFile(
   const { db, settings, ui } = ctx;
   const named = fileName ?? 'a package file';
   let file;
+  const acknowledgementsFile = fileName === ACKNOWLEDGEMENTS_FILE;
   try {
-    file = parsePackageFile(text);
+    // The acknowledgement list never fails an import: unreadable, it leaves the stored list as it was.
+    file = acknowledgementsFile ? readAcknowledgementsFile(ctx, text) : parsePackageFile(text);
   } catch (e) {
     // Counted in the partial count; the log says which file and why.
     reportImportFailure(ctx, new Error(`${named} is not a JSON document: ${errorText(e)}`));
@@ -104,6 +107,7 @@ export async function processPackageFile(
           ? { records: headerFooters, storedIds: await storedHeaderFooters }
           : undefined,
       documents: documents ? { records: documents, storedIds } : undefined,
+      acknowledgements: acknowledgementsFile ? requiredListWrite(ctx, file) : undefined,
       mark:
         run.transferId !== undefined && fileName !== undefined
           ? { transferId: run.transferId, fileName }
