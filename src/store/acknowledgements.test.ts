@@ -153,3 +153,46 @@ describe('required list and what is due', () => {
     ]);
   });
 });
+
+describe('previous versions', () => {
+  const content = async (docid: unknown) => (await db.getPreviousVersion(docid))?.doccontent ?? null;
+
+  it('keeps the content one version back, replaced at each new version, untouched by a re-sent one', async () => {
+    await save([packageDocument(1, { docversion: 1, doccontent: '<p>one</p>' }), packageDocument('2')]);
+    expect(await db.getPreviousVersion(1)).toBeNull();
+
+    await db.saveDmsDocumentMaster(
+      [packageDocument(1, { docversion: 2, doccontent: '<p>two</p>' })],
+      new Set([1, '2']),
+      '2027-01-03 10:00:00',
+      'U1',
+    );
+    expect(await db.getPreviousVersion('1')).toEqual({
+      docversion: '1',
+      doccontent: '<p>one</p>',
+      replacedat: '2027-01-03 10:00:00',
+    });
+
+    // The same version again (a re-sent record) is no revision.
+    await save([packageDocument(1, { docversion: 2, doccontent: '<p>two, retyped</p>' })], [1]);
+    expect(await content(1)).toBe('<p>one</p>');
+
+    await save([packageDocument(1, { docversion: '3', doccontent: '<p>three</p>' })], [1]);
+    expect(await db.getPreviousVersion(1)).toMatchObject({
+      docversion: '2',
+      doccontent: '<p>two, retyped</p>',
+    });
+    expect(await content(2)).toBeNull();
+  });
+
+  it('goes in the update’s own transaction: a failed update keeps neither', async () => {
+    await save([packageDocument(1, { docversion: 1, doccontent: '<p>one</p>' })]);
+    await db.execute([
+      {
+        sql: "CREATE TRIGGER cut BEFORE UPDATE ON DmsDocumentMaster BEGIN SELECT RAISE(ABORT, 'cut'); END",
+      },
+    ]);
+    await expect(save([packageDocument(1, { docversion: 2 })], [1])).rejects.toThrow('cut');
+    expect(await db.getPreviousVersion(1)).toBeNull();
+  });
+});

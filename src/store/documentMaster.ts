@@ -1,13 +1,15 @@
 import type { SqlValue } from '../platform/types';
 import { docIdForms } from './docIds';
 import { toStoredValue } from './recordValues';
-import { DOCUMENT_MASTER_COLUMNS } from './schema';
+import { CREATE_PREVIOUS_VERSION, DOCUMENT_MASTER_COLUMNS } from './schema';
+import { keepPreviousVersion } from './acknowledgements';
 import { readFirst, readRows, type Row, type StatementRunner } from './statementRunner';
 import { storedIdOf, updateOrInsert } from './updateOrInsert';
 
 /** The 46 fields a package document record carries, in the order they are written (docid first). */
 export const DOCUMENT_PACKAGE_FIELDS = DOCUMENT_MASTER_COLUMNS.slice(0, 46);
 const UPDATED_FIELDS = DOCUMENT_PACKAGE_FIELDS.slice(1);
+const VERSION_FIELD = DOCUMENT_PACKAGE_FIELDS.indexOf('docversion');
 
 export const INSERT_DOCUMENT =
   `INSERT INTO DmsDocumentMaster (${DOCUMENT_PACKAGE_FIELDS.join(',')},insertTime,userCode) ` +
@@ -15,10 +17,13 @@ export const INSERT_DOCUMENT =
     .fill('?')
     .join(',')})`;
 
-// Every row of the id, whichever of its two forms (5 or '5') the row holds.
+// Every row of the id, whichever of its two forms (5 or '5') the row holds. A row this very import
+// inserted (never updated, inserted at its server time) is carried again by a later package file of
+// the same import: it stays never updated, so a new document does not show as an updated one.
 export const UPDATE_DOCUMENT =
-  `UPDATE DmsDocumentMaster SET ${UPDATED_FIELDS.map((f) => `${f}=?`).join(',')},updatedTime=?,userCode=? ` +
-  'WHERE docid IN (?, ?)';
+  `UPDATE DmsDocumentMaster SET ${UPDATED_FIELDS.map((f) => `${f}=?`).join(',')},` +
+  "updatedTime=CASE WHEN (updatedTime IS NULL OR updatedTime='') AND insertTime=? THEN updatedTime ELSE ? END," +
+  'userCode=? WHERE docid IN (?, ?)';
 
 export const SELECT_DOC_IDS = 'SELECT docid from  DmsDocumentMaster';
 export const SELECT_DOC_ID_VERSIONS = 'SELECT docid ,docversion from  DmsDocumentMaster';
@@ -45,10 +50,12 @@ export async function saveDmsDocumentMaster(
   await updateOrInsert(db, records, {
     fields: DOCUMENT_PACKAGE_FIELDS,
     known: storedIdOf(storedIds),
-    update: (values) => ({
-      sql: UPDATE_DOCUMENT,
-      params: [...values.slice(1), time, user, ...docIdForms(values[0])],
-    }),
+    // The content one version back is kept for "What changed", in the update's own transaction.
+    beforeUpdates: [{ sql: CREATE_PREVIOUS_VERSION }],
+    update: (values) => [
+      keepPreviousVersion(values[0], values[VERSION_FIELD], time),
+      { sql: UPDATE_DOCUMENT, params: [...values.slice(1), time, time, user, ...docIdForms(values[0])] },
+    ],
     insert: (values) => ({ sql: INSERT_DOCUMENT, params: [...values, time, user] }),
   });
 }

@@ -9,9 +9,11 @@ export interface UpdateOrInsertPlan<Known> {
   fields: readonly string[];
   /** What is stored for the record (found before the call, never extended during it), or undefined. */
   known(values: SqlValue[], record: unknown): Known | undefined;
-  /** The statement for a stored record; null leaves it as it is. */
-  update(values: SqlValue[], known: Known): SqlStatement | null;
+  /** The statements for a stored record, in order; null leaves it as it is. */
+  update(values: SqlValue[], known: Known): SqlStatement | SqlStatement[] | null;
   insert(values: SqlValue[]): SqlStatement;
+  /** Run once ahead of everything when at least one record updates a stored one. */
+  beforeUpdates?: SqlStatement[];
 }
 
 /**
@@ -24,12 +26,16 @@ export async function updateOrInsert<Known>(
   plan: UpdateOrInsertPlan<Known>,
 ): Promise<void> {
   const statements: SqlStatement[] = [];
+  let updates = false;
   for (const record of asList(records)) {
     const values = storedFields(record, plan.fields);
     const known = plan.known(values, record);
     const statement = known === undefined ? plan.insert(values) : plan.update(values, known);
-    if (statement) statements.push(statement);
+    if (Array.isArray(statement)) statements.push(...statement);
+    else if (statement) statements.push(statement);
+    updates ||= known !== undefined && statement !== null;
   }
+  if (updates && plan.beforeUpdates) statements.unshift(...plan.beforeUpdates);
   if (statements.length > 0) await db.execute(statements);
 }
 
