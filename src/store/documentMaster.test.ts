@@ -182,6 +182,40 @@ describe('change status over three imports', () => {
     expect(await counts()).toEqual({ 'FIRST-SYNC': 2, 'NO-STATUS': 1, DELETED: 1 });
   });
 
+  it('keeps a document new when a second package file of the same import carries it again', async () => {
+    // Two package files of one import: each is written against the ids stored just before it.
+    await importPackage('2024-01-01 10:00:00', [packageDocument(1), packageDocument(2)]);
+    await importPackage(
+      '2024-01-01 10:00:00',
+      [packageDocument(1, { doctitle: 'second file' })],
+      treeOf(1, 2),
+    );
+    expect(await statuses()).toEqual({ 1: 'FIRST-SYNC', 2: 'FIRST-SYNC' });
+    expect(await counts()).toEqual({ 'FIRST-SYNC': 2, DELETED: 0 });
+
+    // A later import: 3 is new in both of its files, 2 was stored before and is updated.
+    await importPackage('2024-02-01 10:00:00', [packageDocument(3), packageDocument(2)]);
+    await importPackage(
+      '2024-02-01 10:00:00',
+      [packageDocument(3, { doctitle: 'second file' }), packageDocument(2, { doctitle: 'again' })],
+      treeOf(1, 2, 3),
+    );
+    expect(await statuses()).toEqual({ 1: 'FIRST-SYNC', 2: 'NEW-UPDATE', 3: 'NEW-INSERT' });
+    expect(await counts()).toEqual({ 'FIRST-SYNC': 1, 'NEW-INSERT': 1, 'NEW-UPDATE': 1, DELETED: 0 });
+    // One row each, holding what the later file carried.
+    expect(
+      (
+        await db.execute([
+          { sql: 'SELECT docid, doctitle, updatedTime FROM DmsDocumentMaster ORDER BY docid' },
+        ])
+      )[0].rows,
+    ).toEqual([
+      { docid: 1, doctitle: 'second file', updatedTime: null },
+      { docid: 2, doctitle: 'again', updatedTime: '2024-02-01 10:00:00' },
+      { docid: 3, doctitle: 'second file', updatedTime: null },
+    ]);
+  });
+
   it('gives the documents of an import without a tree NO-STATUS at once', async () => {
     await importPackage('T1', [packageDocument(1)], treeOf(1, 2, 3));
     await importPackage('T2', [packageDocument(2), packageDocument(1)]);
