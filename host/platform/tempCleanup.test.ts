@@ -58,6 +58,9 @@ describe('temp files at host start', () => {
       'documents/DMS/resource.mck.part-2.json',
       'documents/DMS/resource.mck.part-5.json', // a sidecar whose part is gone
       'documents/DMS/DMSCDN.war/resources/images/a.png.unzip-4711-9', // half-unpacked
+      // An unpack's staging folder beside its target, with what it had written and set aside.
+      'documents/DMS/DMSCDN.war/resources.unzip-4711-2/new/att/12/x.txt',
+      'documents/DMS/DMSCDN.war/resources.unzip-4711-2/old/response.txt',
       'external/x.mck.part-12',
       'cache/y.part-1-2',
       'picked/old/package.mck',
@@ -69,8 +72,14 @@ describe('temp files at host start', () => {
 
     const removed = await cleanTempFiles(data);
     expect(files()).toEqual([...kept].sort());
+    // Folders go whole: the picked one and the staging folder.
+    const staging = 'documents/DMS/DMSCDN.war/resources.unzip-4711-2';
     expect(removed.map((p) => relative(data, p)).sort()).toEqual(
-      [...gone.filter((g) => !g.startsWith('picked/')), 'picked/old'].sort(),
+      [
+        ...gone.filter((g) => !g.startsWith('picked/') && !g.startsWith(staging)),
+        'picked/old',
+        staging,
+      ].sort(),
     );
   });
 

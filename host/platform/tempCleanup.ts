@@ -8,7 +8,10 @@ import { DOWNLOAD_PART, readSidecar, SIDECAR_SUFFIX } from './downloader';
 
 /** Areas where temp files sit beside their targets. */
 const TEMP_AREAS = ['documents', 'external', 'cache'];
-/** Cipher output (`<file>.part-<pid>-<n>`) and unzip output (`<file>.unzip-<pid>-<n>`) before their rename. */
+/**
+ * Cipher output (`<file>.part-<pid>-<n>`) before its rename, and an unpack's staging folder beside its
+ * target (`<folder>.unzip-<pid>-<n>`; earlier runs left `<file>.unzip-<pid>-<n>` files).
+ */
 const HALF_WRITTEN = /\.(part|unzip)-\d+-\d+$/;
 export const PICKED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
@@ -37,8 +40,8 @@ export async function cleanTempFiles(realDataDir: string, options: CleanupOption
     for (const entry of entries) {
       const { name } = entry;
       const full = join(dir, name);
-      if (entry.isDirectory()) jobs.push(sweep(full));
-      else if (HALF_WRITTEN.test(name)) jobs.push(remove(full));
+      if (HALF_WRITTEN.test(name)) jobs.push(remove(full, entry.isDirectory()));
+      else if (entry.isDirectory()) jobs.push(sweep(full));
       else if (DOWNLOAD_PART.test(name)) {
         jobs.push(
           (async () => {

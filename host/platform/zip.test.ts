@@ -100,6 +100,8 @@ beforeEach(() => {
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 describe('unpacking', () => {
   it('extracts files and folders with their relative paths', async () => {
     const big = randomBytes(1024 * 1024 + 7);
@@ -437,5 +439,127 @@ describe('limits', () => {
     await expect(unzipTo()).rejects.toThrow(/liar\.txt/);
     expect(listTree(resources)).toEqual(['images/', 'images/a.png']);
     expect(readFileSync(join(resources, 'images/a.png'), 'utf8')).toBe('old image');
+  });
+});
+
+describe('all or nothing', () => {
+  const archive = () => join(dms, 'resource.zip');
+  /** What the user may read: no host path, no engine code. */
+  const inUserWords = (message: string) => {
+    expect(message).not.toContain(root);
+    expect(message).not.toMatch(/\bE[A-Z]{3,}\b|lstat|rename|open '/);
+  };
+  const earlier = () => {
+    mkdirSync(join(resources, 'att'), { recursive: true });
+    writeFileSync(join(resources, 'att/old.txt'), 'earlier package');
+    writeFileSync(join(resources, 'response.txt'), '{"earlier":true}');
+  };
+
+  it.each([244, 250, 255])(
+    'an entry name of %i characters unpacks, beside earlier entries',
+    async (length) => {
+      const name = `att/${'n'.repeat(length - 4)}.txt`.slice(0, 4 + length);
+      await makeZip(archive(), [
+        { name: 'response.txt', data: '{}' },
+        { name: 'att/zzz.txt', data: 'zzz' },
+        { name, data: 'long name' },
+      ]);
+      await zip.unzip(archive(), resources);
+      expect(readFileSync(join(resources, name), 'utf8')).toBe('long name');
+      expect(listTree(dms).filter((p) => p.includes('.unzip-'))).toEqual([]);
+    },
+  );
+
+  it.each<[string, () => ZipItem[], () => void, RegExp]>([
+    [
+      'a name too long for the disk',
+      () => [
+        { name: 'response.txt', data: '{}' },
+        { name: 'att/zzz.txt', data: 'zzz' },
+        { name: `att/${'n'.repeat(256)}`, data: 'too long' },
+      ],
+      () => undefined,
+      /^The archive was refused: the entry "att\/n+" has a name too long for this disk\. Nothing of it was unpacked\.$/,
+    ],
+    [
+      'a file where a folder exists',
+      () => [
+        { name: 'response.txt', data: '{}' },
+        { name: 'att/zzz.txt', data: 'zzz' },
+        { name: 'images/a.png', data: 'a file' },
+      ],
+      () => mkdirSync(join(resources, 'images/a.png/inside'), { recursive: true }),
+      /^The archive was refused: the entry "images\/a.png" would replace a folder of that name\. Nothing of it was unpacked\.$/,
+    ],
+    [
+      'a folder where a file exists',
+      () => [
+        { name: 'response.txt', data: '{}' },
+        { name: 'att/old.txt/new.txt', data: 'below a file' },
+      ],
+      () => undefined,
+      /^The archive was refused: the entry "att\/old.txt" would replace a file with a folder\. Nothing of it was unpacked\.$/,
+    ],
+    [
+      'one name as a file and as a folder',
+      () => [
+        { name: 'response.txt', data: '{}' },
+        { name: 'both', data: 'a file' },
+        { name: 'both/x.txt', data: 'and a folder' },
+      ],
+      () => undefined,
+      /^The archive was refused: the entry "both" is both a file and a folder\. Nothing of it was unpacked\.$/,
+    ],
+  ])(
+    '%s: the target stays as it was, no temp is left, the message is in words',
+    async (_what, items, prepare, message) => {
+      earlier();
+      prepare();
+      const before = listTree(resources);
+      await makeZip(archive(), items());
+      const failure = await zip.unzip(archive(), resources).catch((e: Error) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(message);
+      inUserWords((failure as Error).message);
+      expect(listTree(resources)).toEqual(before);
+      expect(readFileSync(join(resources, 'response.txt'), 'utf8')).toBe('{"earlier":true}');
+      // Beside the target too: no staging folder, no temp file.
+      expect(listTree(dms).filter((p) => !p.startsWith('DMSCDN.war/resources/'))).toEqual([
+        'DMSCDN.war/',
+        'resource.zip',
+      ]);
+    },
+  );
+
+  it('a failure while moving into place puts back every file it replaced', async () => {
+    earlier();
+    mkdirSync(join(resources, 'late'));
+    await makeZip(archive(), [
+      { name: 'response.txt', data: '{"new":true}' },
+      { name: 'att/old.txt', data: 'replaced?' },
+      { name: 'late/x.txt', data: 'cannot land' },
+    ]);
+    const failure = await unzipFile(
+      archive(),
+      resources,
+      {},
+      {
+        // After the others moved, the folder of the last one turns into a file: its move fails for real.
+        beforeMove: async (relPath) => {
+          if (relPath !== 'late/x.txt') return;
+          await sleep(50);
+          rmSync(join(resources, 'late'), { recursive: true });
+          writeFileSync(join(resources, 'late'), 'a file now');
+        },
+      },
+    ).catch((e: Error) => e);
+    expect((failure as Error).message).toBe(
+      'The archive could not be unpacked at "late/x.txt": a file and a folder of the same name are in the way',
+    );
+    inUserWords((failure as Error).message);
+    expect(listTree(resources)).toEqual(['att/', 'att/old.txt', 'late', 'response.txt']);
+    expect(readFileSync(join(resources, 'response.txt'), 'utf8')).toBe('{"earlier":true}');
+    expect(readFileSync(join(resources, 'att/old.txt'), 'utf8')).toBe('earlier package');
+    expect(listTree(join(dms, 'DMSCDN.war')).filter((p) => p.includes('.unzip-'))).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // The package unzip: streaming with yauzl. The central directory is read first and the whole archive is
 // refused when any entry would land outside the target folder, is not a plain file or folder, or breaks
 // a limit (entry count, sizes against free space, expansion ratio), so a refused archive writes nothing
-// at all. Every file goes to a temp name first, its real size counted and its CRC checked while it
-// inflates (headers can lie); only when all of them are complete do they take their names, so an archive
-// that fails half-way leaves nothing of itself behind either.
+// at all, and so is one that would put a file where a folder stands (or the other way round). Every file
+// goes into a staging folder beside the target first, its real size counted and its CRC checked while it
+// inflates (headers can lie); only when all of them are complete do they move into place, and a move
+// that fails puts back what it replaced, so an archive that fails half-way leaves the target as it was
+// and nothing of itself behind. Messages speak of entries, never of host paths or engine codes.
 import { createWriteStream } from 'node:fs';
-import { mkdir, realpath, rename, rm, rmdir, stat, statfs, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, realpath, rename, rm, rmdir, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +20,8 @@ const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 const S_IFLNK = 0o120000;
+/** The longest file name the disks we run on take (ext4, APFS, NTFS: 255). */
+const MAX_NAME_BYTES = 255;
 /** Archives made on Unix carry the file mode in the high half of the external attributes. */
 const MADE_BY_UNIX = 3;
 
@@ -141,7 +145,10 @@ function planEntry(entry: Entry): PlannedEntry {
   if (entry.isEncrypted()) throw refused(shown, 'is encrypted');
 
   const isDirectory = name.endsWith('/') || mode === S_IFDIR;
-  const relPath = segments.filter((s) => s !== '' && s !== '.').join('/');
+  const kept = segments.filter((s) => s !== '' && s !== '.');
+  if (kept.some((s) => Buffer.byteLength(s) > MAX_NAME_BYTES))
+    throw refused(shown, 'has a name too long for this disk');
+  const relPath = kept.join('/');
   if (relPath === '' && !isDirectory) throw refused(shown, 'has no file name');
   return { entry, relPath, isDirectory };
 }
@@ -169,16 +176,41 @@ function readAllEntries(zipfile: ZipFile): Promise<Entry[]> {
   });
 }
 
+/** What went wrong, in words: a system error becomes its meaning, never its code or a host path. */
+function reason(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && code.startsWith('E')) {
+    switch (code) {
+      case 'ENOSPC':
+        return 'the disk is full';
+      case 'EACCES':
+      case 'EPERM':
+      case 'EROFS':
+        return 'the app may not write there';
+      case 'ENAMETOOLONG':
+        return 'a name is too long for this disk';
+      case 'ENOENT':
+        return 'a file went missing while it was unpacked';
+      case 'EISDIR':
+      case 'ENOTDIR':
+      case 'EEXIST':
+      case 'ENOTEMPTY':
+        return 'a file and a folder of the same name are in the way';
+      default:
+        return 'the disk refused to write it';
+    }
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 function unreadable(err: unknown): Error {
-  const why = err instanceof Error ? err.message : String(err);
-  return new Error(`The archive cannot be read: ${why}`);
+  return new Error(`The archive cannot be read: ${reason(err)}`);
 }
 
 /** Files written at the same time: the archive is read at random offsets, so entries stream side by side. */
 const PARALLEL_FILES = 8;
 /** Entries up to this size are read whole and written in one call; bigger ones stream through a temp file. */
 const SMALL_ENTRY_BYTES = 1024 * 1024;
-let tempCounter = 0;
 
 async function readRaw(stream: NodeJS.ReadableStream): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -227,97 +259,195 @@ async function streamBigEntry(zipfile: ZipFile, entry: Entry, tmp: string): Prom
   if (crc !== entry.crc32) throw new Error('the contents do not match their checksum');
 }
 
-/** Writes one entry to a fresh temp name beside its place ('wx': never through a link) and returns it. */
-async function writeEntry(
-  zipfile: ZipFile,
-  plan: PlannedEntry,
-  root: string,
-  temps: string[],
-): Promise<string> {
-  const dest = join(root, plan.relPath);
+/** Writes one entry at its place in the staging folder ('wx': a fresh file, never through a link). */
+async function writeEntry(zipfile: ZipFile, plan: PlannedEntry, staging: string): Promise<void> {
+  const file = join(staging, plan.relPath);
   const { entry } = plan;
-  tempCounter += 1;
-  const tmp = `${dest}.unzip-${process.pid}-${tempCounter}`;
-  temps.push(tmp);
   try {
     if (entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES) {
       const bytes = await readSmallEntry(zipfile, entry);
-      await writeFile(tmp, bytes, { flag: 'wx' });
+      await writeFile(file, bytes, { flag: 'wx' });
     } else {
-      await streamBigEntry(zipfile, entry, tmp);
+      await streamBigEntry(zipfile, entry, file);
     }
   } catch (err) {
-    const why = err instanceof Error ? err.message : String(err);
-    throw new Error(`The archive could not be unpacked at "${plan.relPath}": ${why}`);
+    throw new Error(`The archive could not be unpacked at "${plan.relPath}": ${reason(err)}`);
   }
-  return tmp;
 }
 
-/**
- * Creates every folder the archive needs, parents first, and checks where each really is: a link
- * already inside the target must not carry the files out of it.
- */
-async function makeFolders(root: string, plans: PlannedEntry[], made: string[]): Promise<void> {
+/** Every folder the archive needs (its folder entries and the parents of its files), parents first. */
+function foldersOf(plans: PlannedEntry[]): string[] {
   const folders = new Set<string>();
   for (const plan of plans) {
     const parts = plan.relPath === '' ? [] : plan.relPath.split('/');
     const depth = plan.isDirectory ? parts.length : parts.length - 1;
     for (let i = 1; i <= depth; i += 1) folders.add(parts.slice(0, i).join('/'));
   }
-  const ordered = [...folders].sort((a, b) => a.split('/').length - b.split('/').length);
-  // Checked before anything is made, so a refusal still leaves the target as it was.
-  const missing: string[] = [];
-  for (const folder of ordered) {
-    const real = await realpath(join(root, folder)).catch(() => null);
-    if (real !== null && !isWithin(root, real)) throw refused(folder, 'would land outside the target folder');
-    if (real === null) missing.push(folder);
-  }
-  for (const folder of missing) {
-    await mkdir(join(root, folder), { recursive: true });
-    made.push(join(root, folder));
-  }
+  return [...folders].sort((a, b) => a.split('/').length - b.split('/').length);
 }
 
-async function writeFiles(
-  zipfile: ZipFile,
-  plans: PlannedEntry[],
-  root: string,
-  temps: string[],
-): Promise<void> {
-  // An archive listing a name twice gets the later entry, as a one-by-one unpack would leave it.
+/** An archive listing a name twice gets the later entry, as a one-by-one unpack would leave it. */
+function filesOf(plans: PlannedEntry[]): PlannedEntry[] {
   const byPath = new Map<string, PlannedEntry>();
   for (const plan of plans) if (!plan.isDirectory) byPath.set(plan.relPath, plan);
-  const queue = [...byPath.values()];
-  const written: [string, string][] = [];
+  return [...byPath.values()];
+}
+
+/**
+ * Checks, before anything is written, that every entry can take its place: no folder is reached through
+ * a link leading out of the target, no file would replace a folder, no folder a file. Answers the folders
+ * the target still lacks, parents first.
+ */
+async function checkPlaces(root: string, folders: string[], files: PlannedEntry[]): Promise<string[]> {
+  const folderSet = new Set(folders);
+  for (const file of files) {
+    if (folderSet.has(file.relPath)) throw refused(file.relPath, 'is both a file and a folder');
+  }
+  const missing: string[] = [];
+  for (const folder of folders) {
+    const real = await realpath(join(root, folder)).catch(() => null);
+    if (real === null) {
+      if ((await lstat(join(root, folder)).catch(() => null)) !== null) {
+        throw refused(folder, 'would land outside the target folder'); // a dangling link
+      }
+      missing.push(folder);
+      continue;
+    }
+    if (!isWithin(root, real)) throw refused(folder, 'would land outside the target folder');
+    if (!(await stat(real)).isDirectory()) throw refused(folder, 'would replace a file with a folder');
+  }
+  await Promise.all(
+    files.map(async ({ relPath }) => {
+      const info = await lstat(join(root, relPath)).catch(() => null);
+      if (info?.isDirectory()) throw refused(relPath, 'would replace a folder of that name');
+    }),
+  );
+  return missing;
+}
+
+/** Runs `task` over `items`, a few side by side; the first failure stops taking new ones and is thrown. */
+async function inParallel<T>(items: T[], task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: unknown = null;
   const worker = async (): Promise<void> => {
-    while (failure === null && next < queue.length) {
-      const plan = queue[next];
+    while (failure === null && next < items.length) {
+      const item = items[next];
       next += 1;
       try {
-        written.push([await writeEntry(zipfile, plan, root, temps), join(root, plan.relPath)]);
+        await task(item);
       } catch (err) {
         failure ??= err;
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, queue.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, items.length) }, worker));
   if (failure !== null) throw failure;
-  // Every file arrived whole: now they take their names (a rename replaces a link rather than following it).
-  let at = 0;
-  const renamer = async (): Promise<void> => {
-    while (at < written.length) {
-      const [tmp, dest] = written[at];
-      at += 1;
-      await rename(tmp, dest);
+}
+
+/** One file moved into place: `replaced` holds the file it replaced, kept until every move succeeded. */
+interface Move {
+  dest: string;
+  replaced: string | null;
+  placed: boolean;
+}
+
+/**
+ * Moves every staged file into place. A failure takes back the moves already made (newest first) and
+ * the folders made for them, so the target is as it was.
+ */
+async function moveIntoPlace(
+  root: string,
+  staging: string,
+  missing: string[],
+  files: PlannedEntry[],
+  hooks: UnzipTestingHooks,
+): Promise<void> {
+  const fresh = join(staging, 'new');
+  const old = join(staging, 'old');
+  const made: string[] = [];
+  const moves: Move[] = [];
+  try {
+    for (const folder of missing) {
+      await mkdir(join(root, folder));
+      made.push(join(root, folder));
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, written.length) }, renamer));
+    const oldFolders = new Set<string>();
+    await inParallel(files, async ({ relPath }) => {
+      const move: Move = { dest: join(root, relPath), replaced: null, placed: false };
+      moves.push(move);
+      await hooks.beforeMove?.(relPath);
+      try {
+        if ((await lstat(move.dest).catch(() => null)) !== null) {
+          // The earlier file (or a link) steps aside rather than being overwritten, so it can come back.
+          const aside = join(old, relPath);
+          const parent = dirname(aside);
+          if (!oldFolders.has(parent)) {
+            await mkdir(parent, { recursive: true });
+            oldFolders.add(parent);
+          }
+          await rename(move.dest, aside);
+          move.replaced = aside;
+        }
+        await rename(join(fresh, relPath), move.dest);
+        move.placed = true;
+      } catch (err) {
+        throw new Error(`The archive could not be unpacked at "${relPath}": ${reason(err)}`);
+      }
+    });
+  } catch (err) {
+    for (const move of moves.reverse()) {
+      if (move.placed) await rm(move.dest, { force: true }).catch(() => undefined);
+      if (move.replaced !== null) await rename(move.replaced, move.dest).catch(() => undefined);
+    }
+    for (const folder of made.reverse()) await rmdir(folder).catch(() => undefined);
+    throw err;
+  }
+}
+
+let stagingCounter = 0;
+
+/** Writes every file into a staging folder beside the target, then moves them all into place. */
+async function unpackStaged(
+  zipfile: ZipFile,
+  plans: PlannedEntry[],
+  root: string,
+  hooks: UnzipTestingHooks,
+): Promise<void> {
+  const folders = foldersOf(plans);
+  const files = filesOf(plans);
+  const missing = await checkPlaces(root, folders, files);
+  stagingCounter += 1;
+  // Beside the target, so every move is a rename on one disk; a crash leaves it to the start-up sweep.
+  const staging = `${root}.unzip-${process.pid}-${stagingCounter}`;
+  try {
+    await mkdir(staging);
+    const fresh = join(staging, 'new');
+    await mkdir(fresh);
+    for (const folder of folders) await mkdir(join(fresh, folder));
+    await inParallel(files, (plan) => writeEntry(zipfile, plan, fresh));
+    await moveIntoPlace(root, staging, missing, files, hooks);
+  } catch (err) {
+    if (err instanceof Error && /^The archive (was refused|could not be unpacked)/.test(err.message))
+      throw err;
+    throw new Error(`The archive could not be unpacked: ${reason(err)}`);
+  } finally {
+    await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 /** Unpacks `archive` into `targetDir` (created when missing). Paths are used as given. */
-export async function unzipFile(archive: string, targetDir: string, limits: UnzipLimits = {}): Promise<void> {
+/** Named hooks for tests of rare branches (a disk that changes under a running unpack). */
+export interface UnzipTestingHooks {
+  /** Runs just before a staged file moves into place. */
+  beforeMove?: (relPath: string) => Promise<void>;
+}
+
+export async function unzipFile(
+  archive: string,
+  targetDir: string,
+  limits: UnzipLimits = {},
+  hooks: UnzipTestingHooks = {},
+): Promise<void> {
   const bounds = { ...DEFAULT_UNZIP_LIMITS, ...limits };
   let zipfile: ZipFile;
   let plans: PlannedEntry[];
@@ -334,23 +464,22 @@ export async function unzipFile(archive: string, targetDir: string, limits: Unzi
       throw unreadable(err);
     }
 
-    // Folders this unpack makes, outermost first, so a refusal can take them away again.
+    // Folders above the target this unpack makes, outermost first, so a refusal can take them away again.
     const made: string[] = [];
     const target = resolve(targetDir);
     for (let dir = target; (await realpath(dir).catch(() => null)) === null; dir = dirname(dir)) {
       made.unshift(dir);
       if (dirname(dir) === dir) break;
     }
-    const temps: string[] = [];
     try {
-      await mkdir(target, { recursive: true });
+      await mkdir(target, { recursive: true }).catch((err: unknown) => {
+        throw new Error(`The archive could not be unpacked: ${reason(err)}`);
+      });
       const root = await realpath(target);
       await checkLimits(plans, (await stat(archive)).size, root, bounds);
-      await makeFolders(root, plans, made);
-      await writeFiles(zipfile, plans, root, temps);
+      await unpackStaged(zipfile, plans, root, hooks);
     } catch (err) {
-      await Promise.all(temps.map((t) => rm(t, { force: true })));
-      // Folders this unpack made, deepest first; one that holds something else stays.
+      // Deepest first; one that holds something else stays.
       for (const folder of made.reverse()) await rmdir(folder).catch(() => undefined);
       throw err;
     }
