@@ -32,6 +32,7 @@ import { rawRequest } from '../host/testHost';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import { LogWriter } from '../src/core/logWriter';
 import { SettingsStore } from '../src/core/settingsStore';
+import { NO_SYNC } from '../src/core/syncControl';
 import { Database } from '../src/store/Database';
 import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
@@ -442,7 +443,7 @@ async function pageChild(port: string, cookie: string, transferId: string, docs:
   const log = new LogWriter(platform, settings);
   const db = new Database(platform.sqlite, log);
   const ui = scriptedUi();
-  const ctx = { platform, settings, log, db, ui, nav: recordingNavigator() };
+  const ctx = { platform, settings, log, db, ui, nav: recordingNavigator(), sync: NO_SYNC };
   // The document tables as the first dashboard makes them.
   await createDashboardTables({ db });
   const row = {

@@ -15,6 +15,7 @@ import type { TreeNode } from '../src/library/treeModel';
 import type { AppContext } from '../src/core/context';
 import { LogWriter } from '../src/core/logWriter';
 import { SettingsStore } from '../src/core/settingsStore';
+import { NO_SYNC } from '../src/core/syncControl';
 import { loadDocumentTree } from '../src/screens/shared/treeLoading';
 import { SELECT_STORED_DOC_IDS } from '../src/store/treeTable';
 import { packageDocument } from '../src/testing/storeFixtures';
@@ -145,6 +146,7 @@ export async function runTreeBuildBench(options: { runs?: number } = {}): Promis
       log: new LogWriter(platform, settings),
       ui: scriptedUi(),
       nav: recordingNavigator(),
+      sync: NO_SYNC,
     };
     const helper = new Helper(ctx);
     let favorites = 0;

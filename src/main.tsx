@@ -7,7 +7,7 @@ import { ActivityIndicator } from './app/ActivityIndicator';
 import { App } from './app/App';
 import { HostStoppedGate } from './app/HostStoppedNotice';
 import { createShell } from './app/root';
-import { installSync } from './sync/installSync';
+import { recoverSync } from './sync/installSync';
 import './app/app.css';
 
 /** Draws the app once the host connection (opened by boot.ts) is up; null draws the gallery. */
@@ -24,7 +24,7 @@ export function mount(platform: Promise<Platform> | null, loggedIn: Promise<bool
   platform.then(
     (connected) => {
       const shell = createShell(connected);
-      installSync(shell);
+      recoverSync(shell);
       // Not awaited: the stored font size replaces "Small" whenever it arrives.
       void loadFontSize(FontScale, { os: connected.os, settings: shell.settings, db: shell.db });
       root.render(

@@ -6,6 +6,7 @@ import { connectPlatform, type WebSocketConstructor } from '../../src/platform/r
 import type { Platform } from '../../src/platform/types';
 import { LogWriter } from '../../src/core/logWriter';
 import { SettingsStore } from '../../src/core/settingsStore';
+import { NO_SYNC } from '../../src/core/syncControl';
 import { CONTENT_PENDING } from '../../src/store/contentIndex';
 import { Database } from '../../src/store/Database';
 import { CONTENT_RESULT_COLUMNS, contentSearch } from '../../src/store/searchQueries';
@@ -110,7 +111,7 @@ async function device(platform: Platform) {
     lastdownload: 'Y',
   };
   await db.insertDownloadhistory(row);
-  return { ctx: { platform, settings, log, db, ui, nav: recordingNavigator() }, row };
+  return { ctx: { platform, settings, log, db, ui, nav: recordingNavigator(), sync: NO_SYNC }, row };
 }
 
 describe('Extract over the bridge', () => {

@@ -169,7 +169,13 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
         <ThemeSheet theme={darkMode} callback={getThemeCallback} callBackValue={chooseTheme} />
       )}
       {piece === 'footer' && (
-        <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName="Menu" theme={darkMode} />
+        <CustomFooter
+          nav={ctx.nav}
+          sync={ctx.sync}
+          loadingFunction={loadingFunction}
+          tabName="Menu"
+          theme={darkMode}
+        />
       )}
       {loader}
     </ScreenFrame>

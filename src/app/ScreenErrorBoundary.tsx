@@ -62,6 +62,7 @@ function FailedScreen({ ctx, route }: { ctx: AppContext; route: RouteName }) {
       <div style={{ flex: 1 }} />
       <CustomFooter
         nav={ctx.nav}
+        sync={ctx.sync}
         loadingFunction={(visible, title) => ctx.ui.loader(visible, title)}
         tabName={route}
         theme={look.dark}

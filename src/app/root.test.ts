@@ -146,4 +146,21 @@ describe('screen contexts', () => {
     expect(first.nav.getParam('title')).toBe('C');
     expect(session.nav.state().entries).toHaveLength(2);
   });
+
+  it("carry their shell's own Sync control: the tab bar asks on that shell only", async () => {
+    const shell = await open();
+    const other = createShell(app.platform);
+    const session = new Session(shell, true);
+    const ctx = session.contextFor(session.nav.state().entries[0].key);
+    expect(ctx.sync).toBe(shell.sync);
+    expect(other.sync).not.toBe(shell.sync);
+
+    ctx.sync.start({ nav: ctx.nav, loadingFunction: () => undefined });
+    for (let i = 0; i < 100 && !shell.dialogs.isOpen(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(shell.dialogs.current()).toMatchObject({ buttons: ['NO', 'YES'] });
+    expect(other.dialogs.isOpen()).toBe(false);
+    const asked = shell.dialogs.current();
+    if (asked) shell.dialogs.press(asked.id, 'NO');
+    session.dispose();
+  });
 });

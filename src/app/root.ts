@@ -11,6 +11,8 @@ import { LogWriter } from '../core/logWriter';
 import { NavigationModel } from './navigation';
 import { screenNavigator } from './screenNavigator';
 import { SettingsStore } from '../core/settingsStore';
+import type { SyncControl } from '../core/syncControl';
+import { syncControl } from '../sync/installSync';
 import { ToastQueue } from './toasts';
 import { createUi } from './ui';
 
@@ -27,6 +29,7 @@ export interface Shell {
   loader: LoaderState;
   ui: Ui;
   lifecycle: AppLifecycle;
+  sync: SyncControl;
 }
 
 /** Builds the shared objects and installs the crash handlers before anything renders. */
@@ -49,6 +52,7 @@ export function createShell(platform: Platform): Shell {
     loader,
     ui,
     lifecycle: new AppLifecycle(platform.app),
+    sync: syncControl({ platform, db, settings, log, ui }),
   };
 }
 
@@ -90,13 +94,14 @@ export class Session {
   contextFor(key: string): AppContext {
     let ctx = this.contexts.get(key);
     if (!ctx) {
-      const { platform, db, settings, log, ui, lifecycle } = this.shell;
+      const { platform, db, settings, log, ui, lifecycle, sync } = this.shell;
       ctx = {
         platform,
         db,
         settings,
         log,
         ui,
+        sync,
         nav: screenNavigator(this.nav, key, this.back, lifecycle.exit),
       };
       this.contexts.set(key, ctx);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IMAGES } from '../img';
 import type { Navigator } from '../core/context';
 import { FOOTER_CONTROLS, type FooterControl, footerIcon, isSelected } from './chromeControls';
-import { type LoadingFunction, startSync } from '../core/syncControl';
+import type { LoadingFunction, SyncControl } from '../core/syncControl';
 import { TintedIcon } from './TintedIcon';
 import './theme.css';
 import './chrome.css';
@@ -15,19 +15,18 @@ export interface CustomFooterProps {
   tabName: string;
   /** The screen's dark flag. */
   theme: boolean;
-  /** Replaces the registered sync flow (see setSyncStarter). */
-  onSync?: (loadingFunction: LoadingFunction) => void;
+  /** What the Sync control runs (the context's `sync`). */
+  sync: SyncControl;
 }
 
 /** The bottom tab bar. Every tab pushes, so the tab of the current screen opens a second instance. */
-export function CustomFooter({ nav, loadingFunction, tabName, theme, onSync }: CustomFooterProps) {
+export function CustomFooter({ nav, loadingFunction, tabName, theme, sync }: CustomFooterProps) {
   // Aborted when the hosting screen closes, so a sync it started reports nothing on another screen.
   const [screenClosed] = useState(() => new AbortController());
   useEffect(() => () => screenClosed.abort(), [screenClosed]);
   const press = (control: FooterControl) => {
     if (control.route) nav.push(control.route);
-    else if (onSync) onSync(loadingFunction);
-    else startSync({ nav, loadingFunction, screenClosed: screenClosed.signal });
+    else sync.start({ nav, loadingFunction, screenClosed: screenClosed.signal });
   };
   return (
     <nav className="vm-footer" aria-label="Tabs" data-theme={theme ? 'dark' : 'light'}>

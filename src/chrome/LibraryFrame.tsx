@@ -41,7 +41,13 @@ export function LibraryFrame(props: LibraryFrameProps) {
         os={ctx.platform.os}
       />
       <main className="vm-library-body">{children}</main>
-      <CustomFooter nav={ctx.nav} loadingFunction={loadingFunction} tabName={tabName} theme={look.dark} />
+      <CustomFooter
+        nav={ctx.nav}
+        sync={ctx.sync}
+        loadingFunction={loadingFunction}
+        tabName={tabName}
+        theme={look.dark}
+      />
       {dialogs}
       {loader}
     </ScreenFrame>

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { LogWriter } from './logWriter';
 import type { RouteName } from './routeNames';
 import type { SettingsStore } from './settingsStore';
+import type { SyncControl } from './syncControl';
 
 export type NavParams = Readonly<Record<string, unknown>>;
 
@@ -49,6 +50,8 @@ export interface AppContext {
   log: LogWriter;
   ui: Ui;
   nav: Navigator;
+  /** The tab bar's Sync control, built by the composition root. */
+  sync: SyncControl;
 }
 
 /** What every screen component receives. */

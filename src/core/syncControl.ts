@@ -10,21 +10,13 @@ export interface SyncRequest {
   screenClosed?: AbortSignal;
 }
 
-export type SyncStarter = (request: SyncRequest) => void;
-
-let starter: SyncStarter | null = null;
-
 /**
- * Wires the tab bar's sync control to the sync flow for every screen at once; until something is
- * registered the control does nothing. Returns the function that removes the registration.
+ * The tab bar's Sync control. The composition root builds it over the sync flow and hands it to
+ * every screen in its context, so chrome runs the sync without importing sync/.
  */
-export function setSyncStarter(next: SyncStarter): () => void {
-  starter = next;
-  return () => {
-    if (starter === next) starter = null;
-  };
+export interface SyncControl {
+  start(request: SyncRequest): void;
 }
 
-export function startSync(request: SyncRequest): void {
-  starter?.(request);
-}
+/** A control that does nothing (the component gallery, contexts that never sync). */
+export const NO_SYNC: SyncControl = { start: () => undefined };

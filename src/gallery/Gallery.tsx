@@ -211,7 +211,7 @@ export function Gallery() {
               loadingFunction={() => undefined}
               tabName={tab}
               theme={dark}
-              onSync={() => setLastAction('sync')}
+              sync={{ start: () => setLastAction('sync') }}
             />
           </Frame>
         ))}

@@ -12,6 +12,7 @@ import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { AppContext } from '../core/context';
 import { LogWriter } from '../core/logWriter';
 import { SettingsStore } from '../core/settingsStore';
+import { NO_SYNC } from '../core/syncControl';
 import { Database } from '../store/Database';
 import {
   createTestApp,
@@ -79,7 +80,10 @@ describe('a host restart in the middle of a transfer', () => {
     const settings = new SettingsStore(platform.kv);
     const log = new LogWriter(platform, settings);
     const db = new Database(platform.sqlite, log);
-    return { host, ctx: { platform, settings, log, db, ui: scriptedUi(), nav: recordingNavigator() } };
+    return {
+      host,
+      ctx: { platform, settings, log, db, ui: scriptedUi(), nav: recordingNavigator(), sync: NO_SYNC },
+    };
   }
 
   async function syncToDownloadList(ctx: AppContext): Promise<DownloadListFlow> {

@@ -1,8 +1,7 @@
 // The sync request: sizes, free room and the download limit, the report timer and the tab bar.
 import { describe, expect, it } from 'vitest';
-import { startSync } from '../core/syncControl';
 import { recordingNavigator } from '../testing/testApp';
-import { installSync } from './installSync';
+import { recoverSync, syncControl } from './installSync';
 import { SYNC_TEXTS, confirmationText, hasRoom, withinLimit } from './syncRequest';
 import {
   app,
@@ -193,18 +192,17 @@ describe('the tab bar', () => {
       log: app.ctx.log,
       ui: app.ctx.ui,
     };
-    const remove = installSync(shared);
-    try {
-      const nav = recordingNavigator();
-      const loader: string[] = [];
-      app.ctx.ui.answers = ['YES', 'Yes'];
-      startSync({ nav, loadingFunction: (visible, title) => loader.push(visible ? (title ?? '') : 'hide') });
-      for (let i = 0; i < 200 && nav.events.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(nav.events).toMatchObject([{ kind: 'navigate', route: 'DownloadList' }]);
-      expect(loader.slice(0, 3)).toEqual(['Downloading Document', 'Downloading Documents', 'Getting Size']);
-      expect(await app.ctx.settings.get('downloading')).toBeNull();
-    } finally {
-      remove();
-    }
+    recoverSync(shared);
+    const nav = recordingNavigator();
+    const loader: string[] = [];
+    app.ctx.ui.answers = ['YES', 'Yes'];
+    syncControl(shared).start({
+      nav,
+      loadingFunction: (visible, title) => loader.push(visible ? (title ?? '') : 'hide'),
+    });
+    for (let i = 0; i < 200 && nav.events.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(nav.events).toMatchObject([{ kind: 'navigate', route: 'DownloadList' }]);
+    expect(loader.slice(0, 3)).toEqual(['Downloading Document', 'Downloading Documents', 'Getting Size']);
+    expect(await app.ctx.settings.get('downloading')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { Database } from '../store/Database';
 import { DownloadListFlow } from '../sync/downloadList';
 import { finishInterruptedImports } from '../sync/importRepair';
+import { syncControl } from '../sync/installSync';
 import { clearStaleDownload } from '../sync/staleDownloadGuard';
 import { SyncScreen } from '../sync/syncRequest';
 import { recordingNavigator, scriptedUi, type ScriptedUi, writeSettings } from './testApp';
@@ -26,7 +27,8 @@ export function drivenApp(platform: Platform, onLoader?: (title: string | undefi
     loader(visible, title);
     onLoader?.(visible ? title : undefined);
   };
-  return { platform, settings, log, db, ui, nav: recordingNavigator() };
+  const shared = { platform, settings, log, db, ui };
+  return { ...shared, nav: recordingNavigator(), sync: syncControl(shared) };
 }
 
 /** A device bound to `shoreUrl` for sync: the settings and the app property a sync reads. */

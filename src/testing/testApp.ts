@@ -13,6 +13,7 @@ import type { RouteName } from '../core/routeNames';
 import type { SettingsKey } from '../core/settingsKeys';
 import { SettingsStore } from '../core/settingsStore';
 import { Database } from '../store/Database';
+import { syncControl } from '../sync/installSync';
 
 /** Everything the scripted ui saw, in order. */
 export type UiEvent =
@@ -106,7 +107,9 @@ export async function createTestApp(
   const settings = new SettingsStore(platform.kv);
   const log = new LogWriter(platform, settings);
   const db = new Database(platform.sqlite, log);
-  const ctx = { platform, settings, log, db, ui: scriptedUi(), nav: recordingNavigator(options.params) };
+  const shared = { platform, settings, log, db, ui: scriptedUi() };
+  // Each test gets its own Sync control over its own stores, as the composition root builds one.
+  const ctx = { ...shared, nav: recordingNavigator(options.params), sync: syncControl(shared) };
   return {
     dataDir,
     platform,
