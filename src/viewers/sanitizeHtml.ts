@@ -159,19 +159,29 @@ function purifierOf(window: PageWindow): Purifier {
   return made;
 }
 
-/** The document's body content, sanitised, ready to be placed into the page. */
+/**
+ * The document's body content, sanitised, ready to be placed into the page. The text is parsed in a
+ * template's contents document: it has no window, so nothing in it loads, fires a handler or is
+ * judged by the page's policy (a DOMParser document still reports a `<base>` to the page). Only the
+ * sanitised nodes are adopted into the page's document.
+ */
 export function sanitizeHtml(html: string, options: SanitizeOptions, window: PageWindow): DocumentFragment {
   const instance = purifierOf(window);
+  const inert = window.document.createElement('template').content.ownerDocument;
+  const holder = inert.createElement('div');
+  holder.innerHTML = html;
   current = options;
   try {
-    const fragment = instance.sanitize(html, {
-      RETURN_DOM_FRAGMENT: true,
+    instance.sanitize(holder, {
+      IN_PLACE: true,
       FORBID_TAGS: REMOVED_ELEMENTS,
       FORBID_ATTR: REMOVED_ATTRIBUTES,
       ALLOW_DATA_ATTR: true,
     });
-    return fragment ?? window.document.createDocumentFragment();
   } finally {
     current = null;
   }
+  const fragment = window.document.createDocumentFragment();
+  fragment.append(...holder.childNodes);
+  return fragment;
 }
