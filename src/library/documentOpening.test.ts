@@ -7,6 +7,7 @@ import { packageDocument } from '../testing/storeFixtures';
 import { createTestApp, type TestApp, type UiEvent } from '../testing/testApp';
 import { type OpenableNode, OPENING_TEXTS } from './documentOpening';
 import { Helper } from './helper';
+import { requiredListStatements } from '../store/acknowledgements';
 
 const T = OPENING_TEXTS;
 let app: TestApp | undefined;
@@ -168,6 +169,16 @@ describe('windows', () => {
     ]);
     expect(app!.ctx.nav.events).toEqual([]);
     expect(await viewedTime(4)).toBeNull();
+  });
+
+  it('stamps a PDF the required list names once the system viewer took it, for its details dialog', async () => {
+    const rec = await recordingOpener();
+    await library('windows', { openCommand: rec.command });
+    const entry = { docid: '4', docversion: null, ranks: ['Master'], due: null };
+    await app!.ctx.db.execute(requiredListStatements([entry], '2027-01-01 10:00:00'));
+    await open(PDF_NODE);
+    await expect.poll(rec.opened).toHaveLength(1);
+    await expect.poll(() => viewedTime(4)).not.toBeNull();
   });
 
   it('does not report a refusal of the system opener', async () => {

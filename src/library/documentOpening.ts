@@ -37,6 +37,18 @@ export function updateViewedTime(ctx: Pick<AppContext, 'db'>, docid: unknown): v
   ctx.db.updateViewedTime(docid).catch(() => undefined);
 }
 
+/**
+ * Stamps a document the required list names (for any rank: the stamp says only that it was opened).
+ * A shore that never sent a list names none, so nothing changes for it.
+ */
+export async function stampWhenAcknowledgementAsked(
+  ctx: Pick<AppContext, 'db'>,
+  docid: unknown,
+): Promise<void> {
+  const state = await ctx.db.getAcknowledgementState(docid, { usercode: '', rank: null });
+  if (state.required) await ctx.db.updateViewedTime(docid);
+}
+
 export async function showFile(
   ctx: OpeningContext,
   node: OpenableNode,
@@ -123,8 +135,13 @@ export async function showPdf(
     return;
   }
   if (os === 'windows') {
-    // The system's viewer takes over; whether it managed is not reported, and nothing is stamped.
-    ctx.platform.opener.open(path, 'application/pdf').catch(() => undefined);
+    // The system's viewer takes over; whether it managed is not reported, and nothing is stamped,
+    // except a document the shore asks to be acknowledged: its details dialog lets the user confirm
+    // once it has been opened, which its viewing time records.
+    ctx.platform.opener
+      .open(path, 'application/pdf')
+      .then(() => stampWhenAcknowledgementAsked(ctx, node.id))
+      .catch(() => undefined);
     return;
   }
   nav.navigate('Showpdf', {

@@ -8,6 +8,7 @@ import {
 } from './sanitizeHtml';
 import { FIND_CURRENT_CLASS, FIND_MARK_CLASS } from './findMarks';
 import { markText, TEXT_MARK_CLASS } from './textMarks';
+import { CHANGE_MARKS_CSS } from './changeMarks';
 
 export interface HtmlViewProps {
   /** The prepared HTML text of the block. */
@@ -22,6 +23,8 @@ export interface HtmlViewProps {
   highlight?: string;
   /** Called each time the block has drawn its text anew (a find bar lays its marks again). */
   onRendered?: () => void;
+  /** Works on the sanitised text before it is shown (what changed marks it); keep it stable. */
+  decorate?: (body: HTMLElement) => void;
 }
 
 // The block's own look inside its shadow root; the document's CSS never reaches the app, nor the
@@ -36,6 +39,7 @@ a { color: #1a55b0; cursor: pointer; }
 a:focus-visible { outline: 2px solid #1a55b0; outline-offset: 1px; }
 .${FIND_MARK_CLASS} { background-color: #FFE066; color: #000000; border-radius: 2px; }
 .${FIND_MARK_CLASS}.${FIND_CURRENT_CLASS} { background-color: #FF9632; outline: 2px solid #B34700; }
+${CHANGE_MARKS_CSS}
 `;
 
 /** One block of a document (header, body or footer), sanitised, in a shadow root of its own. */
@@ -47,6 +51,7 @@ export function HtmlView({
   onLinkPress,
   highlight,
   onRendered,
+  decorate,
 }: HtmlViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const linkPress = useRef(onLinkPress);
@@ -65,6 +70,7 @@ export function HtmlView({
     const body = document.createElement('div');
     body.className = 'vm-html-body';
     body.append(sanitizeHtml(html, { documentDirectory, style: BLOCK_STYLES[block] }, window));
+    decorate?.(body);
     // Marked after sanitising, in the parsed text only: markup and attributes are never touched.
     if (highlight !== undefined) markText(body, highlight);
     // A link keeps no href (nothing may navigate), so it is made reachable by the keyboard here.
@@ -74,7 +80,7 @@ export function HtmlView({
     }
     root.replaceChildren(style, body);
     rendered.current?.();
-  }, [html, block, documentDirectory, imageWidthLimit, highlight]);
+  }, [html, block, documentDirectory, imageWidthLimit, highlight, decorate]);
 
   useEffect(() => {
     const root = host.current?.shadowRoot;

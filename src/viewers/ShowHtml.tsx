@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
 import { headerTitle } from '../chrome/chromeControls';
 import { FontScale } from '../core/fontScale';
@@ -19,6 +19,17 @@ import { openUrlFile } from './htmlLinks';
 import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
 import { registerBackHandler } from './useBackButton';
 import { ZoomView } from './ZoomView';
+import { DocumentBars } from '../chrome/DocumentBars';
+import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
+import {
+  changeDecoration,
+  loadPreviousVersion,
+  type PreviousVersion,
+  REASON_LABEL,
+  revisionHeading,
+  WHAT_CHANGED,
+} from './whatChanged';
+import type { Row } from '../store/statementRunner';
 import './viewers.css';
 
 /** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
@@ -39,6 +50,26 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
     void flow.open(params);
   }, [flow, params]);
   useEffect(() => () => flow.close(), [flow]);
+  // The previous version, when the store kept one, offers "What changed".
+  const docid = headerItemOf(params).docid;
+  const [previous, setPrevious] = useState<PreviousVersion | null>(null);
+  const [showChanges, setShowChanges] = useState(false);
+  useEffect(() => {
+    let live = true;
+    setPrevious(null);
+    setShowChanges(false);
+    void loadPreviousVersion(ctx, docid).then((found) => live && setPrevious(found));
+    return () => {
+      live = false;
+    };
+  }, [ctx, docid]);
+  const decorate = useMemo(
+    () =>
+      showChanges && previous !== null
+        ? changeDecoration(previous, ctx.platform.fs.documentDirectory, window)
+        : undefined,
+    [showChanges, previous, ctx],
+  );
 
   const { fs } = ctx.platform;
   const state = flow.state;
@@ -64,6 +95,16 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           {headerTitle(pdfTitle)}
         </h1>
         <div className="vm-header-actions">
+          {previous !== null && (
+            <button
+              type="button"
+              className="vm-what-changed-button"
+              aria-pressed={showChanges}
+              onClick={() => setShowChanges(!showChanges)}
+            >
+              {WHAT_CHANGED}
+            </button>
+          )}
           <TooltipButton
             className="vm-round-button vm-header-button"
             toolTipName="Find in page"
@@ -86,8 +127,18 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           dark={look.dark}
         />
       )}
+      <DocumentBars
+        docKey={String(docid)}
+        load={() => loadDocumentBars(ctx, docid)}
+        press={() => pressAcknowledge(ctx, docid)}
+        texts={DOCUMENT_BAR_TEXTS}
+        dark={look.dark}
+      />
       <ZoomView>
         <div className="vm-show-html-page" ref={find.page}>
+          {decorate !== undefined && previous !== null && (
+            <RevisionHeading previous={previous} headerItem={headerItem} />
+          )}
           {headerItem.ispageheader === 'Y' && (
             <HtmlView
               html={state.headerContent}
@@ -106,6 +157,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               onLinkPress={(href, onclick) => void openUrlFile(ctx, href, onclick)}
               highlight={highlightTerm(params)}
               onRendered={find.onRendered}
+              decorate={decorate}
             />
           )}
           {headerItem.ispagefooter === 'Y' && (
@@ -124,5 +176,21 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
       </ZoomView>
       {state.progressVisible && <LoaderOverlay title={state.loaderTitle} />}
     </div>
+  );
+}
+
+function RevisionHeading({ previous, headerItem }: { previous: PreviousVersion; headerItem: Row }) {
+  const heading = revisionHeading(previous, headerItem);
+  return (
+    <section className="vm-revision-heading" aria-label={WHAT_CHANGED}>
+      <p className="vm-revision-since">{heading.since}</p>
+      <p className="vm-revision-reason">
+        <span className="vm-revision-label">{REASON_LABEL}: </span>
+        {heading.reason}
+      </p>
+      <p className="vm-revision-legend">
+        <ins className="vm-change-added">added</ins> <del className="vm-change-removed">removed</del>
+      </p>
+    </section>
   );
 }

@@ -5,12 +5,16 @@ import { readTextFile } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
+import { DocumentBars } from '../chrome/DocumentBars';
+import { readScreenLook } from '../chrome/screenLook';
+import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
 import './viewers.css';
 
 /** A text file shown whole as plain text, in the same zoomable arrangement as the image viewer. */
 export function ShowText({ ctx, params }: ScreenProps) {
   // A name stored as a number (or any other value) shows as its text.
   const filename = valueText(params.filename);
+  const [look] = useState(readScreenLook);
   const [fileContents, setFileContents] = useState('');
   useEffect(() => {
     const remove = registerBackHandler(ctx.nav);
@@ -26,6 +30,14 @@ export function ShowText({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer" data-route="ShowText">
       <ViewerTitleBar title={filename} nav={ctx.nav} />
+      {/* Only an opening that names a document (\`ackDocId\`) has bars; an attachment has none. */}
+      <DocumentBars
+        docKey={String(params.ackDocId)}
+        load={() => loadDocumentBars(ctx, params.ackDocId)}
+        press={() => pressAcknowledge(ctx, params.ackDocId)}
+        texts={DOCUMENT_BAR_TEXTS}
+        dark={look.dark}
+      />
       <ZoomView>
         <pre className="vm-show-text" data-testid="text-contents">
           {fileContents}

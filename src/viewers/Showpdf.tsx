@@ -5,6 +5,9 @@ import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './s
 import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
+import { DocumentBars } from '../chrome/DocumentBars';
+import { readScreenLook } from '../chrome/screenLook';
+import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
 import './viewers.css';
 import './pdfIndicator.css';
 
@@ -13,6 +16,9 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   // A name stored as a number (or any other value) shows as its text.
   const pdfTitle = valueText(params.pdfTitle);
   const { filePath, pdfDocId } = params;
+  // The document whose bars show: the stamped one, or the one a list opened without stamping.
+  const barDocId = pdfDocId ?? params.ackDocId;
+  const [look] = useState(readScreenLook);
   const pages = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
   const [pageCount, setPageCount] = useState(0);
@@ -51,6 +57,13 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer vm-pdf" data-route="Showpdf">
       <ViewerTitleBar title={pdfTitle} nav={ctx.nav} />
+      <DocumentBars
+        docKey={String(barDocId)}
+        load={() => loadDocumentBars(ctx, barDocId)}
+        press={() => pressAcknowledge(ctx, barDocId)}
+        texts={DOCUMENT_BAR_TEXTS}
+        dark={look.dark}
+      />
       <div
         ref={pages}
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}

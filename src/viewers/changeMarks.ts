@@ -7,6 +7,12 @@ import { skipped } from './textMarks';
 export const ADDED_CLASS = 'vm-change-added';
 export const REMOVED_CLASS = 'vm-change-removed';
 
+/** The marks' look inside a document block: green underlined additions, red struck-out removals. */
+export const CHANGE_MARKS_CSS = `
+ins.${ADDED_CLASS} { background-color: #C8F2CF; color: #0B4F1A; text-decoration: underline; text-decoration-color: #2E8B45; }
+del.${REMOVED_CLASS} { background-color: #FAD4D4; color: #8A1C1C; text-decoration: line-through; }
+`;
+
 /** The text nodes a reader sees below `root`, in document order. */
 export function readableTexts(root: Node): Text[] {
   const doc = root.ownerDocument ?? (root as Document);

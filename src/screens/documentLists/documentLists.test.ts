@@ -189,6 +189,7 @@ describe('opening a row', () => {
             filePath:
               app.platform.fs.documentDirectory +
               '/DMS/DMSCDN.war/resources/att/1007/1007_shipboard_oil_pollution_emergency_plan.pdf',
+            ackDocId: 1007,
           },
         },
       ]);
@@ -217,6 +218,7 @@ describe('opening a row', () => {
           filePath:
             app.platform.fs.documentDirectory +
             '/DMS/DMSCDN.war/resources/att/1009/1009_drill_record_sheet.pdf',
+          ackDocId: 1009,
         },
       },
     ]);

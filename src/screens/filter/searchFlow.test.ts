@@ -376,7 +376,7 @@ describe('opening a result', () => {
       {
         kind: 'navigate',
         route: 'Showpdf',
-        params: { pdfTitle: 'Drill Record Sheet', filePath: await pdfPath(row) },
+        params: { pdfTitle: 'Drill Record Sheet', filePath: await pdfPath(row), ackDocId: row.docid },
       },
     ]);
   });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Row } from '../../store/statementRunner';
 import { Modal } from '../../chrome/Modal';
 import { FontScale } from '../../core/fontScale';
@@ -11,6 +12,8 @@ export interface DocumentDetailsDialogProps {
   callback: (open: false) => void;
   font?: string | null;
   dark?: boolean;
+  /** Shown under the values (the acknowledgement bar, where the file opens outside the app). */
+  children?: ReactNode;
 }
 
 const HEADING = 'DOCUMENT DETAILS';
@@ -21,6 +24,7 @@ export function DocumentDetailsDialog({
   callback,
   font = null,
   dark = false,
+  children,
 }: DocumentDetailsDialogProps) {
   const textSize = FontScale.getTextFont(font);
   return (
@@ -46,6 +50,7 @@ export function DocumentDetailsDialog({
           </div>
         ))}
       </dl>
+      {children}
       <div className="vm-details-buttons">
         <button type="button" className="vm-details-ok" data-autofocus onClick={() => callback(false)}>
           OK

@@ -84,7 +84,7 @@ describe('opening rows', () => {
       params: { pdfTitle: 'Drill Record Sheet' },
     });
     const params = (event as { params: Record<string, unknown> }).params;
-    expect(Object.keys(params).sort()).toEqual(['filePath', 'pdfTitle']);
+    expect(Object.keys(params).sort()).toEqual(['ackDocId', 'filePath', 'pdfTitle']);
     expect(String(params.filePath)).toMatch(/\/DMS\/DMSCDN\.war\/resources\/.+\.pdf$/);
     expect(alerts()).toEqual([]);
   });
@@ -138,7 +138,11 @@ describe('opening rows', () => {
       {
         kind: 'navigate',
         route: 'Showpdf',
-        params: { pdfTitle: 'Own', filePath: `${app.platform.fs.documentDirectory}/DMS/own/files/one.pdf` },
+        params: {
+          pdfTitle: 'Own',
+          filePath: `${app.platform.fs.documentDirectory}/DMS/own/files/one.pdf`,
+          ackDocId: 990303,
+        },
       },
     ]);
   });

@@ -45,7 +45,8 @@ export async function openPdfRow(
       return;
     }
     if (info.size > 0) {
-      nav.navigate('Showpdf', { pdfTitle: row.doctitle, filePath: path });
+      // `ackDocId` names the document for its bars only; it stamps no viewing time.
+      nav.navigate('Showpdf', { pdfTitle: row.doctitle, filePath: path, ackDocId: row.docid });
       return;
     }
     await ctx.ui.alert(OPENING_TEXTS.sizeZero);

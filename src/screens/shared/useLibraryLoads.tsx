@@ -9,6 +9,14 @@ import { docIdKey } from '../../store/docIds';
 import type { Row } from '../../store/statementRunner';
 import type { ScreenLook } from '../../chrome/screenLook';
 import type { LoadingFunction } from '../../core/syncControl';
+import { DocumentBars } from '../../chrome/DocumentBars';
+import {
+  DOCUMENT_BAR_TEXTS,
+  detailsCarryBars,
+  detailsPressEnabled,
+  loadDocumentBars,
+  pressAcknowledge,
+} from '../../services/documentBars';
 import { DocumentDetailsDialog } from './DocumentDetailsDialog';
 import { saveFavoriteToggle } from './favoriteSave';
 import { loadDocumentTree } from './treeLoading';
@@ -111,7 +119,7 @@ export function isFavorite(favorites: FavoriteSet, docid: unknown): boolean {
 
 /** The details dialog of a screen: the node to render and the action that reads and opens a record. */
 export function useDocumentDetails(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: AppContext,
   look: ScreenLook,
 ): [dialog: ReactNode, showDetails: (docid: unknown) => void] {
   const [item, setItem] = useState<Row | null>(null);
@@ -129,7 +137,18 @@ export function useDocumentDetails(
   );
   const dialog =
     item === null ? null : (
-      <DocumentDetailsDialog item={item} callback={() => setItem(null)} font={look.font} dark={look.dark} />
+      <DocumentDetailsDialog item={item} callback={() => setItem(null)} font={look.font} dark={look.dark}>
+        {detailsCarryBars(ctx.platform.os, item) && (
+          <DocumentBars
+            docKey={String(item.docid)}
+            load={() => loadDocumentBars(ctx, item.docid, item)}
+            press={() => pressAcknowledge(ctx, item.docid)}
+            texts={DOCUMENT_BAR_TEXTS}
+            pressEnabled={detailsPressEnabled(item)}
+            dark={look.dark}
+          />
+        )}
+      </DocumentDetailsDialog>
     );
   return [dialog, showDetails];
 }
