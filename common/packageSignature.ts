@@ -4,7 +4,7 @@
 // streaming hash and one signature check prove the shore made this package for this vessel.
 import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 
 export const SIGNED_MAGIC = Buffer.from('MCK2', 'ascii');
@@ -17,6 +17,8 @@ export const NOT_SIGNED_BY_KNOWN_KEY = 'The package is not signed by a known sho
 export const BAD_SIGNATURE = 'The package signature is not valid.';
 export const BODY_MISMATCH = 'The package is damaged: its content does not match its signature.';
 export const OTHER_VESSEL = 'The package was made for another vessel.';
+/** The `code` of that refusal: the page shows its own text for it where the profile has one. */
+export const OTHER_VESSEL_CODE = 'OTHER_VESSEL';
 export const OLDER_PACKAGE = 'This package is older than the one already imported.';
 export const NOT_A_PACKAGE = 'The file is not a document package.';
 
@@ -86,10 +88,24 @@ export type PackageEnvelope =
       bodyOffset: number;
     };
 
-/** Reads the container's envelope without touching the body. */
-export async function readEnvelope(file: string): Promise<PackageEnvelope> {
+/** Runs `read` on an open file: the one given, or `file` opened for the call. */
+async function withHandle<T>(file: string | FileHandle, read: (h: FileHandle) => Promise<T>): Promise<T> {
+  if (typeof file !== 'string') return read(file);
   const handle = await open(file, 'r');
   try {
+    return await read(handle);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads the container's envelope without touching the body. */
+export function readEnvelope(file: string | FileHandle): Promise<PackageEnvelope> {
+  return withHandle(file, readEnvelopeOf);
+}
+
+async function readEnvelopeOf(handle: FileHandle): Promise<PackageEnvelope> {
+  {
     const head = Buffer.alloc(8);
     const { bytesRead } = await handle.read(head, 0, 8, 0);
     const magic = head.subarray(0, 4);
@@ -115,14 +131,18 @@ export async function readEnvelope(file: string): Promise<PackageEnvelope> {
       signature: rest.subarray(length),
       bodyOffset: 8 + length + SIGNATURE_BYTES,
     };
-  } finally {
-    await handle.close();
   }
 }
 
-export async function sha256Of(file: string, start = 0): Promise<string> {
+/** SHA-256 hex of the file from `start`; an open handle stays open (its reader does not close it). */
+export async function sha256Of(file: string | FileHandle, start = 0): Promise<string> {
   const hash = createHash('sha256');
-  await pipeline(createReadStream(file, { start, highWaterMark: 1024 * 1024 }), hash);
+  const options = { start, highWaterMark: 1024 * 1024 };
+  const stream =
+    typeof file === 'string'
+      ? createReadStream(file, options)
+      : file.createReadStream({ ...options, autoClose: false });
+  await pipeline(stream, hash);
   return hash.digest('hex');
 }
 
@@ -143,7 +163,7 @@ export type Verified =
  * of a listed key, for this vessel and newer than the last one applied. Each refusal says which check
  * failed.
  */
-export async function verifyPackage(file: string, rules: VerifyRules): Promise<Verified> {
+export async function verifyPackage(file: string | FileHandle, rules: VerifyRules): Promise<Verified> {
   const envelope = await readEnvelope(file);
   if (rules.keys.length === 0) {
     if (envelope.kind === 'unsigned') return { signed: false, bodyOffset: 0 };
@@ -157,7 +177,8 @@ export async function verifyPackage(file: string, rules: VerifyRules): Promise<V
   const key = entry ? publicKeyFromRaw(entry.publicKey) : null;
   if (!key) throw new Error(NOT_SIGNED_BY_KNOWN_KEY);
   if (!verify(null, envelope.signed, key, envelope.signature)) throw new Error(BAD_SIGNATURE);
-  if (header.vessel !== rules.vessel) throw new Error(OTHER_VESSEL);
+  if (header.vessel !== rules.vessel)
+    throw Object.assign(new Error(OTHER_VESSEL), { code: OTHER_VESSEL_CODE });
   if (rules.lastCounter !== null && !(header.counter > rules.lastCounter)) throw new Error(OLDER_PACKAGE);
   if ((await sha256Of(file, envelope.bodyOffset)) !== header.sha256) throw new Error(BODY_MISMATCH);
   return { signed: true, bodyOffset: envelope.bodyOffset, header };

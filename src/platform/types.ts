@@ -133,12 +133,16 @@ export interface DecryptedPackage {
   counter: number | null;
 }
 
+/** The `code` of a cipher refusal that a flow branches on: a signed package for another vessel. */
+export type CipherRefusalCode = 'OTHER_VESSEL';
+
 export interface CipherModule {
   /**
    * Mode 2 decrypts a package file (MCK1 + nonce + AES-128-GCM + tag, or the same inside the signed
    * MCK2 container) into outFile. When the deployment lists shore keys, the package must be signed by
    * one of them for `expect`'s vessel with a counter above its last one, checked before anything is
-   * decrypted; a refusal says which check failed.
+   * decrypted; a refusal says which check failed, and one for another vessel carries the `code`
+   * `OTHER_VESSEL` (CipherRefusalCode).
    */
   decrypt(
     mode: number | string,

@@ -4,7 +4,7 @@
 import { askInformation } from '../core/askInformation';
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
-import type { DecryptedPackage, PickedFile } from '../platform/types';
+import type { CipherRefusalCode, DecryptedPackage, PickedFile } from '../platform/types';
 import { dirname, join } from '../platform/paths';
 import { STORAGE_PERMISSION, STORAGE_RATIONALE } from '../core/storagePermission';
 import {
@@ -181,6 +181,11 @@ export async function saveToDB(
       };
     } catch (e) {
       ui.loader(false);
+      if (madeForAnotherVessel(e)) {
+        // The signature check found what the vessel check below looks for: the same message.
+        ui.toast(otherVesselText(device));
+        return stopped('invalid');
+      }
       ui.toast(errorText(e));
       return stopped('failed');
     }
@@ -220,6 +225,16 @@ export async function saveToDB(
   return runImport(ctx);
 }
 
+/** What an android device says of a package for another vessel (the text null without a kind). */
+function otherVesselText(device: DeviceBinding): string {
+  return 'Please choose ' + device.shore_shipe + ' mck';
+}
+
+function madeForAnotherVessel(e: unknown): boolean {
+  const other: CipherRefusalCode = 'OTHER_VESSEL';
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === other;
+}
+
 /** Android: the package must name this vessel (or company) in its `validation.txt`. */
 export async function checkFileValidity(
   ctx: OfflineImportContext,
@@ -241,7 +256,7 @@ export async function checkFileValidity(
   }
   ui.loader(false);
   if (!valid) {
-    ui.toast('Please choose ' + device.shore_shipe + ' mck');
+    ui.toast(otherVesselText(device));
     return stopped('invalid');
   }
   return showExportConfirmation(ctx);

@@ -158,11 +158,16 @@ describe.each<[OsName, string, typeof extractOnline]>([
   ['android', 'online', extractOnline],
   ['windows', 'offline', importOffline],
   ['android', 'offline', importOffline],
-])('signed packages on %s, %s', (os, _way, run) => {
+])('signed packages on %s, %s', (os, way, run) => {
   it.each(refusals)('refuses %s, changing nothing', async (_name, signing, message) => {
     const app = await device(os, true);
     await run(app, signing);
-    expect(app.ctx.ui.events.filter((e) => e.kind === 'toast').map((e) => e.text)).toContain(message);
+    // An android picked package for another vessel gets the vessel check's own text.
+    const shown =
+      os === 'android' && way === 'offline' && message === OTHER_VESSEL ? 'Please choose SHIP mck' : message;
+    const toasts = app.ctx.ui.events.filter((e) => e.kind === 'toast').map((e) => e.text);
+    expect(toasts).toContain(shown);
+    if (shown !== message) expect(toasts).not.toContain(message);
     expect(await documents(app)).toBe(0);
     expect(await app.ctx.settings.get(LAST_PACKAGE_COUNTER_KEY)).toBe('5');
     // Nothing of the archive was unpacked.
