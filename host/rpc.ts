@@ -140,7 +140,16 @@ function asCall(m: Record<string, unknown>): CallMessage | null {
  * Dispatches to `platform[module][method](...args)`. `sqlite`, `kv` and `fs` each run one call at a time
  * in issue order across all connections; other modules' calls start at once and run side by side.
  */
-export function createRpcDispatcher(platform: object, snapshot: () => HelloSnapshot): RpcDispatcher {
+export interface RpcOptions {
+  /** How long a store batch waits for its next long text before it fails (tests shorten it). */
+  batchStallMs?: number;
+}
+
+export function createRpcDispatcher(
+  platform: object,
+  snapshot: () => HelloSnapshot,
+  options: RpcOptions = {},
+): RpcDispatcher {
   const queues = new Map<string, Sequencer>();
   const queueOf = (module: string): Sequencer => {
     let q = queues.get(module);
@@ -152,22 +161,25 @@ export function createRpcDispatcher(platform: object, snapshot: () => HelloSnaps
     let open = true;
     /** Store batches whose texts are still arriving: they fail if the connection closes first. */
     const arriving = new Set<IncomingTexts>();
-    const reader = new FrameReader((head, count) => {
+    const divert = (head: Record<string, unknown>, count: number): IncomingTexts | null => {
       const call = head.type === 'call' ? asCall(head) : null;
       if (!call || call.module !== 'sqlite' || call.method !== 'executeBatch') return null;
       const sqlite = ownMember(platform, 'sqlite');
       const streamed = bridgeForm(sqlite, EXECUTE_BATCH_STREAMED);
       if (!streamed || !textsOnlyInStatements(call.args, count)) return null;
-      const texts = new IncomingTexts(count);
+      const texts: IncomingTexts = new IncomingTexts(count, options.batchStallMs, () =>
+        arriving.delete(texts),
+      );
       arriving.add(texts);
       schedule(call, () => streamed.call(sqlite, call.args[0], call.args[1], texts));
-      return {
-        blob(bytes) {
-          texts.blob(bytes);
-          if (texts.complete) arriving.delete(texts);
-        },
-      };
-    });
+      return texts;
+    };
+    // A call whose long texts another message cut short is answered all the same.
+    const cutShort = (head: Record<string, unknown>, error: Error): void => {
+      if (head.type === 'call' && (typeof head.id === 'number' || typeof head.id === 'string'))
+        send({ type: 'error', id: head.id as number, error: toWireError(error) });
+    };
+    const reader = new FrameReader(divert, cutShort);
     /** Unsubscribe functions the modules returned, by the callback id they belong to. */
     const disposers = new Map<number, () => void>();
     const released = new Set<number>();

@@ -32,6 +32,8 @@ export interface StartHostOptions extends Partial<HostOptions> {
   dataDir: string;
   /** Folder of the built UI (default dist/ of the checkout). */
   uiDir?: string;
+  /** How long a store batch waits for its next long text before it fails (default 30 s; tests shorten it). */
+  batchStallMs?: number;
 }
 
 export interface RunningHost {
@@ -159,7 +161,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     throw e;
   }
   const guard: SessionGuard = createSessionGuard(port, await loadSessionSecret(dataDir));
-  const dispatcher = createRpcDispatcher(platform, () => platform.snapshot());
+  const dispatcher = createRpcDispatcher(platform, () => platform.snapshot(), {
+    batchStallMs: options.batchStallMs,
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {

@@ -148,3 +148,125 @@ describe('a store batch whose texts are still arriving', () => {
     socket.close();
   });
 });
+
+describe('a store batch cut short', () => {
+  /** A host whose batches give up this soon after their last frame, with one table and a page. */
+  async function hostWithTable(batchStallMs = 30_000) {
+    const own = await startTestHost({ batchStallMs });
+    const other = await own.connect();
+    await other.sqlite.executeBatch('dms.db', [
+      { sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' },
+    ]);
+    const locked = () => {
+      const db = new Database(path.join(own.host.dataDir, 'databases', 'dms.db'), { timeout: 0 });
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('ROLLBACK');
+        return false;
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_BUSY') return true;
+        throw e;
+      } finally {
+        db.close();
+      }
+    };
+    const count = async () =>
+      (await other.sqlite.executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc' }]))[0].rows[0].n;
+    return { own, other, locked, count };
+  }
+  const answerTo = (answers: Record<string, unknown>[], id: number) =>
+    expect.poll(() => answers.find((a) => a.id === id), { timeout: 5_000 });
+
+  it('fails at once when another message comes before its last text, and both callers are answered', async () => {
+    const { own, other, locked, count } = await hostWithTable();
+    try {
+      const { socket, answers } = await own.rawSocket();
+      // Three long texts declared (the SQL once more, the bodies), two sent.
+      const frames = batchFrames(3, [insert(1), insert(2)]);
+      expect(frames).toHaveLength(4);
+      for (const f of frames.slice(0, 3)) socket.send(f);
+      await expect.poll(locked).toBe(true);
+      socket.send(JSON.stringify({ type: 'call', id: 4, module: 'kv', method: 'get', args: ['x'] }));
+      await answerTo(answers, 3).toMatchObject({ type: 'error', error: { message: /before/ } });
+      await answerTo(answers, 4).toMatchObject({ type: 'result', result: null });
+      expect(locked()).toBe(false);
+      expect(await count()).toBe(0);
+      // The same socket's next batch runs.
+      for (const f of batchFrames(5, [insert(7)])) socket.send(f);
+      await answerTo(answers, 5).toMatchObject({ type: 'result' });
+      expect(await count()).toBe(1);
+      socket.close();
+      void other;
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it('fails a while after its last frame when the rest never comes, and another page’s call runs after it', async () => {
+    const { own, other, locked, count } = await hostWithTable(400);
+    try {
+      const { socket, answers } = await own.rawSocket();
+      const frames = batchFrames(3, [insert(1), insert(2)]);
+      const sentAt = Date.now();
+      for (const f of frames.slice(0, 3)) socket.send(f);
+      await expect.poll(locked).toBe(true);
+      let served = false;
+      const waiting = other.sqlite
+        .executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc' }])
+        .then(([rs]) => ((served = true), rs.rows[0].n));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(served).toBe(false);
+      await answerTo(answers, 3).toMatchObject({ type: 'error', error: { message: /stopped arriving/ } });
+      expect(Date.now() - sentAt).toBeGreaterThanOrEqual(400);
+      expect(await waiting).toBe(0);
+      expect(locked()).toBe(false);
+      // A text that still comes late belongs to nothing and changes nothing.
+      socket.send(frames[3]);
+      for (const f of batchFrames(6, [insert(8)])) socket.send(f);
+      await answerTo(answers, 6).toMatchObject({ type: 'result' });
+      expect(await count()).toBe(1);
+      socket.close();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it('fails at once on a text that is not UTF-8, rolled back whole', async () => {
+    const { own, locked, count } = await hostWithTable();
+    try {
+      const { socket, answers } = await own.rawSocket();
+      const frames = batchFrames(9, [insert(1), insert(2)]);
+      socket.send(frames[0]);
+      socket.send(frames[1]);
+      socket.send(Buffer.from([0x3c, 0x70, 0xff, 0xfe, 0x3e]));
+      await answerTo(answers, 9).toMatchObject({ type: 'error', error: { message: /UTF-8/ } });
+      socket.send(frames[3]);
+      expect(locked()).toBe(false);
+      expect(await count()).toBe(0);
+      socket.close();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it('answers a call whose long texts another message cut short, when it is not a store batch', async () => {
+    const { own } = await hostWithTable();
+    try {
+      const { socket, answers } = await own.rawSocket();
+      const [head] = encodeMessage({
+        type: 'call',
+        id: 12,
+        module: 'kv',
+        method: 'set',
+        args: ['k', 'v'.repeat(5000)],
+      });
+      socket.send(head);
+      socket.send(JSON.stringify({ type: 'call', id: 13, module: 'kv', method: 'get', args: ['k'] }));
+      await answerTo(answers, 12).toMatchObject({ type: 'error', error: { message: /before/ } });
+      await answerTo(answers, 13).toMatchObject({ type: 'result', result: null });
+      socket.close();
+    } finally {
+      await own.dispose();
+    }
+  });
+});

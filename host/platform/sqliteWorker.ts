@@ -152,24 +152,12 @@ interface Stream {
   results: ResultSet[];
   /** Long texts of its results, as UTF-8 for the page (a streamed batch always comes from the page). */
   pageTexts: ArrayBuffer[];
-  stall?: ReturnType<typeof setTimeout>;
 }
 
-/** A batch none of whose texts came for this long is given up, so a stuck page cannot hold the store. */
-const STALL_MS = 60_000;
-
+// A batch whose texts stop coming is given up by the bridge (incomingTexts.ts), which aborts it here.
 let stream: Stream | null = null;
 /** Requests that came while a batch was open, served in their order once it is answered. */
 const waiting: SqliteRequest[] = [];
-
-function watchStall(s: Stream): void {
-  clearTimeout(s.stall);
-  s.stall = setTimeout(
-    () => endStream(s, { ok: false, message: 'The batch stopped arriving before all its texts had come.' }),
-    STALL_MS,
-  );
-  s.stall.unref();
-}
 
 function textsOf({ sql, params }: SqlStatement): number[] {
   const found = isBlobRef(sql) ? [sql.$blob] : [];
@@ -183,7 +171,6 @@ function withTexts(s: Stream, statement: SqlStatement): SqlStatement {
 }
 
 function endStream(s: Stream, outcome: { ok: true } | { ok: false; message: string }): void {
-  clearTimeout(s.stall);
   if (stream !== s) return;
   stream = null;
   if (outcome.ok) {
@@ -220,20 +207,20 @@ function advance(s: Stream): void {
   else endStream(s, { ok: false, message: 'A statement names a long text the message did not carry.' });
 }
 
-const decoder = new TextDecoder('utf-8');
+// The page's encoder writes only UTF-8: anything else is a broken batch, never text to store.
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function streamPart(part: SqliteStreamPart): void {
   const s = stream;
   // Parts of a batch already answered (a statement failed) are dropped.
   if (!s || part.id !== s.id) return;
   if (part.op === 'abort') return endStream(s, { ok: false, message: part.message });
-  watchStall(s);
   try {
     for (const bytes of part.list) s.texts[s.received++] = decoder.decode(bytes);
   } catch (err) {
     return endStream(s, {
       ok: false,
-      message: err instanceof RangeError ? tooLarge().message : errorText(err),
+      message: err instanceof RangeError ? tooLarge().message : 'A long text of the batch is not UTF-8.',
     });
   }
   advance(s);
@@ -265,7 +252,6 @@ function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): vo
     return respond({ id: req.id, ok: false, message: errorText(err) });
   }
   stream = s;
-  watchStall(s);
   advance(s);
 }
 

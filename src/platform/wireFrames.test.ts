@@ -81,7 +81,7 @@ describe('FrameReader', () => {
       if (head.method !== 'executeBatch') return null;
       const entry = { head, count, bytes: [] as Frame[] };
       taken.push(entry);
-      return { blob: (b) => entry.bytes.push(b) };
+      return { blob: (b) => entry.bytes.push(b), abandon: () => undefined };
     });
     const frames = encodeMessage(batch);
     expect(frames.map((f) => reader.push(f))).toEqual(frames.map(() => null));
@@ -94,12 +94,14 @@ describe('FrameReader', () => {
     expect(roundTrip(encodeMessage(write), reader)).toEqual(write);
   });
 
-  it('refuses frames out of place, and reads the next message whole', () => {
-    const reader = new FrameReader();
+  it('refuses frames out of place, tells of a message cut short, and reads the next message whole', () => {
+    const cut: [unknown, string][] = [];
+    const reader = new FrameReader(undefined, (head, e) => cut.push([head.id, e.message]));
     expect(() => reader.push(new Uint8Array([97]))).toThrow(/outside a message/);
     const [text] = encodeMessage({ id: 7, args: ['z'.repeat(LONG)] });
     reader.push(text);
-    expect(() => reader.push('{"id":8}')).toThrow(/before the long texts/);
+    expect(reader.push('{"id":8}')).toEqual({ message: { id: 8 } });
+    expect(cut).toEqual([[7, expect.stringMatching(/before the long texts/)]]);
     expect(reader.push('{"id":9}')).toEqual({ message: { id: 9 } });
     expect(() => reader.push('{"$blobs":-1,"id":10}')).toThrow(/impossible number/);
   });

@@ -113,7 +113,12 @@ export interface DecodedMessage {
 /** Takes the long strings of one message as bytes, as they arrive, instead of the reader. */
 export interface BlobSink {
   blob(bytes: Uint8Array): void;
+  /** The message was cut short: another message began before its last long string. */
+  abandon(error: Error): void;
 }
+
+/** Told of a message (not given to a sink) that another message cut short; it is dropped. */
+export type CutShort = (head: Record<string, unknown>, error: Error) => void;
 
 /**
  * Decides, for a message whose text has arrived, whether its long strings go to a sink as bytes (the
@@ -165,14 +170,24 @@ function putBack(root: unknown, texts: (string | Error)[]): Error | undefined {
 export class FrameReader {
   private open: OpenMessage | null = null;
 
-  constructor(private readonly divert?: BlobDivert) {}
+  constructor(
+    private readonly divert?: BlobDivert,
+    private readonly cutShort?: CutShort,
+  ) {}
 
-  /** A text frame starts a message (and completes one that names no long strings); binary frames follow it. */
+  /**
+   * A text frame starts a message (and completes one that names no long strings); binary frames follow
+   * it. A text frame that comes while a message still waits for long strings ends that one (its sink or
+   * `cutShort` is told) and is read as the next message.
+   */
   push(frame: Frame): DecodedMessage | null {
     if (typeof frame === 'string') {
-      if (this.open) {
+      const open = this.open;
+      if (open) {
         this.open = null;
-        throw new Error('A message arrived before the long texts of the message before it.');
+        const error = new Error('A message arrived before the long texts of the message before it.');
+        if (open.sink) open.sink.abandon(error);
+        else this.cutShort?.(open.head, error);
       }
       const message: unknown = JSON.parse(frame);
       const count = isRecord(message) ? message.$blobs : undefined;
