@@ -174,6 +174,33 @@ describe('offline import on the windows profile', () => {
     expect(await app.platform.fs.exists(own)).toBe(true);
   });
 
+  it.each<[string, (app: TestApp) => Promise<PickedFile>, string]>([
+    [
+      'cannot be copied',
+      async (app) => {
+        // A folder where the package should be: the copy fails.
+        const uri = join(pickedFolder(app.platform), 'upload-1', 'ship.mck');
+        await app.platform.fs.mkdir(uri);
+        const picked = { uri, name: 'ship.mck', type: 'application/octet-stream', size: 10 };
+        app.platform.setPickerResult([picked]);
+        return picked;
+      },
+      COPY_FAILED_TEXT,
+    ],
+    [
+      'has the wrong extension',
+      (app) => pickPackage(app, packageFor({}), 'upload-1/ship.zip'),
+      WRONG_FORMAT_TEXT,
+    ],
+  ])("removes the picker's upload of a file that %s, as after an import", async (_name, put, text) => {
+    const app = await device();
+    const upload = await put(app);
+    expect(await app.platform.fs.exists(upload.uri)).toBe(true);
+    await offlineImport(app.ctx);
+    expect(app.ctx.ui.toasts()).toEqual([text]);
+    expect(await app.platform.fs.exists(join(pickedFolder(app.platform), 'upload-1'))).toBe(false);
+  });
+
   it('does nothing when the picker is cancelled', async () => {
     const app = await device();
     app.platform.setPickerResult(null);

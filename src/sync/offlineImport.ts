@@ -89,6 +89,7 @@ export async function pick(ctx: OfflineImportContext, device: DeviceBinding): Pr
   const file = files?.[0];
   if (!file) return stopped('cancelled');
   if (!hasPackageExtension(file.name)) {
+    await removePickerUpload(ctx.platform, file.uri);
     ctx.ui.toast(WRONG_FORMAT_TEXT);
     return stopped('refused');
   }
@@ -100,10 +101,18 @@ export async function importFile(
   file: PickedFile,
   device: DeviceBinding,
 ): Promise<OfflineImportResult> {
-  const { platform, ui } = ctx;
   // The picked package takes the downloaded one's place on disk: a cut download import still
   // needing it is finished first.
-  await finishInterruptedImports(ctx, ui.loader);
+  await finishInterruptedImports(ctx, ctx.ui.loader);
+  const refused = await copyPicked(ctx, file);
+  // Copied or not, the picker's upload has served: the user picks again for another try.
+  await removePickerUpload(ctx.platform, file.uri);
+  return refused ?? saveToDB(ctx, device);
+}
+
+/** Copies the picked file to the package copy's place; the result of a refusal, or null once copied. */
+async function copyPicked(ctx: OfflineImportContext, file: PickedFile): Promise<OfflineImportResult | null> {
+  const { platform, ui } = ctx;
   ui.loader(true, 'File Importing');
   const copy = packagePaths(platform).packageCopy;
   try {
@@ -126,8 +135,7 @@ export async function importFile(
     ui.toast(COPY_FAILED_TEXT);
     return stopped('failed');
   }
-  await removePickerUpload(platform, file.uri);
-  return saveToDB(ctx, device);
+  return null;
 }
 
 /**
