@@ -5,9 +5,9 @@ import { NavigationModel } from './navigation';
 const routesOf = (nav: NavigationModel) => nav.state().entries.map((e) => e.route);
 
 describe('route tables', () => {
-  it('declares six logged-out and sixteen logged-in routes, Settings before Dashboard', () => {
+  it('declares six logged-out and seventeen logged-in routes, Settings before Dashboard', () => {
     expect(LOGGED_OUT_ROUTES).toHaveLength(6);
-    expect(LOGGED_IN_ROUTES).toHaveLength(16);
+    expect(LOGGED_IN_ROUTES).toHaveLength(17);
     expect(LOGGED_IN_ROUTES.slice(0, 2)).toEqual(['Settings', 'Dashboard']);
     expect(stackOf('VesselConfigTest')).toBe('LoggedOut');
     expect(stackOf('DownloadList')).toBe('LoggedIn');

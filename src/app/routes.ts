@@ -41,4 +41,7 @@ export const ROUTES: Readonly<Record<RouteName, RouteScreen>> = {
   ),
   ReportIssue: later(() => import('../account/ReportIssue').then((m) => m.ReportIssue)),
   DownloadList: later(() => import('../sync/DownloadList').then((m) => m.DownloadList)),
+  ShowAcknowledgements: later(() =>
+    import('../screens/documentLists/ShowAcknowledgements').then((m) => m.ShowAcknowledgements),
+  ),
 };

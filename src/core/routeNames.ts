@@ -26,6 +26,8 @@ export const LOGGED_IN_ROUTES = [
   'ShowRecentDocuments',
   'ReportIssue',
   'DownloadList',
+  // The documents this user still has to acknowledge (beside the favourites and recent lists).
+  'ShowAcknowledgements',
 ] as const;
 
 export type RouteName = (typeof LOGGED_OUT_ROUTES)[number] | (typeof LOGGED_IN_ROUTES)[number];

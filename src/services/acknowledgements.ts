@@ -6,6 +6,7 @@ import { errorText } from '../core/errorText';
 import { get2D, localDateTime } from '../core/localTime';
 import { join } from '../platform/paths';
 import type { AckUser, DocumentAcknowledgementRow } from '../store/acknowledgements';
+import type { Row } from '../store/statementRunner';
 
 export const ACK_PROMPT = 'Please confirm that you have read and understood this document.';
 export const ACK_BUTTON = 'READ AND UNDERSTOOD';
@@ -143,6 +144,14 @@ export async function dueAcknowledgements(
     ctx.log.writeData('dueAcknowledgements: ' + errorText(e));
     return null;
   }
+}
+
+/** The rows of the list "TO ACKNOWLEDGE" (as the store lists what is due); rejects when the read fails. */
+export async function dueAcknowledgementRows(
+  ctx: AckContext,
+  now: () => Date = () => new Date(),
+): Promise<Row[]> {
+  return ctx.db.listDueAcknowledgements(await currentAckUser(ctx), localDay(now()));
 }
 
 // The records a shore receives: the POST body and the export file share them.

@@ -14,6 +14,8 @@ import {
   initialFigures,
   registerDashboardBack,
 } from './dashboard';
+import { dueAcknowledgements } from '../../services/acknowledgements';
+import { acknowledgementCardLines, type DueFigures, openDueList } from './acknowledgementCard';
 import './dashboard.css';
 
 function Line({ line, sub, title }: { line: CardLine; sub: number; title: number }) {
@@ -28,6 +30,44 @@ function Line({ line, sub, title }: { line: CardLine; sub: number; title: number
         </span>
       )}
     </div>
+  );
+}
+
+function AcknowledgementCard({
+  figures,
+  sub,
+  title,
+  onPress,
+}: {
+  figures: DueFigures;
+  sub: number;
+  title: number;
+  onPress: () => void;
+}) {
+  const lines = acknowledgementCardLines(figures);
+  return (
+    <button
+      type="button"
+      className="vm-dash-card vm-dash-ack"
+      data-card="acknowledge"
+      data-overdue={figures.overdue > 0 ? 'true' : undefined}
+      style={{ animationDuration: `${BOUNCE_MS}ms`, animationDelay: '100ms' }}
+      onClick={onPress}
+    >
+      <span className="vm-dash-part vm-dash-main">
+        <img className="vm-dash-icon" src={IMAGES['document.png']} alt="" width={40} height={40} />
+        {lines.main.map((line) => (
+          <Line key={line.label} line={line} sub={sub} title={title} />
+        ))}
+      </span>
+      {lines.side.length > 0 && (
+        <span className="vm-dash-part vm-dash-side">
+          {lines.side.map((line) => (
+            <Line key={line.label} line={line} sub={sub} title={title} />
+          ))}
+        </span>
+      )}
+    </button>
   );
 }
 
@@ -47,11 +87,21 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
   useLayoutEffect(() => registerDashboardBack(ctx), [ctx]);
   // Figures load when first shown and again whenever the screen is back on top (after a sync, say).
   const [refresh] = useState(() => new DashboardRefresh(ctx, setFigures));
+  // The acknowledgement card: absent until a shore has sent a required list. Read after the figures,
+  // so it never holds them back, and again each time they reload.
+  const [due, setDue] = useState<DueFigures | null>(null);
   useEffect(() => {
+    let live = true;
     const loaded = refresh.focusChanged(focused);
     // Its first figures in, the code of the screens it leads to may load (screenComponents.tsx).
-    if (focused) void loaded.finally(firstScreenSettled);
-  }, [refresh, focused]);
+    if (focused) {
+      void loaded.finally(firstScreenSettled);
+      void loaded.then(() => dueAcknowledgements(ctx)).then((figures) => live && setDue(figures));
+    }
+    return () => {
+      live = false;
+    };
+  }, [refresh, focused, ctx]);
   useEffect(() => () => refresh.close(), [refresh]);
 
   const sub = FontScale.getSubTitleFont(look.font);
@@ -64,7 +114,7 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
   return (
     <LibraryFrame ctx={ctx} route={route} titleName="DASHBOARD" showFilter={false} tabName="Dashboard">
       <h2 className="vm-visually-hidden">Dashboard</h2>
-      {/* The cards scroll at large sizes and hold nothing focusable: the list itself takes the focus. */}
+      {/* The cards scroll at large sizes: the list itself takes the focus (the acknowledgement card is a button). */}
       <div className="vm-dash-cards" data-theme={look.dark ? 'dark' : 'light'} tabIndex={0}>
         {dashboardCards(figures).map((card) => (
           <section key={card.key} className="vm-dash-card" data-card={card.key} style={cardStyle(card.delay)}>
@@ -83,6 +133,9 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
             )}
           </section>
         ))}
+        {due !== null && (
+          <AcknowledgementCard figures={due} sub={sub} title={title} onPress={() => openDueList(ctx.nav)} />
+        )}
       </div>
     </LibraryFrame>
   );

@@ -5,7 +5,7 @@ import type { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { AppContext, Navigator } from '../../core/context';
 import type { RouteName } from '../../core/routeNames';
-import type { Database } from '../../store/Database';
+import { ACK_CARD_TITLE, dueAcknowledgementRows } from '../../services/acknowledgements';
 import type { Row } from '../../store/statementRunner';
 import type { LoadingFunction } from '../../core/syncControl';
 import { LOADING_DATA } from '../shared/useLibraryLoads';
@@ -13,10 +13,13 @@ import { openDocumentRow } from '../shared/recordOpening';
 import { loadDocumentTree } from '../shared/treeLoading';
 import { valueText } from '../../core/valueText';
 
+/** What a list's read may use: the store, and who the user is (the list of what is due). */
+export type ListContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log'>;
+
 export interface DocumentList {
-  route: Extract<RouteName, 'ShowFavorites' | 'ShowRecentDocuments'>;
+  route: Extract<RouteName, 'ShowFavorites' | 'ShowRecentDocuments' | 'ShowAcknowledgements'>;
   title: string;
-  read(db: Pick<Database, 'getAllFavoriteForDis' | 'getRecentlyViewedDocList'>): Promise<Row[]>;
+  read(ctx: ListContext): Promise<Row[]>;
   /** Sets the status bar colour itself before its loads, as the back header does. */
   setsStatusBar: boolean;
   /** Shows each row's viewing time under its title. */
@@ -28,7 +31,7 @@ export interface DocumentList {
 export const FAVORITES: DocumentList = {
   route: 'ShowFavorites',
   title: 'FAVORITES',
-  read: (db) => db.getAllFavoriteForDis(),
+  read: ({ db }) => db.getAllFavoriteForDis(),
   setsStatusBar: false,
   showsViewedTime: false,
   labelledButtons: false,
@@ -37,9 +40,19 @@ export const FAVORITES: DocumentList = {
 export const RECENT_DOCUMENTS: DocumentList = {
   route: 'ShowRecentDocuments',
   title: 'RECENT DOCUMENTS',
-  read: (db) => db.getRecentlyViewedDocList(),
+  read: ({ db }) => db.getRecentlyViewedDocList(),
   setsStatusBar: true,
   showsViewedTime: true,
+  labelledButtons: true,
+};
+
+/** The documents this user still has to acknowledge, the overdue ones first (as the store orders them). */
+export const TO_ACKNOWLEDGE: DocumentList = {
+  route: 'ShowAcknowledgements',
+  title: ACK_CARD_TITLE,
+  read: (ctx) => dueAcknowledgementRows(ctx),
+  setsStatusBar: true,
+  showsViewedTime: false,
   labelledButtons: true,
 };
 
@@ -56,7 +69,7 @@ export interface ListLoadReport {
  * Resolves when both have settled (tests wait on it; the screen does not).
  */
 export function startDocumentListLoads(
-  ctx: Pick<AppContext, 'db'>,
+  ctx: ListContext,
   list: DocumentList,
   loader: LoadingFunction,
   report: ListLoadReport,
@@ -75,7 +88,7 @@ export function startDocumentListLoads(
   loader(true, LOADING_DATA);
   let request: Promise<Row[]>;
   try {
-    request = list.read(ctx.db);
+    request = list.read(ctx);
   } catch (e) {
     request = Promise.reject(e);
   }
@@ -101,12 +114,18 @@ export function handleBackButtonClick(nav: Pick<Navigator, 'goBack'>): boolean {
 }
 
 /** A row's icon or title: the HTML view with the row itself, or the PDF viewer from its file record. */
-export function openListRow(
+export async function openListRow(
   ctx: Pick<AppContext, 'platform' | 'db' | 'ui'>,
   row: Row,
   nav: Pick<Navigator, 'navigate'>,
 ): Promise<void> {
   // No document id and no highlight from these lists: opening here does not restamp a PDF's time.
+  // A row of what is due carries no content: the document's own record opens.
+  if (row.doccontent === undefined) {
+    const record = await ctx.db.getDmsDocumentMasterById(row.docid).catch(() => undefined);
+    if (record === undefined) return;
+    return openDocumentRow(ctx, record, nav);
+  }
   return openDocumentRow(ctx, row, nav);
 }
 
