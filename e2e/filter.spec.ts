@@ -103,7 +103,7 @@ for (const profile of ['windows', 'android'] as const) {
 
       await first.getByRole('button', { name: title }).click();
       const viewer = page.locator('[data-route="ShowHtml"]');
-      await expect(viewer.getByRole('heading', { level: 1 })).toHaveText(title.toUpperCase());
+      await expect(viewer.getByRole('heading', { level: 1 })).toHaveText(title);
       const hit = viewer.locator('[data-block="document"] span', {
         hasText: new RegExp(`^${CONTENT_TEXT}$`, 'i'),
       });

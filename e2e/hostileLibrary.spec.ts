@@ -103,7 +103,7 @@ test.describe('a library of hostile shapes', () => {
     const card = screenOf(page, 'Grid').locator('.vm-grid-card[data-node-id^="10"]').first();
     const name = (await card.locator('.vm-grid-card-name').textContent()) ?? '';
     await card.locator('.vm-grid-open').click();
-    await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(name.toUpperCase());
+    await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(name);
     await settled(page);
     await backTo(page, 'Grid');
 
@@ -268,7 +268,7 @@ test.describe('search hits in markup', () => {
       .locator('.vm-filter-title')
       .getByText(title, { exact: true })
       .click();
-    await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(title.toUpperCase());
+    await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(title);
   }
 
   const entryOf = (id: number): LibraryDocument => prepared.library.documents.get(id)!;
@@ -293,7 +293,7 @@ test.describe('search hits in markup', () => {
 
       // As the tree opens it: the stored document, nothing highlighted.
       await navigateFromTop(page, 'ShowHtml', showHtmlParams(prepared.library, entry));
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(title.toUpperCase());
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(title);
       const plain = await shape(page);
       await documentBlock(page).locator('a', { hasText: link }).click();
       await expect.poll(() => openedFiles(openCommand!)).toHaveLength(1);

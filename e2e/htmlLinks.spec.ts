@@ -183,13 +183,9 @@ for (const profile of ['windows', 'android'] as const) {
       const { library } = prepared.synced;
       const { entry, target } = linkingDocument(library, 'H');
       await openDocument(page, library, entry);
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
-        entry.meta.doctitle.toUpperCase(),
-      );
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(entry.meta.doctitle);
       await bodyLink(page, `${target!.meta.docrefno} ${target!.meta.doctitle}`).click();
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
-        target!.meta.doctitle.toUpperCase(),
-      );
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(target!.meta.doctitle);
       await expect(viewer(page)).toHaveCount(1);
       await expect(block(page, 'document').locator('h2')).toHaveText(
         `${target!.meta.docrefno} ${target!.meta.doctitle}`,
@@ -222,9 +218,7 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(dialog).toContainText('DMS Admin');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
-        entry.meta.doctitle.toUpperCase(),
-      );
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(entry.meta.doctitle);
     });
   });
 }

@@ -100,9 +100,7 @@ for (const profile of ['windows', 'android'] as const) {
       const entry = framedDocument(library);
       await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, entry));
 
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
-        entry.meta.doctitle.toUpperCase(),
-      );
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(entry.meta.doctitle);
       await expect(block(page, 'header')).toContainText('Velmorant Marine Ltd');
       await expect(block(page, 'header')).toContainText(entry.meta.docrefno);
       await expect(block(page, 'footer')).toContainText('Controlled copy');
@@ -147,9 +145,7 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(block(page, 'header')).toContainText(first.meta.docrefno);
       await navigateFromTop(page, 'ShowHtml', showHtmlParams(library, second));
       await expect(viewer(page)).toHaveCount(1);
-      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(
-        second.meta.doctitle.toUpperCase(),
-      );
+      await expect(viewer(page).getByRole('heading', { level: 1 })).toHaveText(second.meta.doctitle);
       await expect(block(page, 'header')).toContainText(second.meta.docrefno);
       await expect(block(page, 'header')).not.toContainText(first.meta.docrefno);
       const attachments = viewer(page).getByRole('region', { name: 'Attachments' });

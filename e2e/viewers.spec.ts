@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { test, expect } from './fixtures';
-import { navigateFromTop } from './openRoute';
+import type { SampleLibrary } from '../shore/library/generate';
+import { chooseTheme, screenOf } from './libraryLook';
+import { navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const LOGGED_IN = { logged_status: 'loggedIn' };
@@ -9,12 +11,15 @@ const LOGGED_IN = { logged_status: 'loggedIn' };
 for (const profile of ['windows', 'android'] as const) {
   test.describe(`viewers, ${profile}`, () => {
     let documentDirectory = '';
+    let library: SampleLibrary | undefined;
     test.use({
       profile,
       settings: LOGGED_IN,
       prepare: {
         run: async (dataDir: string) => {
-          documentDirectory = (await prepareSyncedLibrary(dataDir, profile)).documentDirectory;
+          const synced = await prepareSyncedLibrary(dataDir, profile);
+          documentDirectory = synced.documentDirectory;
+          library = synced.library;
         },
       },
     });
@@ -97,6 +102,66 @@ for (const profile of ['windows', 'android'] as const) {
       await viewer.getByRole('button', { name: 'Back' }).click();
       await expect(page.locator('[data-route="Dashboard"]')).toBeVisible();
     });
+
+    // The file viewers keep the stack's plain light bar in either theme; the HTML view's bar takes the
+    // theme and shows the title exactly as it is handed over.
+    for (const theme of ['LIGHT', 'DARK'] as const) {
+      test(`title bars in the ${theme.toLowerCase()} theme`, async ({ openApp }, info) => {
+        const page = await openApp();
+        await expect(page.locator('[data-route="Dashboard"]')).toBeVisible();
+        await chooseTheme(page, theme);
+        const files = [
+          {
+            route: 'Showpdf',
+            title: 'Drill Record Sheet',
+            params: {
+              pdfTitle: 'Drill Record Sheet',
+              filePath: att('att', '1009', '1009_drill_record_sheet.pdf'),
+            },
+          },
+          {
+            route: 'ShowImage',
+            title: 'engine_room.jpg',
+            params: { fileName: 'engine_room.jpg', filePath: att('images', 'photos', 'engine_room.jpg') },
+          },
+          {
+            route: 'ShowText',
+            title: 'notes.txt',
+            params: { filename: 'notes.txt', filepath: att('att', '1020', '1020_2_notes.txt') },
+          },
+        ];
+        const barLook = (route: string) =>
+          screenOf(page, route)
+            .getByRole('banner')
+            .evaluate((bar) => [
+              getComputedStyle(bar).backgroundColor,
+              getComputedStyle(bar.querySelector('h1')!).color,
+            ]);
+        for (const { route, title, params } of files) {
+          await navigateFromTop(page, route, params);
+          await expect(screenOf(page, route).getByRole('heading', { level: 1 })).toHaveText(title);
+          expect(await barLook(route)).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+          await expect(page.getByRole('progressbar')).toHaveCount(0);
+          // The PDF's pages fade in over 250 ms.
+          await page.waitForTimeout(300);
+          await page.screenshot({ path: info.outputPath(`${route}-${theme.toLowerCase()}-${profile}.png`) });
+          await screenOf(page, route).getByRole('button', { name: 'Back' }).click();
+        }
+        const entry = [...library!.documents.values()].find(
+          (d) => d.meta.filetypeflag === 'H' && d.meta.docstatus === 'PUBD' && /[a-z]/.test(d.meta.doctitle),
+        )!;
+        await navigateFromTop(page, 'ShowHtml', showHtmlParams(library!, entry));
+        const html = screenOf(page, 'ShowHtml');
+        await expect(html.getByRole('heading', { level: 1 })).toHaveText(entry.meta.doctitle);
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        expect(await barLook('ShowHtml')).toEqual(
+          theme === 'DARK'
+            ? ['rgb(42, 43, 43)', 'rgb(194, 221, 255)']
+            : ['rgb(45, 121, 230)', 'rgb(194, 221, 255)'],
+        );
+        await page.screenshot({ path: info.outputPath(`ShowHtml-${theme.toLowerCase()}-${profile}.png`) });
+      });
+    }
 
     test('ShowText shows a synced text file whole', async ({ openApp }, info) => {
       const page = await openApp();

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
-import { headerTitle } from '../chrome/chromeControls';
 import { FontScale } from '../core/fontScale';
 import { LoaderOverlay } from '../chrome/LoaderOverlay';
 import { readScreenLook } from '../chrome/screenLook';
@@ -91,8 +90,9 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
         >
           <TintedIcon src={IMAGES['back.png']} tint={ink} />
         </button>
+        {/* The title as given: unlike the library headers, not in capitals. */}
         <h1 className="vm-header-title" style={{ fontSize: FontScale.getTextFont(look.font ?? 'Small') }}>
-          {headerTitle(pdfTitle)}
+          {pdfTitle}
         </h1>
         <div className="vm-header-actions">
           {previous !== null && (

@@ -1,17 +1,14 @@
-import { useState } from 'react';
-import { readScreenLook } from '../chrome/screenLook';
 import { IMAGES } from '../img';
 import type { Navigator } from '../core/context';
 import './viewers.css';
 
 /**
- * The stack's plain title bar: back arrow and the title as given. The bar takes the theme like every
- * other bar; the page, picture or text below it keeps its own colours.
+ * The stack's plain title bar: back arrow and the title as given. It keeps its light look in the dark
+ * theme too, as the file viewers do not follow the theme.
  */
 export function ViewerTitleBar({ title, nav }: { title: string; nav: Pick<Navigator, 'goBack'> }) {
-  const [look] = useState(readScreenLook);
   return (
-    <header role="banner" className="vm-viewer-bar" data-theme={look.dark ? 'dark' : 'light'}>
+    <header role="banner" className="vm-viewer-bar">
       <button type="button" aria-label="Back" className="vm-viewer-back" onClick={() => nav.goBack()}>
         <img src={IMAGES['back.png']} alt="" width={22} height={22} />
       </button>
