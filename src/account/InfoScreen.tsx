@@ -26,6 +26,7 @@ import {
   showSyncPropertyConfirmation,
 } from './infoScreen';
 import { ThemeSheet } from './ThemeSheet';
+import { EXPORT_ENTRY, exportFromMenu, showsExportEntry } from './acknowledgementExport';
 import '../chrome/chrome.css';
 import './infoScreen.css';
 
@@ -51,6 +52,15 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
   const [loader, loadingFunction] = useLoaderOverlay();
 
   useEffect(() => registerInfoBack(ctx), [ctx]);
+  // The export entry exists only where acknowledgements do: nothing new for a shore without them.
+  const [showExport, setShowExport] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void showsExportEntry(ctx).then((shows) => live && setShowExport(shows));
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
   useEffect(() => {
     let live = true;
     void readInfoDetails(ctx).then((read) => {
@@ -150,6 +160,18 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
               </button>
             </li>
           ))}
+          {showExport && (
+            <li>
+              <button
+                type="button"
+                className="vm-info-entry"
+                style={{ fontSize: textSize }}
+                onClick={() => void exportFromMenu(ctx)}
+              >
+                {EXPORT_ENTRY.toUpperCase()}
+              </button>
+            </li>
+          )}
         </ul>
         <div className="vm-info-logout-row">
           <button
