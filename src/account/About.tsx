@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScreenFrame } from '../chrome/ScreenFrame';
-import { ProfileBackHeader } from '../library/ProfileBackHeader';
-import { loadProfileImage } from '../library/profileImage';
+import { ProfileBackHeader } from '../chrome/ProfileBackHeader';
+import { loadProfileImage } from '../core/profileImage';
 import type { AppContext } from '../core/context';
 import { FontScale } from '../core/fontScale';
 import { readScreenLook } from '../chrome/screenLook';

@@ -4,7 +4,7 @@ import { ScreenFrame } from '../chrome/ScreenFrame';
 import { useLongPress } from '../chrome/useLongPress';
 import { IMAGES } from '../img';
 import { hostFileUrl } from '../platform/paths';
-import { ProfileBackHeader } from '../library/ProfileBackHeader';
+import { ProfileBackHeader } from '../chrome/ProfileBackHeader';
 import { FontScale } from '../core/fontScale';
 import { useLoaderOverlay } from '../chrome/LoaderOverlay';
 import { readScreenLook } from '../chrome/screenLook';

@@ -1,6 +1,6 @@
-import { BackHeader } from '../chrome/BackHeader';
 import type { AppContext } from '../core/context';
-import { loadProfileImage } from './profileImage';
+import { loadProfileImage } from '../core/profileImage';
+import { BackHeader } from './BackHeader';
 
 export interface ProfileBackHeaderProps {
   ctx: Pick<AppContext, 'nav' | 'db' | 'platform'>;

@@ -1,12 +1,11 @@
 import { hostFileUrl } from '../platform/paths';
-import type { Database } from '../store/Database';
 
 /**
  * The URL of the stored profile picture, or null for the default picture: no stored location, a
  * failed read, or a location the host does not serve.
  */
 export async function loadProfileImage(
-  db: Pick<Database, 'getUserProfileImage'>,
+  db: { getUserProfileImage(): Promise<string | undefined> },
   documentDirectory: string,
 ): Promise<string | null> {
   let stored: string | undefined;

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenFrame } from '../chrome/ScreenFrame';
-import { ProfileBackHeader } from '../library/ProfileBackHeader';
+import { ProfileBackHeader } from '../chrome/ProfileBackHeader';
 import { FontScale } from '../core/fontScale';
 import { NoDataPanel } from '../chrome/NoDataPanel';
 import { useLoaderOverlay } from '../chrome/LoaderOverlay';

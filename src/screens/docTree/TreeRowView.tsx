@@ -1,7 +1,7 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { IMAGES } from '../../img';
-import { FolderMark } from '../../library/FolderMark';
-import { StatusTag } from '../../library/StatusTag';
+import { FolderMark } from '../shared/FolderMark';
+import { StatusTag } from '../shared/StatusTag';
 import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
 import { TintedIcon } from '../../chrome/TintedIcon';

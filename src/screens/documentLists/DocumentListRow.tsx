@@ -5,7 +5,7 @@ import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
-import { WithdrawnTag } from '../../library/WithdrawnTag';
+import { WithdrawnTag } from '../shared/WithdrawnTag';
 import { type DocumentList, isWithdrawnRow, viewedTimeText } from './documentLists';
 
 export interface DocumentListRowProps {

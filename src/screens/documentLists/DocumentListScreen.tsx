@@ -4,7 +4,7 @@ import { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
 import type { ScreenProps } from '../../core/context';
 import type { Row } from '../../store/statementRunner';
-import { ProfileBackHeader } from '../../library/ProfileBackHeader';
+import { ProfileBackHeader } from '../../chrome/ProfileBackHeader';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
 import { NoDataPanel } from '../../chrome/NoDataPanel';
 import { readScreenLook } from '../../chrome/screenLook';

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../../img';
 import type { ScreenProps } from '../../core/context';
-import { ProfileBackHeader } from '../../library/ProfileBackHeader';
+import { ProfileBackHeader } from '../../chrome/ProfileBackHeader';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
 import { readScreenLook } from '../../chrome/screenLook';
 import { ScreenFrame } from '../../chrome/ScreenFrame';

@@ -1,6 +1,6 @@
 import { IMAGES } from '../../img';
-import { FolderMark } from '../../library/FolderMark';
-import { StatusTag } from '../../library/StatusTag';
+import { FolderMark } from '../shared/FolderMark';
+import { StatusTag } from '../shared/StatusTag';
 import type { TreeNode } from '../../library/treeModel';
 import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';

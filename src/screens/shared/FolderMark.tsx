@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { folderStatusMap } from './statusMaps';
-import { getFolderStatus } from './treeModel';
+import { folderStatusMap } from '../../library/statusMaps';
+import { getFolderStatus } from '../../library/treeModel';
 import './statusTag.css';
 
 /**

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { IMAGES } from '../img';
-import { documentStatusMap, withdrawnDocuments } from './statusMaps';
-import { documentTag, type StatusTagImage } from './treeModel';
+import { IMAGES } from '../../img';
+import { documentStatusMap, withdrawnDocuments } from '../../library/statusMaps';
+import { documentTag, type StatusTagImage } from '../../library/treeModel';
 import { WithdrawnTag } from './WithdrawnTag';
 import './statusTag.css';
 
