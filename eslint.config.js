@@ -20,8 +20,9 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    // Folders of src/ import each other one way only (tools/eslint/layers.js).
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // The repository's folders import each other one way only, and React renders only in the .tsx
+    // files of view folders (tools/eslint/layers.js).
+    files: ['{src,host,shore,common}/**/*.{ts,tsx}'],
     plugins: { local: layers },
     rules: { 'local/layers': 'error' },
   },
@@ -37,69 +38,6 @@ export default tseslint.config(
             {
               group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'],
               message: 'src/ runs in the browser: use Platform.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Flows and the store never render.
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/host/**', 'node:*', 'better-sqlite3', 'ws', 'fs', 'path', 'crypto'],
-              message: 'src/ runs in the browser: use Platform.',
-            },
-            { group: ['react', 'react-dom', 'react-dom/*'], message: 'Flows never import React.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['host/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['react', 'react-dom'], message: 'The host never renders.' }] },
-      ],
-    },
-  },
-  {
-    // The sample shore server is a separate peer: it shares only common/ with the host.
-    files: ['shore/**/*.ts', 'common/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/host/**', '../host', '../../host'],
-              message: 'Shared host/shore pieces live in common/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['common/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/host/**', '**/shore/**'],
-              message: 'common/ is imported by host/ and shore/, never the reverse.',
             },
           ],
         },

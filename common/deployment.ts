@@ -1,8 +1,16 @@
 // Reads the deployment settings file (--config) and checks every field; a bad value stops the host.
 import { readFileSync } from 'node:fs';
-import type { DeploymentSettings } from '../src/platform/types';
 import { publicKeyFromRaw, type SigningKey } from './packageSignature';
 import { parsePasswordHash } from './passwordHash';
+
+/** The deployment settings the page uses (the platform's `config.deployment`). */
+export interface DeploymentSettings {
+  packageKey: string;
+  backupKey: string;
+  backupIv: string;
+  completionVesselCode: string;
+  appPropertyService: { userCode: string; password: string };
+}
 
 export interface OfflineShipCredential {
   username: string;

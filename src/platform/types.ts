@@ -1,5 +1,7 @@
 // The one contract between the app's logic (event thread) and the platform.
 // Every method is async unless marked; a rejection's message is the text a screen would show.
+// The deployment settings' shape is shared with host/ and shore/, so it lives in common/.
+import type { DeploymentSettings } from '../../common/deployment';
 
 export type OsName = 'windows' | 'android' | 'ios';
 
@@ -272,14 +274,6 @@ export interface AppModule {
   onPlatformError(cb: (message: string) => void): () => void;
   /** Sync, page-local: the application crash hook (uncaught errors are fatal). */
   setApplicationErrorHandler(handler: (error: Error, isFatal: boolean) => void): () => void;
-}
-
-export interface DeploymentSettings {
-  packageKey: string;
-  backupKey: string;
-  backupIv: string;
-  completionVesselCode: string;
-  appPropertyService: { userCode: string; password: string };
 }
 
 export interface ConfigModule {

@@ -38,7 +38,42 @@ describe('folder layers', () => {
       'src/onboarding',
     ],
     ['src/sync/fixture.ts', "import { SHIP } from '../onboarding/qrCode';\nvoid SHIP;\n", 'src/onboarding'],
-  ])('refuses %s importing upward', async (file, code, named) => {
+    // The whole repository: host/, shore/ and common/ have their own arrows.
+    [
+      'shore/fixture.ts',
+      "import { SyncScreen } from '../src/sync/syncRequest';\nvoid SyncScreen;\n",
+      'src/sync',
+    ],
+    ['shore/routes/fixture.ts', "import { repoRoot } from '../../host/options';\nvoid repoRoot;\n", 'host'],
+    ['common/fixture.ts', "import { Database } from '../src/store/Database';\nvoid Database;\n", 'src/store'],
+    ['common/fixture.ts', "import { DEMO_DATA } from '../shore/demoData';\nvoid DEMO_DATA;\n", 'shore'],
+    ['host/fixture.ts', "import { Grid } from '../src/screens/grid/Grid';\nvoid Grid;\n", 'src/screens'],
+    [
+      'host/platform/fixture.ts',
+      "import { Helper } from '../../src/library/helper';\nvoid Helper;\n",
+      'src/library',
+    ],
+    // Only the module that starts the sample server beside the host reaches shore/.
+    [
+      'host/fixture.ts',
+      "import { startShoreServer } from '../shore/server';\nvoid startShoreServer;\n",
+      'shore',
+    ],
+    // The page takes only types from common/: its Node code never reaches the browser.
+    [
+      'src/platform/fixture.ts',
+      "import { loadDeployment } from '../../common/deployment';\nvoid loadDeployment;\n",
+      'import type',
+    ],
+    // React only in .tsx files of view folders.
+    ['src/store/Fixture.tsx', 'export const Row = () => <div />;\n', 'not a view folder'],
+    ['src/core/fixture.ts', "import { useState } from 'react';\nvoid useState;\n", 'React only'],
+    [
+      'host/fixture.ts',
+      "import { renderToString } from 'react-dom/server';\nvoid renderToString;\n",
+      'React only',
+    ],
+  ])('refuses %s', async (file, code, named) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(named);
@@ -48,6 +83,31 @@ describe('folder layers', () => {
     const code = "import { TintedIcon } from '../chrome/TintedIcon';\nvoid TintedIcon;\n";
     expect(await layerErrors('src/sync/fixture.ts', code)).toHaveLength(1);
     expect(await layerErrors('src/sync/Fixture.tsx', code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'host/platform/fixture.ts',
+      "import { SettingsStore } from '../../src/core/settingsStore';\nimport { funcExtract } from '../../src/sync/extractPackage';\nimport { hashPassword } from '../../common/passwordHash';\nvoid [SettingsStore, funcExtract, hashPassword];\n",
+    ],
+    ['shore/fixture.ts', "import { loadDeployment } from '../common/deployment';\nvoid loadDeployment;\n"],
+    ['host/sampleServer.ts', "import { startShoreServer } from '../shore/server';\nvoid startShoreServer;\n"],
+    [
+      'src/platform/fixture.ts',
+      "import type { DeploymentSettings } from '../../common/deployment';\nexport type D = DeploymentSettings;\n",
+    ],
+    [
+      'src/screens/grid/Fixture.tsx',
+      "import { useState } from 'react';\nexport const f = () => useState(0);\n",
+    ],
+    // Tests and the harnesses import what they test.
+    ['shore/fixture.test.ts', "import { SyncScreen } from '../src/sync/syncRequest';\nvoid SyncScreen;\n"],
+    [
+      'host/crashRecovery/fixture.ts',
+      "import { createTestApp } from '../../src/testing/testApp';\nvoid createTestApp;\n",
+    ],
+  ])('accepts %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
   });
 
   it('accepts imports that run downward', async () => {
