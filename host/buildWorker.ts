@@ -1,22 +1,16 @@
 // Builds the SQLite worker thread into one JavaScript file (`npm run build`, the test setups).
 // Run with tsx: `tsx host/buildWorker.ts`.
 import { build } from 'esbuild';
-import { mkdir, readFile, rename, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { replaceFile } from '../common/files';
 import { SQLITE_WORKER_BUILT, SQLITE_WORKER_INPUTS, SQLITE_WORKER_SOURCE } from './platform/sqliteWorkerFile';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 async function readOrNull(file: string): Promise<string | null> {
   return readFile(file, 'utf8').catch(() => null);
-}
-
-/** Writes through a temp file and a rename: another test run may be starting workers from it right now. */
-async function replace(file: string, text: string): Promise<void> {
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  await writeFile(temp, text);
-  await rename(temp, file);
 }
 
 export async function buildSqliteWorker(): Promise<string> {
@@ -41,9 +35,10 @@ export async function buildSqliteWorker(): Promise<string> {
     const now = new Date();
     await utimes(SQLITE_WORKER_BUILT, now, now);
   } else {
-    await replace(SQLITE_WORKER_BUILT, code);
+    // Through a temp file and a rename: another test run may be starting workers from it right now.
+    await replaceFile(SQLITE_WORKER_BUILT, code);
   }
-  if ((await readOrNull(SQLITE_WORKER_INPUTS)) !== inputs) await replace(SQLITE_WORKER_INPUTS, inputs);
+  if ((await readOrNull(SQLITE_WORKER_INPUTS)) !== inputs) await replaceFile(SQLITE_WORKER_INPUTS, inputs);
   return SQLITE_WORKER_BUILT;
 }
 

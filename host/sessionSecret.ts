@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from './platform/atomicFile';
+import { replaceFile } from '../common/files';
 
 export const SESSION_FILE = 'session';
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -21,6 +21,6 @@ export async function loadSessionSecret(dataDir: string): Promise<string> {
     return kept.trim();
   }
   const secret = randomBytes(32).toString('base64url');
-  await writeFileAtomic(file, secret, 0o600);
+  await replaceFile(file, secret, { durable: true, mode: 0o600 });
   return secret;
 }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import type { OfflineShipCredential } from './hostTypes';
-import { writeFileAtomic } from './atomicFile';
+import { replaceFile } from '../../common/files';
 import { moveAside } from './brokenFile';
 import { createSequencer } from '../../src/platform/sequencer';
 import { verifyPassword } from '../../common/passwordHash';
@@ -119,7 +119,7 @@ export async function createCredentials(
       queue.run(async () => {
         const next = Object.assign(Object.create(null) as Secrets, secrets);
         next[checkText('credential key', name)] = checkText('password', value);
-        await writeFileAtomic(file, encrypt(key, next), 0o600);
+        await replaceFile(file, encrypt(key, next), { durable: true, mode: 0o600 });
         secrets = next;
       }),
     getPassword: (name: string) =>

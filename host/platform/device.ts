@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { cpus, hostname, release } from 'node:os';
 import { join } from 'node:path';
 import type { DeviceModule } from '../../src/platform/types';
-import { writeFileAtomic } from './atomicFile';
+import { replaceFile } from '../../common/files';
 import { moveAside } from './brokenFile';
 
 export const DEVICE_FILE = 'device.json';
@@ -36,7 +36,7 @@ async function loadUniqueId(file: string, report: (message: string) => void): Pr
     report(`device file ${file} could not be read; kept as ${kept}, this installation gets a new device id`);
   }
   const id = randomUUID();
-  await writeFileAtomic(file, JSON.stringify({ uniqueId: id }));
+  await replaceFile(file, JSON.stringify({ uniqueId: id }), { durable: true });
   return id;
 }
 

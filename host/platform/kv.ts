@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
-import { writeFileAtomic } from './atomicFile';
+import { replaceFile } from '../../common/files';
 import { moveAside } from './brokenFile';
 import { createSequencer } from '../../src/platform/sequencer';
 
@@ -62,7 +62,7 @@ export async function createKv(dataDir: string, report: (message: string) => voi
 
   // The new object becomes current only once it is on disk: a failed write changes nothing.
   async function commit(next: Settings): Promise<void> {
-    await writeFileAtomic(file, JSON.stringify(next));
+    await replaceFile(file, JSON.stringify(next), { durable: true });
     settings = next;
   }
 

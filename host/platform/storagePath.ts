@@ -1,13 +1,9 @@
 // Which paths the fs module may touch: only below documents/, external/, picked/ and cache/ of the data dir.
 import { lstat, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { isWithin } from '../../common/files';
 
 export const STORAGE_AREAS = ['documents', 'external', 'picked', 'cache'] as const;
-
-function isWithin(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
 
 async function existsNoFollow(p: string): Promise<boolean> {
   try {

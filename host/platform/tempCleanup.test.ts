@@ -97,3 +97,28 @@ describe('temp files at host start', () => {
     }
   });
 });
+
+describe('temp files of a write through a temp file', () => {
+  it('go with their folders when an unpack left its staging folder, and beside the data dir’s own files', async () => {
+    const kept = ['settings.json', 'documents/DMS/DMSCDN.war/resources/a.html'];
+    for (const rel of kept) put(rel);
+    // An unpack killed after it wrote its entries: the staging folder beside the resources folder.
+    put('documents/DMS/DMSCDN.war/resources.unzip-4711-9/new/images/a.png');
+    put('documents/DMS/DMSCDN.war/resources.tmp-4711-3/new/b.html');
+    // A settings write killed before its rename.
+    put('settings.json.tmp-4711-2');
+    put('external/report.txt.tmp-4711-5');
+
+    const removed = await cleanTempFiles(data);
+    expect(files()).toEqual([...kept].sort());
+    expect(readdirSync(join(data, 'documents', 'DMS', 'DMSCDN.war'))).toEqual(['resources']);
+    expect(removed.map((p) => relative(data, p)).sort()).toEqual(
+      [
+        'documents/DMS/DMSCDN.war/resources.tmp-4711-3',
+        'documents/DMS/DMSCDN.war/resources.unzip-4711-9',
+        'external/report.txt.tmp-4711-5',
+        'settings.json.tmp-4711-2',
+      ].sort(),
+    );
+  });
+});

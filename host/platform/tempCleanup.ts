@@ -4,15 +4,17 @@
 // Picked files are copies the page uploaded for an import; a day later they are of no more use.
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TEMP_BESIDE } from '../../common/files';
 import { DOWNLOAD_PART, readSidecar, SIDECAR_SUFFIX } from './downloader';
 
 /** Areas where temp files sit beside their targets. */
 const TEMP_AREAS = ['documents', 'external', 'cache'];
 /**
- * Cipher output (`<file>.part-<pid>-<n>`) before its rename, and an unpack's staging folder beside its
- * target (`<folder>.unzip-<pid>-<n>`; earlier runs left `<file>.unzip-<pid>-<n>` files).
+ * A file or an unpack's staging folder written through a temp name beside its target and never
+ * renamed (common/files), or a cipher output or staging folder named as earlier runs named them.
  */
-const HALF_WRITTEN = /\.(part|unzip)-\d+-\d+$/;
+const isHalfWritten = (name: string): boolean =>
+  TEMP_BESIDE.test(name) || /\.(part|unzip)-\d+-\d+$/.test(name);
 export const PICKED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export interface CleanupOptions {
@@ -40,7 +42,7 @@ export async function cleanTempFiles(realDataDir: string, options: CleanupOption
     for (const entry of entries) {
       const { name } = entry;
       const full = join(dir, name);
-      if (HALF_WRITTEN.test(name)) jobs.push(remove(full, entry.isDirectory()));
+      if (isHalfWritten(name)) jobs.push(remove(full, entry.isDirectory()));
       else if (entry.isDirectory()) jobs.push(sweep(full));
       else if (DOWNLOAD_PART.test(name)) {
         jobs.push(
@@ -59,6 +61,9 @@ export async function cleanTempFiles(realDataDir: string, options: CleanupOption
     await Promise.all(jobs);
   };
   await Promise.all(TEMP_AREAS.map((area) => sweep(join(realDataDir, area))));
+  // The data dir's own files (settings, credentials, the device id) are replaced the same way.
+  for (const entry of await readdir(realDataDir, { withFileTypes: true }).catch(() => []))
+    if (entry.isFile() && TEMP_BESIDE.test(entry.name)) await remove(join(realDataDir, entry.name));
 
   const picked = join(realDataDir, 'picked');
   const now = options.now ?? Date.now();

@@ -1,10 +1,10 @@
 // The package cipher's writing side: "MCK1", a random 12-byte nonce, the AES-128-GCM ciphertext and
 // the 16-byte tag, no additional data; the key is the 16 UTF-8 bytes of the deployment's package key.
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { writeThroughTemp } from '../../common/files';
 
 export const PACKAGE_MAGIC = Buffer.from('MCK1', 'ascii');
 export const NONCE_BYTES = 12;
@@ -24,10 +24,9 @@ export async function encryptStream(packageKey: string, input: Readable, outFile
   const key = packageKeyBytes(packageKey);
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv('aes-128-gcm', key, nonce);
-  const partial = `${outFile}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
   let written = 0;
-  try {
-    await pipeline(
+  await writeThroughTemp(outFile, (out) =>
+    pipeline(
       input,
       cipher,
       async function* (encrypted: AsyncIterable<Buffer>) {
@@ -38,13 +37,9 @@ export async function encryptStream(packageKey: string, input: Readable, outFile
         }
         yield cipher.getAuthTag();
       },
-      createWriteStream(partial),
-    );
-    await rename(partial, outFile);
-  } catch (e) {
-    await rm(partial, { force: true });
-    throw e;
-  }
+      out,
+    ),
+  );
   return PACKAGE_MAGIC.length + NONCE_BYTES + written + TAG_BYTES;
 }
 

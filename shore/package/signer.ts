@@ -3,9 +3,10 @@
 // current time in milliseconds, so it keeps growing across restarts even when the shore's data
 // folder is new each run; the last counters are kept in the data folder when there is one.
 import { readFileSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyObject } from 'node:crypto';
+import { replaceFile } from '../../common/files';
 import { privateKeyFromPem, signPackageFile } from '../../common/packageSignature';
 
 /** Key files are named `<keyId>.key.pem`; the id is read from the name. */
@@ -68,9 +69,7 @@ export class PackageSigner {
       const next = Math.max((counters[vessel] ?? 0) + 1, this.now());
       counters[vessel] = next;
       if (this.counterFile) {
-        const tmp = `${this.counterFile}.${process.pid}.tmp`;
-        await writeFile(tmp, JSON.stringify(counters));
-        await rename(tmp, this.counterFile);
+        await replaceFile(this.counterFile, JSON.stringify(counters));
       }
       return next;
     });
