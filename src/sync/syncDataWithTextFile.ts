@@ -1,7 +1,7 @@
 // The import of an unpacked package: every file at the top of the resources folder is one JSON
-// package file, `response.txt` first. All reads are issued together and each file is handed to
-// processPackageFile when its text arrives, in the order the reads were issued; this conductor only
-// orders the files, counts the results and ends the run.
+// package file, `response.txt` first. pacedReads hands over their texts in that order and each goes to
+// processPackageFile as it comes; this conductor only orders the files, counts the results and ends
+// the run.
 import { errorText } from '../core/errorText';
 import type { AppContext } from '../core/context';
 import { PARTIAL_COUNT_KEY } from '../core/settingsKeys';
@@ -13,6 +13,7 @@ import {
   type PackageFileResult,
   type PackageFileRun,
 } from './processPackageFile';
+import { pacedReads } from './pacedReads';
 
 export const SUCCESS_TEXT = 'Successfully Synced';
 export const PARTIAL_TEXT = 'Partially Synced';
@@ -54,12 +55,11 @@ export type ImportOutcome =
   /** The folder could not be listed or a file could not be read: nothing more was done. */
   | { kind: 'stopped'; message: string };
 
+type ImportContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui'>;
+
 /** Imports the package files of the resources folder; settles when the run has completed or stopped. */
-export async function syncDataWithTextFile(
-  ctx: Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui'>,
-  run: ImportRun,
-): Promise<ImportOutcome> {
-  const { platform, db, settings, ui } = ctx;
+export async function syncDataWithTextFile(ctx: ImportContext, run: ImportRun): Promise<ImportOutcome> {
+  const { platform, db, ui } = ctx;
   const offline = run.kind === 'offline';
   run.loader(true, 'File Reading');
 
@@ -90,119 +90,94 @@ export async function syncDataWithTextFile(
   }
 
   let read = 0;
-  let done = 0;
   let failed = resume?.failed ?? 0;
-  // Set once the run has completed or stopped: later arrivals and late steps change nothing.
-  let finished = false;
-  const show = (title: string): void => {
-    if (!finished) run.loader(true, title);
-  };
-
-  const deleteFiles = async (): Promise<void> => {
-    try {
-      for (const file of files) await platform.fs.unlink(file.path);
-    } catch {
-      run.loader(false);
-    }
-  };
-
+  // Set once the run has stopped: files still being written then show and count nothing.
+  let stopped = false;
   const fileRun: PackageFileRun = {
     offline,
     userCode: run.userCode,
     serverTime: resume?.serverTime ?? null,
-    show,
+    show: (title) => {
+      if (!stopped) run.loader(true, title);
+    },
     loader: run.loader,
     transferId,
   };
-  const processFile = async (text: string, name: string): Promise<PackageFileResult> => {
+  const apply = async (text: string, name: string): Promise<void> => {
     read += 1;
-    show('File Reading ' + read + ' of ' + total);
-    const result = await processPackageFile(ctx, fileRun, text, name);
+    fileRun.show('File Reading ' + read + ' of ' + total);
+    const result = await processPackageFile(ctx, fileRun, text, name).catch(
+      (e: unknown): PackageFileResult => {
+        reportImportFailure(ctx, e);
+        return { ok: false };
+      },
+    );
+    if (result.ok) return;
     // Remembered, so that a cut run finished later still counts it in the partial count.
-    if (!result.ok && transferId !== undefined) {
+    if (transferId !== undefined)
       await db.markPackageFileFailed(transferId, name).catch((e: unknown) => reportImportFailure(ctx, e));
-    }
-    return result;
+    if (!stopped) failed += 1;
   };
 
-  return new Promise<ImportOutcome>((resolve) => {
-    const complete = async (): Promise<void> => {
-      finished = true;
-      await deleteFiles();
-      run.loader(false);
-      if (transferId !== undefined) {
-        // The history row and the end of the marks in one transaction.
-        await db.completePackageImport(transferId).catch((e: unknown) => {
-          reportImportFailure(ctx, e);
-        });
-        run.hideExtractButtons?.();
-      }
-      // Stored after every run, 0 included, so a clean import clears an older partial mark.
-      await settings.set(PARTIAL_COUNT_KEY, String(failed));
-      ui.toast(failed > 0 ? PARTIAL_TEXT : SUCCESS_TEXT);
-      resolve({ kind: 'completed', files: total, failed });
-    };
-
-    const stop = async (e: unknown): Promise<void> => {
-      if (finished) return;
-      finished = true;
-      run.loader(false);
-      await deleteFiles();
-      run.hideExtractButtons?.();
-      ui.toast(offline ? 'Error:' + errorText(e) : errorText(e));
-      resolve({ kind: 'stopped', message: errorText(e) });
-    };
-
-    const check = (): void => {
-      if (finished) return;
-      if (done + failed - (resume?.failed ?? 0) >= total) void complete();
-    };
-
-    if (total === 0) {
-      // Nothing to wait for: the run completes at once rather than leaving the loader up.
-      check();
-      return;
+  // Paced (the host), each file is written before the next is read; otherwise every read is issued
+  // at once and each file is applied as its text arrives, the store's queue keeping their order.
+  const paced = run.readAhead !== undefined;
+  const applying: Promise<void>[] = [];
+  const reads = pacedReads(toImport, (file) => platform.fs.readFile(file.path, 'utf8'), run.readAhead);
+  for await (const file of reads) {
+    if ('error' in file) {
+      stopped = true;
+      return stopRun(ctx, run, files, file.error);
     }
+    const applied = apply(file.text, file.file.name);
+    if (paced) await applied;
+    else applying.push(applied);
+  }
+  await Promise.all(applying);
+  return completeRun(ctx, run, files, { transferId, total, failed });
+}
 
-    const reads: (Promise<string> | null)[] = toImport.map(() => null);
-    let issued = 0;
-    const readUpTo = (count: number): void => {
-      for (; issued < Math.min(count, total); issued++) {
-        const read = platform.fs.readFile(toImport[issued].path, 'utf8');
-        read.catch(() => undefined);
-        reads[issued] = read;
-      }
-    };
-    const paced = run.readAhead !== undefined;
-    readUpTo(paced ? 1 + Math.max(0, run.readAhead ?? 0) : total);
-    let arrivals: Promise<void> = Promise.resolve();
-    reads.forEach((_, i) => {
-      arrivals = arrivals.then(async () => {
-        // Paced: this file's read, and the ones ahead of it, are issued once the one before is written.
-        if (paced) readUpTo(i + 1 + Math.max(0, run.readAhead ?? 0));
-        const pending = reads[i]!;
-        reads[i] = null; // the text is held only while its file is processed
-        let text: string;
-        try {
-          text = await pending;
-        } catch (e) {
-          await stop(e);
-          return;
-        }
-        if (finished) return;
-        const processed = processFile(text, toImport[i].name)
-          .catch((e: unknown): PackageFileResult => {
-            reportImportFailure(ctx, e);
-            return { ok: false };
-          })
-          .then((result) => {
-            if (finished) return;
-            if (result.ok) done += 1;
-            else failed += 1;
-            check();
-          });
-        if (paced) await processed;
-      });
-    });
-  });
+/** Deletes the listed package files; a failed deletion hides the loader and goes to the log. */
+async function deleteFiles(ctx: ImportContext, run: ImportRun, files: DirEntry[]): Promise<void> {
+  try {
+    for (const file of files) await ctx.platform.fs.unlink(file.path);
+  } catch (e) {
+    run.loader(false);
+    reportImportFailure(ctx, e);
+  }
+}
+
+/** Every file was applied or failed: the files go, the transfer is done, the toast says how it went. */
+async function completeRun(
+  ctx: ImportContext,
+  run: ImportRun,
+  files: DirEntry[],
+  counts: { transferId: SqlValue | undefined; total: number; failed: number },
+): Promise<ImportOutcome> {
+  const { transferId, total, failed } = counts;
+  await deleteFiles(ctx, run, files);
+  run.loader(false);
+  if (transferId !== undefined) {
+    // The history row and the end of the marks in one transaction.
+    await ctx.db.completePackageImport(transferId).catch((e: unknown) => reportImportFailure(ctx, e));
+    run.hideExtractButtons?.();
+  }
+  // Stored after every run, 0 included, so a clean import clears an older partial mark.
+  await ctx.settings.set(PARTIAL_COUNT_KEY, String(failed));
+  ctx.ui.toast(failed > 0 ? PARTIAL_TEXT : SUCCESS_TEXT);
+  return { kind: 'completed', files: total, failed };
+}
+
+/** A file could not be read: the files go and the run ends without completing. */
+async function stopRun(
+  ctx: ImportContext,
+  run: ImportRun,
+  files: DirEntry[],
+  e: unknown,
+): Promise<ImportOutcome> {
+  run.loader(false);
+  await deleteFiles(ctx, run, files);
+  run.hideExtractButtons?.();
+  ctx.ui.toast(run.kind === 'offline' ? 'Error:' + errorText(e) : errorText(e));
+  return { kind: 'stopped', message: errorText(e) };
 }
