@@ -1,9 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  BAD_COUNTER,
   BAD_SIGNATURE,
   BODY_MISMATCH,
   NOT_A_PACKAGE,
@@ -84,6 +85,39 @@ describe('signed packages', () => {
     ['a lower counter', () => signed({ counter: 1 }), OLDER_PACKAGE],
   ])('refuses %s', async (_name, make, message) => {
     await expect(verifyPackage(await make(), rules)).rejects.toThrow(message);
+  });
+
+  /** Signed by hand as the format describes, with the counter's JSON text as given. */
+  function signedWithCounterText(counter: string): string {
+    const header = Buffer.from(
+      `{"keyId":"shore-1","vessel":"VLMTS1","counter":${counter},"created":"2026-12-25 09:00:00",` +
+        `"sha256":"${createHash('sha256').update(body).digest('hex')}"}`,
+    );
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(header.length);
+    const signedPart = Buffer.concat([Buffer.from('MCK2'), length, header]);
+    const out = join(dir, `counter-${++n}.mck`);
+    writeFileSync(out, Buffer.concat([signedPart, sign(null, signedPart, shore.privateKey), body]));
+    return out;
+  }
+
+  it.each([
+    ['the largest safe integer, after which nothing could follow', '9007199254740991'],
+    ['a number beyond exact comparison', '9007199254740993'],
+    ['a fraction', '6.5'],
+    ['a huge exponent', '1e300'],
+  ])('refuses a validly signed counter that is %s, with keys and without', async (_what, counter) => {
+    const file = signedWithCounterText(counter);
+    await expect(verifyPackage(file, rules)).rejects.toThrow(BAD_COUNTER);
+    await expect(verifyPackage(file, { ...rules, keys: [] })).rejects.toThrow(BAD_COUNTER);
+  });
+
+  it('takes the largest counter that still has a successor; the shore never signs one without', async () => {
+    const file = signedWithCounterText(String(Number.MAX_SAFE_INTEGER - 1));
+    expect(await verifyPackage(file, rules)).toMatchObject({
+      header: { counter: Number.MAX_SAFE_INTEGER - 1 },
+    });
+    await expect(signed({ counter: Number.MAX_SAFE_INTEGER })).rejects.toThrow(BAD_COUNTER);
   });
 
   it('refuses a flipped byte in the header, the signature and the body', async () => {

@@ -21,6 +21,15 @@ export const OTHER_VESSEL = 'The package was made for another vessel.';
 export const OTHER_VESSEL_CODE = 'OTHER_VESSEL';
 export const OLDER_PACKAGE = 'This package is older than the one already imported.';
 export const NOT_A_PACKAGE = 'The file is not a document package.';
+export const BAD_COUNTER = 'The package counter is not a whole number below 9007199254740991.';
+
+/**
+ * Counters are whole numbers that compare exactly (safe integers), and never the largest one: after
+ * 2^53 - 1 no later package could ever be greater, so one slip of a shore would stop its fleet for good.
+ */
+export function isValidCounter(counter: unknown): counter is number {
+  return Number.isSafeInteger(counter) && (counter as number) < Number.MAX_SAFE_INTEGER;
+}
 
 export interface SignedHeader {
   keyId: string;
@@ -70,7 +79,6 @@ function isHeader(v: unknown): v is SignedHeader {
     typeof h.keyId === 'string' &&
     typeof h.vessel === 'string' &&
     typeof h.counter === 'number' &&
-    Number.isSafeInteger(h.counter) &&
     typeof h.created === 'string' &&
     typeof h.sha256 === 'string' &&
     /^[0-9a-f]{64}$/.test(h.sha256)
@@ -105,33 +113,31 @@ export function readEnvelope(file: string | FileHandle): Promise<PackageEnvelope
 }
 
 async function readEnvelopeOf(handle: FileHandle): Promise<PackageEnvelope> {
-  {
-    const head = Buffer.alloc(8);
-    const { bytesRead } = await handle.read(head, 0, 8, 0);
-    const magic = head.subarray(0, 4);
-    if (bytesRead >= 4 && magic.equals(UNSIGNED_MAGIC)) return { kind: 'unsigned', bodyOffset: 0 };
-    if (bytesRead < 8 || !magic.equals(SIGNED_MAGIC)) throw new Error(NOT_A_PACKAGE);
-    const length = head.readUInt32BE(4);
-    if (length === 0 || length > MAX_HEADER_BYTES) throw new Error(BAD_SIGNATURE);
-    const rest = Buffer.alloc(length + SIGNATURE_BYTES);
-    const got = (await handle.read(rest, 0, rest.length, 8)).bytesRead;
-    if (got !== rest.length) throw new Error(BAD_SIGNATURE);
-    const headerBytes = rest.subarray(0, length);
-    let header: SignedHeader | null = null;
-    try {
-      const parsed: unknown = JSON.parse(headerBytes.toString('utf8'));
-      header = isHeader(parsed) ? parsed : null;
-    } catch {
-      header = null;
-    }
-    return {
-      kind: 'signed',
-      header,
-      signed: Buffer.concat([head, headerBytes]),
-      signature: rest.subarray(length),
-      bodyOffset: 8 + length + SIGNATURE_BYTES,
-    };
+  const head = Buffer.alloc(8);
+  const { bytesRead } = await handle.read(head, 0, 8, 0);
+  const magic = head.subarray(0, 4);
+  if (bytesRead >= 4 && magic.equals(UNSIGNED_MAGIC)) return { kind: 'unsigned', bodyOffset: 0 };
+  if (bytesRead < 8 || !magic.equals(SIGNED_MAGIC)) throw new Error(NOT_A_PACKAGE);
+  const length = head.readUInt32BE(4);
+  if (length === 0 || length > MAX_HEADER_BYTES) throw new Error(BAD_SIGNATURE);
+  const rest = Buffer.alloc(length + SIGNATURE_BYTES);
+  const got = (await handle.read(rest, 0, rest.length, 8)).bytesRead;
+  if (got !== rest.length) throw new Error(BAD_SIGNATURE);
+  const headerBytes = rest.subarray(0, length);
+  let header: SignedHeader | null = null;
+  try {
+    const parsed: unknown = JSON.parse(headerBytes.toString('utf8'));
+    header = isHeader(parsed) ? parsed : null;
+  } catch {
+    header = null;
   }
+  return {
+    kind: 'signed',
+    header,
+    signed: Buffer.concat([head, headerBytes]),
+    signature: rest.subarray(length),
+    bodyOffset: 8 + length + SIGNATURE_BYTES,
+  };
 }
 
 /** SHA-256 hex of the file from `start`; an open handle stays open (its reader does not close it). */
@@ -168,11 +174,14 @@ export async function verifyPackage(file: string | FileHandle, rules: VerifyRule
   if (rules.keys.length === 0) {
     if (envelope.kind === 'unsigned') return { signed: false, bodyOffset: 0 };
     if (!envelope.header) throw new Error(BAD_SIGNATURE);
+    // Its counter is remembered: one that leaves no successor must not land, keys or not.
+    if (!isValidCounter(envelope.header.counter)) throw new Error(BAD_COUNTER);
     return { signed: true, bodyOffset: envelope.bodyOffset, header: envelope.header };
   }
   if (envelope.kind === 'unsigned') throw new Error(NOT_SIGNED_BY_KNOWN_KEY);
   const { header } = envelope;
   if (!header) throw new Error(BAD_SIGNATURE);
+  if (!isValidCounter(header.counter)) throw new Error(BAD_COUNTER);
   const entry = rules.keys.find((k) => k.keyId === header.keyId);
   const key = entry ? publicKeyFromRaw(entry.publicKey) : null;
   if (!key) throw new Error(NOT_SIGNED_BY_KNOWN_KEY);
@@ -195,6 +204,7 @@ export interface SignOptions {
 
 /** The envelope bytes for a body whose SHA-256 is known. */
 export function signedEnvelope(bodySha256: string, options: SignOptions): Buffer {
+  if (!isValidCounter(options.counter)) throw new Error(BAD_COUNTER);
   const header: SignedHeader = {
     keyId: options.keyId,
     vessel: options.vessel,

@@ -464,7 +464,9 @@ describe('a package built by following docs/package-format.md', () => {
     await funcExtract(app.ctx, row, { loader: () => undefined, hideExtractButtons: () => undefined });
 
     await expectLibrary(app, 'USR0001');
-    expect(await app.ctx.settings.get('lastPackageCounter')).toBe(String(counter));
+    expect(JSON.parse((await app.ctx.settings.get('lastPackageCounters')) ?? 'null')).toEqual({
+      [VESSEL]: counter,
+    });
     await shore.noticeArrived;
     expect(shore.notices).toEqual([
       {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, generateKeyPairSync, randomBytes } from 'node:crypto';
 import {
   createWriteStream,
   existsSync,
@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -15,7 +16,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CipherModule } from '../../src/platform/types';
-import { createCipher, decryptFile, encryptFile } from './cipher';
+import { rawPublicKey, signPackageFile } from '../../common/packageSignature';
+import { createCipher, decryptFile, decryptPackage, encryptFile } from './cipher';
 import { DAMAGED_PACKAGE_MESSAGE, NOT_A_PACKAGE_MESSAGE } from './packageFormat';
 
 const KEY = 'TestPackageKey16';
@@ -238,5 +240,40 @@ describe('memory', () => {
     expect(statSync(join(dms, 'resource.zip')).size).toBe(size);
     // A whole-file decrypt would add at least the 200 MB of output on top of its input.
     expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
+describe('a signed package is verified and decrypted from one open file', () => {
+  const shore = generateKeyPairSync('ed25519');
+  const rules = {
+    keys: [{ keyId: 'shore-1', publicKey: rawPublicKey(shore.publicKey) }],
+    vessel: 'VLMTS1',
+    lastCounter: 5,
+  };
+
+  it('a file put in its place after the check is not what gets decrypted', async () => {
+    const good = Buffer.from('the verified archive');
+    writeFileSync(join(dms, 'plain.mck'), handMadePackage(KEY, good));
+    await signPackageFile(join(dms, 'plain.mck'), join(dms, 'resource.mck'), {
+      keyId: 'shore-1',
+      privateKey: shore.privateKey,
+      vessel: 'VLMTS1',
+      counter: 6,
+      created: '2026-12-25 09:00:00',
+    });
+    // A package nobody signed, made with the right key, with the same envelope length in front.
+    const signedBytes = readFileSync(join(dms, 'resource.mck'));
+    const bodyOffset = signedBytes.length - handMadePackage(KEY, good).length;
+    const swapped = Buffer.concat([
+      signedBytes.subarray(0, bodyOffset),
+      handMadePackage(KEY, Buffer.from('an archive never signed')),
+    ]);
+    writeFileSync(join(dms, 'swap.mck'), swapped);
+
+    const opened = await decryptPackage(KEY, join(dms, 'resource.mck'), join(dms, 'resource.zip'), rules, {
+      afterVerify: async () => renameSync(join(dms, 'swap.mck'), join(dms, 'resource.mck')),
+    });
+    expect(opened).toEqual({ signed: true, counter: 6 });
+    expect(readFileSync(join(dms, 'resource.zip'), 'utf8')).toBe('the verified archive');
   });
 });

@@ -3,11 +3,11 @@
 // (and, when decrypting, authenticated), so a failure never leaves partial output behind.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { createReadStream, type WriteStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DecryptedPackage, Platform } from '../../src/platform/types';
-import { verifyPackage, type SigningKey } from '../../common/packageSignature';
+import { verifyPackage, type SigningKey, type VerifyRules } from '../../common/packageSignature';
 import {
   createPackagePaths,
   DAMAGED_PACKAGE_MESSAGE,
@@ -52,15 +52,10 @@ async function writeViaTemp(outFile: string, produce: (out: WriteStream) => Prom
   }
 }
 
-async function readAt(file: string, position: number, length: number): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, position);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  const { bytesRead } = await handle.read(buffer, 0, length, position);
+  return buffer.subarray(0, bytesRead);
 }
 
 function isAuthFailure(err: unknown): boolean {
@@ -95,7 +90,22 @@ export async function decryptFile(
   bodyOffset = 0,
 ): Promise<void> {
   const keyBytes = packageKeyBytes(key);
-  const { size } = await stat(inFile);
+  const handle = await open(inFile, 'r');
+  try {
+    await decryptOpenFile(keyBytes, handle, outFile, bodyOffset);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Decrypts from a file already open: exactly the bytes its handle reads, whatever the path holds now. */
+async function decryptOpenFile(
+  keyBytes: Buffer,
+  inFile: FileHandle,
+  outFile: string,
+  bodyOffset: number,
+): Promise<void> {
+  const { size } = await inFile.stat();
   if (size - bodyOffset < PACKAGE_MIN_BYTES) throw new Error(NOT_A_PACKAGE_MESSAGE);
   const header = await readAt(inFile, bodyOffset, PACKAGE_HEADER_BYTES);
   if (!header.subarray(0, PACKAGE_MAGIC.length).equals(PACKAGE_MAGIC)) throw new Error(NOT_A_PACKAGE_MESSAGE);
@@ -110,7 +120,11 @@ export async function decryptFile(
     const cipherEnd = size - PACKAGE_TAG_BYTES; // exclusive
     const body =
       cipherEnd > bodyOffset + PACKAGE_HEADER_BYTES
-        ? createReadStream(inFile, { start: bodyOffset + PACKAGE_HEADER_BYTES, end: cipherEnd - 1 })
+        ? inFile.createReadStream({
+            start: bodyOffset + PACKAGE_HEADER_BYTES,
+            end: cipherEnd - 1,
+            autoClose: false,
+          })
         : Readable.from([]); // an empty ciphertext
     try {
       await pipeline(body, decipher, out);
@@ -119,6 +133,35 @@ export async function decryptFile(
       throw err;
     }
   });
+}
+
+/** Named hooks for tests of rare branches (a file swapped on disk while it is being opened). */
+export interface CipherTestingHooks {
+  /** Runs once the package has been verified, before its first byte is decrypted. */
+  afterVerify?: () => Promise<void>;
+}
+
+/** Verifies a package by the rules and decrypts it into `outFile`. Paths are used as given. */
+export async function decryptPackage(
+  key: string,
+  inFile: string,
+  outFile: string,
+  rules: VerifyRules,
+  hooks: CipherTestingHooks = {},
+): Promise<DecryptedPackage> {
+  const keyBytes = packageKeyBytes(key);
+  // One open file for the check and the decryption: a file put in its place meanwhile is never read.
+  const handle = await open(inFile, 'r');
+  try {
+    const verified = await verifyPackage(handle, rules);
+    await hooks.afterVerify?.();
+    await decryptOpenFile(keyBytes, handle, outFile, verified.bodyOffset);
+    return verified.signed
+      ? { signed: true, counter: verified.header.counter }
+      : { signed: false, counter: null };
+  } finally {
+    await handle.close();
+  }
 }
 
 function modeText(mode: unknown): string {
@@ -150,15 +193,11 @@ export function createCipher(
         throw new Error('The package cannot be checked: this device has no vessel code.');
       }
       const lastCounter = typeof expect?.lastCounter === 'number' ? expect.lastCounter : null;
-      const verified = await verifyPackage(source, {
+      return decryptPackage(key, source, target, {
         keys: signingKeys,
         vessel: expect?.vessel ?? '',
         lastCounter,
       });
-      await decryptFile(key, source, target, verified.bodyOffset);
-      return verified.signed
-        ? { signed: true, counter: verified.header.counter }
-        : { signed: false, counter: null };
     },
     async encrypt(mode, key, inFile, outFile) {
       checkMode(mode, MODE_ENCRYPT, 'encrypt');

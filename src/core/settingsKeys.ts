@@ -36,6 +36,7 @@ export const SETTINGS_KEYS = [
   'downloadjobid',
   'partialCount',
   'lastPackageCounter',
+  'lastPackageCounters',
   // Error log.
   'LogFile',
 ] as const;
@@ -52,7 +53,9 @@ export const DOWNLOADING_KEY = 'downloading' satisfies SettingsKey;
 export const DOWNLOAD_JOB_KEY = 'downloadjobid' satisfies SettingsKey;
 /** Package files that failed in the last import; the dashboard shows a partial-sync card for it. */
 export const PARTIAL_COUNT_KEY = 'partialCount' satisfies SettingsKey;
-/** Counter of the last signed package applied (rollback protection). */
+/** Counter of the last signed package applied per vessel code, JSON `{"VSLCODE": n}` (rollback protection). */
+export const LAST_PACKAGE_COUNTERS_KEY = 'lastPackageCounters' satisfies SettingsKey;
+/** The one counter kept before counters were kept per vessel; read once for the vessel bound then. */
 export const LAST_PACKAGE_COUNTER_KEY = 'lastPackageCounter' satisfies SettingsKey;
 export const LOG_FILE_KEY = 'LogFile' satisfies SettingsKey;
 

@@ -27,7 +27,9 @@ import {
 import { join } from '../platform/paths';
 import { funcExtract } from './extractPackage';
 import { offlineImport } from './offlineImport';
-import { LAST_PACKAGE_COUNTER_KEY } from '../core/settingsKeys';
+import { LAST_PACKAGE_COUNTER_KEY, LAST_PACKAGE_COUNTERS_KEY } from '../core/settingsKeys';
+import { lastPackageCounter } from './packageCounter';
+import { noFlush } from '../onboarding/configBinding';
 import { resourcesFolder } from './packageFiles';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { disposedAfterEach } from '../testing/appLifetimes';
@@ -64,11 +66,13 @@ async function device(os: OsName, signing: boolean): Promise<TestApp> {
   await settings.set('URL1', shore.url);
   await settings.set('vslcode', VESSEL);
   await settings.set('shore_shipe', 'SHIP');
-  await settings.set(LAST_PACKAGE_COUNTER_KEY, '5');
+  await settings.set(LAST_PACKAGE_COUNTERS_KEY, JSON.stringify({ [VESSEL]: 5, OTHER1: 900 }));
   return app;
 }
 
-const entries: ArchiveEntry[] = [
+const counterOf = (app: TestApp, vessel = VESSEL) => lastPackageCounter(app.ctx, vessel);
+
+const entriesFor = (shipcode: string): ArchiveEntry[] => [
   {
     name: 'response.txt',
     content: packageText({
@@ -77,7 +81,7 @@ const entries: ArchiveEntry[] = [
       dmstree: treeOf([1, 2]),
     }),
   },
-  { name: 'validation.txt', content: JSON.stringify({ usercode: 'U', shipcode: VESSEL }) },
+  { name: 'validation.txt', content: JSON.stringify({ usercode: 'U', shipcode }) },
 ];
 
 interface Signing {
@@ -87,11 +91,15 @@ interface Signing {
   counter?: number;
   /** Byte to flip after signing, counted from the file's end (negative) or from the start. */
   flip?: 'header' | 'signature' | 'body';
+  /** The vessel its validation file names (a picked package on android is checked by it). */
+  shipcode?: string;
 }
 
 /** Writes the package at `target`, signed as asked (null: the plain container). */
 async function packageAt(app: TestApp, target: string, signing: Signing | null): Promise<void> {
-  const plain = await writePackage(app.platform, entries, { target: `${target}.plain` });
+  const plain = await writePackage(app.platform, entriesFor(signing?.shipcode ?? VESSEL), {
+    target: `${target}.plain`,
+  });
   const real = (p: string) => p.replace(/^file:\/\//, '');
   if (signing === null) {
     writeFileSync(real(target), readFileSync(real(plain)));
@@ -169,7 +177,7 @@ describe.each<[OsName, string, typeof extractOnline]>([
     expect(toasts).toContain(shown);
     if (shown !== message) expect(toasts).not.toContain(message);
     expect(await documents(app)).toBe(0);
-    expect(await app.ctx.settings.get(LAST_PACKAGE_COUNTER_KEY)).toBe('5');
+    expect(await counterOf(app)).toBe(5);
     // Nothing of the archive was unpacked.
     const unpacked = await app.platform.fs.readDir(resourcesFolder(app.platform)).catch(() => []);
     expect(unpacked.filter((e) => e.name.endsWith('.txt'))).toEqual([]);
@@ -180,7 +188,46 @@ describe.each<[OsName, string, typeof extractOnline]>([
     await run(app, { vessel: 'OTHER1' });
     await run(app, { counter: 7, keyId: 'shore-0', key: oldKey });
     expect(await documents(app)).toBe(2);
-    expect(await app.ctx.settings.get(LAST_PACKAGE_COUNTER_KEY)).toBe('7');
+    expect(await counterOf(app)).toBe(7);
+    expect(await counterOf(app, 'OTHER1')).toBe(900); // another vessel's counter is left alone
+  });
+
+  it("a device rebound to another vessel starts afresh there, and keeps the first vessel's counter", async () => {
+    const app = await device(os, true);
+    await app.ctx.settings.remove(LAST_PACKAGE_COUNTERS_KEY);
+    await run(app, { counter: 500 });
+    expect(await counterOf(app)).toBe(500);
+
+    // The change of vessel with its flush, then the new vessel's first package.
+    await noFlush(app.ctx);
+    await app.ctx.settings.set('vslcode', 'VLMTS2');
+    await createDashboardTables({ db: app.ctx.db });
+    await run(app, { vessel: 'VLMTS2', counter: 1, shipcode: 'VLMTS2' });
+    expect(await documents(app)).toBe(2);
+    expect(await counterOf(app, 'VLMTS2')).toBe(1);
+
+    // Back on the first vessel, its old packages are still refused.
+    await noFlush(app.ctx);
+    await app.ctx.settings.set('vslcode', VESSEL);
+    await createDashboardTables({ db: app.ctx.db });
+    await run(app, { counter: 400 });
+    expect(app.ctx.ui.events.filter((e) => e.kind === 'toast').map((e) => e.text)).toContain(OLDER_PACKAGE);
+    expect(await documents(app)).toBe(0);
+    expect(await counterOf(app)).toBe(500);
+  });
+
+  it('the single counter an earlier version kept counts for the vessel bound now', async () => {
+    const app = await device(os, true);
+    await app.ctx.settings.remove(LAST_PACKAGE_COUNTERS_KEY);
+    await app.ctx.settings.set(LAST_PACKAGE_COUNTER_KEY, '5');
+    await run(app, { counter: 5 });
+    expect(await documents(app)).toBe(0);
+    await run(app, { counter: 6 });
+    expect(await documents(app)).toBe(2);
+    expect(JSON.parse((await app.ctx.settings.get(LAST_PACKAGE_COUNTERS_KEY)) ?? 'null')).toEqual({
+      [VESSEL]: 6,
+    });
+    expect(await app.ctx.settings.get(LAST_PACKAGE_COUNTER_KEY)).toBeNull();
   });
 
   it('with no keys configured imports both containers, whatever their vessel or counter', async () => {
