@@ -1,6 +1,7 @@
 // The page a browser without this run's session gets: why the address did not open Velmorant and
 // how to get one that does. Plain HTML, no script.
 import type { ServerResponse } from 'node:http';
+import { escapeMarkup } from '../common/markup';
 
 export type RefusedAccess = 'used' | 'no-session';
 
@@ -24,11 +25,8 @@ export const NEW_ADDRESS_STEPS = [
   'Or stop Velmorant (Ctrl+C in its terminal) and start it again with npm start: it prints a new address (and opens it, unless started with --no-open).',
 ] as const;
 
-const escape = (text: string): string =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string);
-
 export function accessPageHtml(kind: RefusedAccess): string {
-  const steps = NEW_ADDRESS_STEPS.map((s) => `<li>${escape(s)}</li>`).join('');
+  const steps = NEW_ADDRESS_STEPS.map((s) => `<li>${escapeMarkup(s)}</li>`).join('');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -48,8 +46,8 @@ export function accessPageHtml(kind: RefusedAccess): string {
 </head>
 <body>
 <main>
-<h1>${escape(HEADINGS[kind])}</h1>
-<p>${escape(REASONS[kind])}</p>
+<h1>${escapeMarkup(HEADINGS[kind])}</h1>
+<p>${escapeMarkup(REASONS[kind])}</p>
 <p>To get a new address:</p>
 <ol>${steps}</ol>
 </main>

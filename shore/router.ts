@@ -1,5 +1,6 @@
 // A tiny router: each service is one ShoreRoute in shore/routes/, listed in routes/index.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DeploymentFile } from '../common/deployment';
 import { CONTROL_PATH, shapeJson, type ShoreControl, type ShoreReply } from './control';
 import type { DemoData } from './demoData';
@@ -66,10 +67,6 @@ export function statusMessageJson(outcome: NonNullable<ShoreReply['outcome']>): 
   return { status, message: typeof message === 'string' ? [message] : message };
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms).unref());
-}
-
 function send(res: ServerResponse, answer: ShoreAnswer): void {
   if ('text' in answer) sendText(res, answer.status, answer.text);
   else sendJson(res, answer.status, answer.json);
@@ -97,7 +94,7 @@ async function runAnsweringRoute(
   const reply = ctx.control?.take(method, path, rawBody, json);
   // The request stays open until the server closes; that is the point of the rule.
   if (reply?.noAnswer) return;
-  if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.delayMs) await sleep(reply.delayMs, undefined, { ref: false });
   if (reply?.hold !== undefined) await ctx.control?.held(reply.hold);
   if (reply?.body !== undefined) return sendText(res, reply.httpStatus ?? 200, reply.body);
   if (badJson && !reply?.json) return sendText(res, 400, 'The request body is not valid JSON');
@@ -126,7 +123,7 @@ async function runHandlingRoute(
   const method = req.method ?? 'GET';
   const reply = ctx.control?.take(method, path, '', undefined);
   if (reply?.noAnswer) return;
-  if (reply?.delayMs) await sleep(reply.delayMs);
+  if (reply?.delayMs) await sleep(reply.delayMs, undefined, { ref: false });
   if (reply?.hold !== undefined) ctx.control?.holdBody(res, reply.hold);
   if (reply?.body !== undefined || (reply?.httpStatus !== undefined && reply.httpStatus !== 200)) {
     return sendText(

@@ -74,9 +74,7 @@ export function paragraph(r: Random, topic: string, sentences = r.int(3, 5)): st
 export const pickRole = (r: Random): string => r.pick(ROLES);
 
 /** Escapes text for HTML element content and double-quoted attributes. */
-export function html(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+export { escapeMarkup as html } from '../../common/markup';
 
 /** A file-name stem: lower case letters, digits and underscores. */
 export function slug(text: string): string {

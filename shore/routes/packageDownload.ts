@@ -4,6 +4,7 @@
 import type { Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sendText } from '../http';
 import type { ShoreRoute } from '../router';
 import { isSafeDeviceId, type SyncDesk } from '../syncDesk';
@@ -26,10 +27,6 @@ function countSent(desk: SyncDesk, deviceId: string, bytes: number): void {
   let perDevice = sentBytes.get(desk);
   if (!perDevice) sentBytes.set(desk, (perDevice = new Map()));
   perDevice.set(deviceId, (perDevice.get(deviceId) ?? 0) + bytes);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A strong validator from the open file, so a package rebuilt under the same name gets a new one. */

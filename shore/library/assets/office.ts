@@ -1,12 +1,9 @@
 // Word and Excel attachments as the smallest OOXML packages that office programs open: a zip with
 // the content types, the package relationships and one document part.
 import { ZipFile } from 'yazl';
+import { escapeMarkup } from '../../../common/markup';
 
 const FIXED_TIME = new Date(Date.UTC(2025, 0, 1, 0, 0, 0));
-
-function xmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export function zipParts(parts: [string, string][]): Promise<Buffer> {
   const zip = new ZipFile();
@@ -25,7 +22,7 @@ const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships
 
 export function writeDocx(title: string, paragraphs: string[]): Promise<Buffer> {
   const para = (text: string, bold = false): string =>
-    `<w:p><w:r>${bold ? '<w:rPr><w:b/></w:rPr>' : ''}<w:t xml:space="preserve">${xmlText(text)}</w:t></w:r></w:p>`;
+    `<w:p><w:r>${bold ? '<w:rPr><w:b/></w:rPr>' : ''}<w:t xml:space="preserve">${escapeMarkup(text)}</w:t></w:r></w:p>`;
   return zipParts([
     [
       '[Content_Types].xml',
@@ -59,7 +56,7 @@ export function writeXlsx(sheetName: string, rows: (string | number)[][]): Promi
   const cell = (value: string | number, ref: string): string =>
     typeof value === 'number'
       ? `<c r="${ref}"><v>${value}</v></c>`
-      : `<c r="${ref}" t="inlineStr"><is><t>${xmlText(value)}</t></is></c>`;
+      : `<c r="${ref}" t="inlineStr"><is><t>${escapeMarkup(value)}</t></is></c>`;
   const sheetRows = rows
     .map((row, r) => `<row r="${r + 1}">${row.map((v, c) => cell(v, `${column(c)}${r + 1}`)).join('')}</row>`)
     .join('');
@@ -85,7 +82,7 @@ export function writeXlsx(sheetName: string, rows: (string | number)[][]): Promi
       'xl/workbook.xml',
       XML +
         `<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${REL}">` +
-        `<sheets><sheet name="${xmlText(sheetName.slice(0, 31))}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+        `<sheets><sheet name="${escapeMarkup(sheetName.slice(0, 31))}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
     ],
     [
       'xl/_rels/workbook.xml.rels',
