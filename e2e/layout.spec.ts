@@ -49,8 +49,8 @@ for (const profile of ['android', 'windows'] as const) {
       expect(inTree.cuts).toEqual([]);
       await shoot(page, 'tree-large');
       if (profile === 'android') {
-        // A deep name keeps most of its row beside the row's two buttons: the indentation is capped
-        // on a phone.
+        // A deep name keeps a fair share of its row beside the row's two buttons: the indentation is
+        // capped on a phone (uncapped it keeps about a third); the 40-unit blank of a document row stays.
         const shares = await tree.locator('.vm-tree-row[data-kind="leaf"]').evaluateAll((rows) =>
           rows.map((row) => {
             const text = row.querySelector('.vm-tree-text')!.getBoundingClientRect().width;
@@ -59,7 +59,7 @@ for (const profile of ['android', 'windows'] as const) {
           }),
         );
         expect(shares.length).toBeGreaterThan(0);
-        expect(Math.min(...shares)).toBeGreaterThanOrEqual(0.6);
+        expect(Math.min(...shares)).toBeGreaterThanOrEqual(0.45);
       }
       await tree.getByRole('button', { name: 'information' }).first().click();
       const details = page.getByRole('dialog', { name: 'DOCUMENT DETAILS' });
