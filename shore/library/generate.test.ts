@@ -1,8 +1,7 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_PACKAGE_FIELDS } from '../../src/store/documentMaster';
 import { readZip } from '../package/inspect';
-import { crc32 } from './assets/crc32';
 import { TABLE_PICTURES } from './assets/pictures';
 import { generateLibrary, NEVER_DELIVERED_ID, type SampleLibrary } from './generate';
 import type { TreeNode } from './types';
@@ -159,9 +158,9 @@ describe('the sample library', () => {
 });
 
 describe('the files drawn for it', () => {
-  it('are PNGs whose chunks check out and whose pixels inflate to the image size', () => {
+  it('are PNGs whose chunks check out and whose pixels inflate to the image size', async () => {
     for (const p of TABLE_PICTURES.filter((x) => x.path.endsWith('.png'))) {
-      const png = p.bytes();
+      const png = await p.bytes();
       let at = 8;
       let idat = Buffer.alloc(0);
       let width = 0;
@@ -170,7 +169,7 @@ describe('the files drawn for it', () => {
         const length = png.readUInt32BE(at);
         const type = png.subarray(at + 4, at + 8);
         const data = png.subarray(at + 8, at + 8 + length);
-        expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(type, data));
+        expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(data, crc32(type)));
         if (type.toString() === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
         if (type.toString() === 'IDAT') idat = Buffer.concat([idat, data]);
         at += 12 + length;

@@ -86,7 +86,7 @@ export function packageEntries(library: SampleLibrary, plan: PackagePlan): Packa
     }),
   );
 
-  const pictures = new Map<string, () => Buffer>();
+  const pictures = new Map<string, () => Promise<Buffer>>();
   for (const d of documents)
     if (d.meta.docstatus === 'PUBD') for (const p of library.picturesOf(d)) pictures.set(p.path, p.bytes);
   for (const [name, bytes] of [...pictures].sort(([a], [b]) => a.localeCompare(b)))

@@ -1,7 +1,6 @@
 // The pictures of the sample library: header logo, footer stamp, safety signs and deck photos, drawn
-// in code so that every byte is ours. Keyed by their path in the package archive.
-import { encodeJpeg } from './jpeg';
-import { encodePng } from './png';
+// in code so that every pixel is ours, encoded by sharp. Keyed by their path in the package archive.
+import sharp from 'sharp';
 import { Raster, type Rgb } from './raster';
 
 const NAVY: Rgb = [22, 58, 102];
@@ -87,13 +86,24 @@ export interface Picture {
   /** Path in the package archive (below the resources folder). */
   path: string;
   alt: string;
-  bytes: () => Buffer;
+  bytes: () => Promise<Buffer>;
+}
+
+/** A drawing as a PNG or JPEG file, encoded once (the same drawing recurs in thousands of documents). */
+function encoded(draw: () => Raster, as: 'png' | 'jpg'): () => Promise<Buffer> {
+  let file: Promise<Buffer> | undefined;
+  return () => {
+    if (file === undefined) {
+      const { width, height, pixels } = draw();
+      const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+      file = (as === 'png' ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 85 })).toBuffer();
+    }
+    return file;
+  };
 }
 
 function picture(path: string, alt: string, draw: () => Raster): Picture {
-  let cached: Buffer | undefined;
-  const encode = path.endsWith('.jpg') ? encodeJpeg : encodePng;
-  return { path, alt, bytes: () => (cached ??= encode(draw())) };
+  return { path, alt, bytes: encoded(draw, path.endsWith('.jpg') ? 'jpg' : 'png') };
 }
 
 export const HEADER_LOGO = picture('images/header/velmorant_logo.png', 'Velmorant Marine', logo);
@@ -111,7 +121,9 @@ export const TABLE_PICTURES: readonly Picture[] = [
 
 export const ALL_PICTURES: readonly Picture[] = [HEADER_LOGO, FOOTER_STAMP, ...TABLE_PICTURES];
 
+const SIGNS = [fireExtinguisher, musterPoint, warning, lifebuoy].map((draw) => encoded(draw, 'png'));
+const PHOTOS = [deckPlan, engineRoom].map((draw) => encoded(draw, 'jpg'));
+
 /** Pictures used as attachments (png and jpg files of a document). */
-export const drawSign = (i: number): Buffer =>
-  encodePng([fireExtinguisher, musterPoint, warning, lifebuoy][i % 4]());
-export const drawPhoto = (i: number): Buffer => encodeJpeg([deckPlan, engineRoom][i % 2]());
+export const drawSign = (i: number): Promise<Buffer> => SIGNS[i % SIGNS.length]();
+export const drawPhoto = (i: number): Promise<Buffer> => PHOTOS[i % PHOTOS.length]();
