@@ -15,7 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../tools/chromium';
 import { spawnHost } from './bridgeHost';
 import BetterSqlite from 'better-sqlite3';
 import { DOCS, generate, rawInserts } from './syncPackage';

@@ -4,7 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '../chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const imgDir = path.resolve(here, '..', '..', 'src', 'img');

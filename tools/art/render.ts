@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '../chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const svgDir = path.join(here, 'svg');

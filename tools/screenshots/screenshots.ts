@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { findChromium } from '../../e2e/chromium';
+import { findChromium } from '../chromium';
 import { writeQrCamera } from '../../e2e/fakeCamera';
 import { startHost } from '../../host/index';
 import { repoRoot } from '../../host/options';
