@@ -22,7 +22,7 @@ describe('diffRevisions: words', () => {
       ['Check the valve weekly.'],
       ['Check the valve [-daily][+weekly].'],
     ],
-    ['an added word', ['Close the door.'], ['Close the fire door.'], ['Close the [+fire ]door.']],
+    ['an added word', ['Close the door.'], ['Close the fire door.'], ['Close the [+fire] door.']],
     ['a removed word', ['Close the fire door.'], ['Close the door.'], ['Close the [-fire ]door.']],
     ['only white space changed', ['Close  the door.'], ['Close the door.'], ['Close the door.']],
     [

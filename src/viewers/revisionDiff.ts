@@ -41,6 +41,14 @@ function compare(previous: string, current: string, byWords: boolean): ChangeObj
 
 const blank = (text: string) => text.trim() === '';
 
+/** Adds text to a node's pieces, joining it to the last piece of the same kind. */
+function push(pieces: TextPiece[], kind: 'same' | 'added', text: string): void {
+  if (text === '') return;
+  const last = pieces[pieces.length - 1];
+  if (last && last.kind === kind) last.text += text;
+  else pieces.push({ kind, text });
+}
+
 /**
  * Compares the text nodes of the previous version with those of the current one and says, for each
  * current node, which of its text was added and where removed text stood. Removed text that is only
@@ -96,13 +104,17 @@ export function diffRevisions(
       const to = Math.min(end, starts[at] + current[at].length) - starts[at];
       if (to > from) {
         const text = current[at].slice(from, to);
-        const pieces = pending[at];
-        const last = pieces[pieces.length - 1];
-        // Within a node, an added run of white space only joins the kept text around it.
-        const pieceKind = kind === 'added' && !blank(text) ? 'added' : 'same';
-        if (last && last.kind === pieceKind) last.text += text;
-        else pieces.push({ kind: pieceKind, text });
-        if (pieceKind === 'added') touched.add(at);
+        if (kind === 'added' && !blank(text)) {
+          // The white space around added words stays unmarked: only the words are new.
+          const lead = text.length - text.trimStart().length;
+          const trail = text.length - text.trimEnd().length;
+          push(pending[at], 'same', text.slice(0, lead));
+          push(pending[at], 'added', text.slice(lead, text.length - trail));
+          push(pending[at], 'same', text.slice(text.length - trail));
+          touched.add(at);
+        } else {
+          push(pending[at], 'same', text);
+        }
       }
       if (starts[at] + current[at].length >= end) break;
     }

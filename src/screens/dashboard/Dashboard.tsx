@@ -116,6 +116,10 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
       <h2 className="vm-visually-hidden">Dashboard</h2>
       {/* The cards scroll at large sizes: the list itself takes the focus (the acknowledgement card is a button). */}
       <div className="vm-dash-cards" data-theme={look.dark ? 'dark' : 'light'} tabIndex={0}>
+        {/* First: what the user has to do comes before what the library holds. */}
+        {due !== null && (
+          <AcknowledgementCard figures={due} sub={sub} title={title} onPress={() => openDueList(ctx.nav)} />
+        )}
         {dashboardCards(figures).map((card) => (
           <section key={card.key} className="vm-dash-card" data-card={card.key} style={cardStyle(card.delay)}>
             <div className="vm-dash-part vm-dash-main">
@@ -133,9 +137,6 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
             )}
           </section>
         ))}
-        {due !== null && (
-          <AcknowledgementCard figures={due} sub={sub} title={title} onPress={() => openDueList(ctx.nav)} />
-        )}
       </div>
     </LibraryFrame>
   );
