@@ -11,6 +11,7 @@ import {
 } from '../testing/testApp';
 import { AppValidity, DEACTIVATED_TEXT, DELETED_TEXT, UPDATE_TEXT, getDateWithoutTime } from './appValidity';
 import { documentRoot } from '../library/documentPaths';
+import { uiTranscript } from '../testing/uiTranscript';
 
 let app: TestApp | undefined;
 afterEach(async () => {
@@ -270,5 +271,21 @@ describe('getDateWithoutTime', () => {
 
   it('defaults to today', () => {
     expect(getDateWithoutTime()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+  });
+});
+
+describe('the texts the server codes show', () => {
+  it.each<[unknown, string[]]>([
+    [501, ['ask Information: You are no longer to use this application [Close]']],
+    [502, ['ask Information: Your device has been deactivated, Please contact the administrator [OK]']],
+    [
+      503,
+      ['ask Information: You are using incompatible version, Please update the application [Update|Cancel]'],
+    ],
+  ])('code %j', async (code, shown) => {
+    const t = await start();
+    const root = await withLibrary(t);
+    await new AppValidity(t.ctx, root).serviceResponse(code, root, recordingNavigator());
+    expect(uiTranscript(t.ctx.ui.events)).toEqual(shown);
   });
 });
