@@ -1,7 +1,8 @@
 // `npm run shore -- [serve] [options]`: the sample shore server on its own;
 // `npm run shore -- publish`: publish a change on a running server;
 // `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import;
-// `npm run shore -- keygen --out DIR`: a key pair for signing packages.
+// `npm run shore -- keygen --out DIR`: a key pair for signing packages;
+// `npm run shore -- import-acks FILE`: an acknowledgement export into a running server.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { loadDeployment } from '../common/deployment';
@@ -14,6 +15,8 @@ import { publishChange } from './publish';
 import { generateSigningKey } from './package/keygen';
 import { DEFAULT_SHORE_PORT, shoreSigner, startShoreServer } from './server';
 import { parseShoreArgs, type ShoreArgs } from './cliOptions';
+import { ACKNOWLEDGEMENTS_PATH, readExportFile } from './acknowledgements';
+import { readFile } from 'node:fs/promises';
 
 const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
   --doc-kb N        size of each generated HTML document in KB (default 40)
@@ -23,6 +26,7 @@ const SHORE_USAGE = `Usage: npm run shore -- [serve] [options]
        npm run shore -- publish [--url URL]
        npm run shore -- package --out FILE --vessel CODE [options]
        npm run shore -- keygen --out DIR [--key-id ID]
+       npm run shore -- import-acks FILE [--url URL]
 
 Serve (the default):
   --port N          port on 127.0.0.1, 0 = any free port (default ${DEFAULT_SHORE_PORT})
@@ -49,6 +53,10 @@ keygen: writes DIR/<id>.key.pem (readable by its owner only) and DIR/<id>.pub.js
 the "packageSigningKeys" entry to list in the deployment settings
   --out DIR         where the key files go (required)
   --key-id ID       the key's id (default shore-YYYYMMDD)
+
+import-acks: loads a vessel's acknowledgement export (Menu, "Export acknowledgements") into a running
+server; a record it already holds is counted once
+  --url URL         the server's base address (default http://127.0.0.1:${DEFAULT_SHORE_PORT}/)
 
   --help            show this text`;
 
@@ -151,6 +159,43 @@ async function keygen(args: ShoreArgs): Promise<void> {
   console.log(JSON.stringify(made.entry, null, 2));
 }
 
+/** Records go in the batches a device sends. */
+const IMPORT_BATCH = 500;
+
+async function importAcks(args: ShoreArgs): Promise<void> {
+  let file;
+  try {
+    file = readExportFile(await readFile(args.file!, 'utf8'));
+  } catch (e) {
+    fail(`${args.file}: ${(e as Error).message}`, 1);
+  }
+  let accepted = 0;
+  for (let i = 0; i < file.records.length; i += IMPORT_BATCH) {
+    const body = {
+      vesselcode: file.vesselcode,
+      deviceid: file.deviceid,
+      records: file.records.slice(i, i + IMPORT_BATCH),
+    };
+    let res: Response;
+    try {
+      res = await fetch(args.url + ACKNOWLEDGEMENTS_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch (e) {
+      fail(`No sample shore server answers at ${args.url} (${(e as Error).message})`, 1);
+    }
+    if (res.status !== 200) fail(`The server refused the records: HTTP ${res.status} ${await res.text()}`, 1);
+    accepted += ((await res.json()) as { accepted: unknown[] }).accepted.length;
+  }
+  const skipped = file.records.length - accepted;
+  console.log(
+    `${args.file}: ${accepted} acknowledgements of vessel ${file.vesselcode} held by ${args.url}` +
+      (skipped > 0 ? `; ${skipped} malformed records skipped` : ''),
+  );
+}
+
 async function main(argv: string[]): Promise<void> {
   let args;
   try {
@@ -165,6 +210,7 @@ async function main(argv: string[]): Promise<void> {
   if (args.command === 'publish') return publish(args);
   if (args.command === 'package') return pack(args);
   if (args.command === 'keygen') return keygen(args);
+  if (args.command === 'import-acks') return importAcks(args);
   return serve(args);
 }
 

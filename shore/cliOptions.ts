@@ -5,7 +5,7 @@ import { DEMO_DATA } from './demoData';
 import type { LibraryOptions } from './library/generate';
 import { DEFAULT_SHORE_PORT, DEMO_DEPLOYMENT_FILE, ShoreStartError } from './server';
 
-type Command = 'serve' | 'publish' | 'package' | 'keygen';
+type Command = 'serve' | 'publish' | 'package' | 'keygen' | 'import-acks';
 
 export interface ShoreArgs {
   command: Command;
@@ -23,6 +23,8 @@ export interface ShoreArgs {
   signingKey?: string;
   /** keygen: the new key's id. */
   keyId?: string;
+  /** import-acks: the exported acknowledgement file. */
+  file?: string;
 }
 
 const OPTIONS = {
@@ -50,6 +52,7 @@ const ALLOWED: Record<Command, OptionName[]> = {
   publish: ['url'],
   package: ['out', 'vessel', 'shore', 'user', 'publish', 'config', 'docs', 'doc-kb', 'seed', 'signing-key'],
   keygen: ['out', 'key-id'],
+  'import-acks': ['url'],
 };
 
 function wholeNumber(name: string, v: string, min: number, max: number): number {
@@ -71,12 +74,22 @@ export function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs |
     publish: 0,
   };
   let rest = argv;
-  if (rest[0] === 'serve' || rest[0] === 'publish' || rest[0] === 'package' || rest[0] === 'keygen') {
+  if (
+    rest[0] === 'serve' ||
+    rest[0] === 'publish' ||
+    rest[0] === 'package' ||
+    rest[0] === 'keygen' ||
+    rest[0] === 'import-acks'
+  ) {
     args.command = rest[0];
     rest = rest.slice(1);
   }
   for (const word of readCliWords(rest, OPTIONS)) {
     if (word.kind === 'option' && word.name === 'help') return 'help';
+    if (word.kind === 'positional' && args.command === 'import-acks' && args.file === undefined) {
+      args.file = path.resolve(cwd, word.word);
+      continue;
+    }
     if (word.kind !== 'option' || !(ALLOWED[args.command] as string[]).includes(word.name)) {
       throw new ShoreStartError(`Unknown argument ${word.word} (see --help)`, 'usage');
     }
@@ -132,6 +145,9 @@ export function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs |
   }
   if (args.command === 'package' && (!args.out || !args.vessel)) {
     throw new ShoreStartError('package needs --out FILE and --vessel CODE (see --help)', 'usage');
+  }
+  if (args.command === 'import-acks' && !args.file) {
+    throw new ShoreStartError('import-acks needs the FILE an export wrote (see --help)', 'usage');
   }
   if (args.command === 'keygen' && !args.out) {
     throw new ShoreStartError('keygen needs --out DIR (see --help)', 'usage');

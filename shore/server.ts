@@ -16,6 +16,7 @@ import { ROUTES } from './routes/index';
 import { PUBLISH_PATH } from './routes/publishPage';
 import { PackageSigner, readSigningKeyFile } from './package/signer';
 import { SyncDesk } from './syncDesk';
+import { markDemoRequired } from './acknowledgements';
 
 export const DEFAULT_SHORE_PORT = 8643;
 export const DEMO_DEPLOYMENT_FILE = path.join(repoRoot, 'config', 'demo-deployment.json');
@@ -183,6 +184,15 @@ export async function startShoreServer(
     deployment.packageKey,
     signer ? { signer, vessel: demo.vessel.vesselCode } : undefined,
   );
+  try {
+    await desk.acknowledgements.load();
+  } catch (e) {
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  if (options.library === undefined && options.libraryOptions?.docs === undefined) {
+    markDemoRequired(desk.acknowledgements, library);
+  }
   const removeDataDir = (): Promise<void> =>
     ownDataDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
 

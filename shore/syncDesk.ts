@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LibraryDocument, SampleLibrary } from './library/generate';
 import { writePackage, type BuiltPackage, type PackageSigning } from './package/build';
 import { serverTime } from './routes/serviceBody';
+import { AcknowledgementDesk } from './acknowledgements';
 
 /** Device ids become a folder name: letters, digits, ".", "_" and "-" only, never "." or "..". */
 const DEVICE_ID = /^(?!\.{1,2}$)[A-Za-z0-9._-]{1,128}$/;
@@ -40,6 +41,8 @@ export interface PreparedTransfer extends BuiltPackage {
   transferid: string;
   serverTime: string;
   docids: number[];
+  /** The required-acknowledgement list's revision the package carries; 0 without one. */
+  acknowledgementRevision: number;
 }
 
 /** Kilobytes with two decimals, rounded up so a package is never announced smaller than it is. */
@@ -54,6 +57,9 @@ export class SyncDesk {
   private lastServerTime = '';
   private transferCount = 0;
   private readonly building = new Map<string, Promise<unknown>>();
+  /** The acknowledgement list revision each device has unpacked. */
+  private readonly listHeld = new Map<string, number>();
+  readonly acknowledgements: AcknowledgementDesk;
 
   constructor(
     public library: SampleLibrary,
@@ -62,7 +68,11 @@ export class SyncDesk {
     private readonly packageKey: string,
     /** Signs every package for this vessel when given. */
     private readonly signing?: PackageSigning,
-  ) {}
+    /** Keeps acknowledgement records in the data folder (false: in memory only). */
+    keepAcknowledgements = true,
+  ) {
+    this.acknowledgements = new AcknowledgementDesk(keepAcknowledgements ? dataDir : null);
+  }
 
   packageFile(deviceId: string): string {
     if (!isSafeDeviceId(deviceId)) throw new Error('Unsafe device id');
@@ -112,7 +122,10 @@ export class SyncDesk {
   private async prepare(deviceId: string, held: readonly HeldDocument[]): Promise<SizeAnswer> {
     const file = this.packageFile(deviceId);
     const documents = this.lacking(held);
-    if (documents.length === 0) {
+    const list = this.acknowledgements.requiredFile(this.library);
+    // A changed list is a change to deliver, even when every document is up to date.
+    const listChanged = list !== null && (this.listHeld.get(deviceId) ?? 0) < this.acknowledgements.revision;
+    if (documents.length === 0 && !listChanged) {
       // An old package must not be fetched as if it were the answer to this request.
       await rm(file, { force: true });
       return {
@@ -128,7 +141,12 @@ export class SyncDesk {
     const transferid = `TR${time.replace(/\D/g, '')}${String(++this.transferCount).padStart(4, '0')}`;
     const built = await writePackage(
       this.library,
-      { serverTime: time, documents, response: { transferid: [transferid] } },
+      {
+        serverTime: time,
+        documents,
+        response: { transferid: [transferid] },
+        acknowledgements: list ?? undefined,
+      },
       this.packageKey,
       file,
       this.signing,
@@ -139,19 +157,36 @@ export class SyncDesk {
       transferid,
       serverTime: time,
       docids: documents.map((d) => d.meta.docid),
+      acknowledgementRevision: list === null ? 0 : this.acknowledgements.revision,
     });
     return {
       mcksize: [kilobytes(built.packageBytes)],
       Documentsize: [kilobytes(built.contentBytes)],
       transferid: [transferid],
-      updatecount: [documents.length],
+      updatecount: [Math.max(documents.length, listChanged ? 1 : 0)],
       message: [`${documents.length} documents prepared`],
     };
+  }
+
+  /** The device's package went out whole: the list it carries is the device's from now on. */
+  packageDelivered(deviceId: string): void {
+    this.noteListHeld(this.transfers.findLast((t) => t.deviceId === deviceId));
+  }
+
+  private noteListHeld(transfer: PreparedTransfer | undefined): void {
+    if (transfer && transfer.acknowledgementRevision > (this.listHeld.get(transfer.deviceId) ?? 0)) {
+      this.listHeld.set(transfer.deviceId, transfer.acknowledgementRevision);
+    }
   }
 
   recordCompletion(notice: Omit<CompletionNotice, 'receivedAt'>): CompletionNotice {
     const entry = { ...notice, receivedAt: serverTime() };
     this.completions.push(entry);
+    this.noteListHeld(
+      this.transfers.find(
+        (t) => t.deviceId === notice.deviceId && t.transferid === String(notice.transferid),
+      ),
+    );
     return entry;
   }
 }

@@ -16,6 +16,8 @@ export interface PackagePlan {
   validation?: ValidationRecord;
   /** Extra members of response.txt (the transfer id of a sync, say). */
   response?: Record<string, unknown>;
+  /** The required-acknowledgement list, sent whole as `acknowledgements.txt` once the shore has one. */
+  acknowledgements?: { required: unknown[] };
 }
 
 // Keeps single package files to a size the device reads comfortably in one go.
@@ -54,6 +56,10 @@ export function packageEntries(library: SampleLibrary, plan: PackagePlan): Packa
   if (plan.validation) {
     const validation = plan.validation;
     entries.push({ name: 'validation.txt', bytes: () => json(validation) });
+  }
+  if (plan.acknowledgements) {
+    const list = plan.acknowledgements;
+    entries.push({ name: 'acknowledgements.txt', bytes: () => json(list) });
   }
   if (documents.length === 0) return entries;
   entries.push({ name: 'dmstree.txt', bytes: () => json({ dmstree: library.tree() }) });

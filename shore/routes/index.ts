@@ -8,6 +8,12 @@ import { genericQueryRoute } from './genericQuery';
 import { packageDownloadRoute } from './packageDownload';
 import { probeRoute } from './probe';
 import { publishPageRoute, publishRoute } from './publishPage';
+import {
+  acknowledgementReportJsonRoute,
+  acknowledgementReportRoute,
+  acknowledgementServiceRoute,
+  requiredRoute,
+} from './acknowledgements';
 
 export const ROUTES: readonly ShoreRoute[] = [
   probeRoute,
@@ -19,4 +25,8 @@ export const ROUTES: readonly ShoreRoute[] = [
   publishPageRoute,
   publishRoute,
   feedbackRoute,
+  acknowledgementServiceRoute,
+  acknowledgementReportRoute,
+  acknowledgementReportJsonRoute,
+  requiredRoute,
 ];

@@ -166,6 +166,8 @@ export const packageDownloadRoute: ShoreRoute = {
         res.writeHead(200, { ...common, 'Content-Length': size });
       }
       if (req.method === 'HEAD') return void res.end();
+      // Only an answer that ended with the file's last byte delivered the package.
+      if (end === size - 1) res.once('finish', () => ctx.desk.packageDelivered(deviceId));
       await streamFile(res, file, start, end, {
         dropAfterBytes: reply?.dropAfterBytes,
         bytesPerSecond: reply?.bytesPerSecond,

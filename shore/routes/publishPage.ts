@@ -6,6 +6,7 @@ import { readBody, sendJson } from '../http';
 import { publishChange, type PublishSummary } from '../publish';
 import type { ShoreContext, ShoreRoute } from '../router';
 import { html } from '../library/text';
+import { requiredForm } from './acknowledgements';
 
 export const PUBLISH_PATH = '__publish';
 
@@ -26,7 +27,7 @@ section{margin-top:1.5rem;padding:1rem;border:1px solid #c8d4e0;border-radius:8p
 <body><h1>Velmorant sample shore: publish a change</h1>
 <p>The library holds ${published} published documents (${docs.length - published} withdrawn) after ${ctx.desk.library.publications} publications.</p>
 <p>Publishing adds two documents, revises two and withdraws one.</p>
-<form method="post" action="/${PUBLISH_PATH}"><button type="submit">Publish a change</button></form>${result}</body></html>`;
+<form method="post" action="/${PUBLISH_PATH}"><button type="submit">Publish a change</button></form>${result}${requiredForm(ctx)}</body></html>`;
 }
 
 function sendHtml(res: ServerResponse, status: number, text: string): void {
