@@ -537,6 +537,10 @@ export class Database {
     return acknowledgements.listQueuedAcknowledgements(this, limit, afterRowid);
   }
 
+  countQueuedAcknowledgements(): Promise<number> {
+    return acknowledgements.countQueuedAcknowledgements(this);
+  }
+
   markAcknowledgementsSent(ids: string[], sentat: string): Promise<void> {
     return acknowledgements.markAcknowledgementsSent(this, ids, sentat);
   }

@@ -242,6 +242,14 @@ export async function listQueuedAcknowledgements(
   return rows as unknown as Array<DocumentAcknowledgementRow & { rowid: number }>;
 }
 
+/** How many rows no shore has accepted yet. */
+export async function countQueuedAcknowledgements(db: StatementRunner): Promise<number> {
+  const [rows] = await withSchema(db, [
+    { sql: `SELECT count(1) AS n FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL` },
+  ]);
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** Marks the named rows as accepted by a shore at `sentat`; ids not queued are passed over. */
 export async function markAcknowledgementsSent(
   db: StatementRunner,

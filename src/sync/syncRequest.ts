@@ -14,6 +14,7 @@ import { SYNC_SERVICE } from './completionNotice';
 import { resourcesFolder } from './packageFiles';
 import { DOWNLOADING_KEY } from '../core/settingsKeys';
 import { finishInterruptedImports } from './importRepair';
+import { sendAcknowledgements } from './acknowledgementSend';
 import { reportImportFailure } from './processPackageFile';
 import { docIdKey } from '../store/docIds';
 
@@ -170,6 +171,7 @@ export async function SyncScreen(
     input: docInfo.length > 0 ? 'update' : 'new',
   };
   if (await checkNetworkConectivityStatus(ctx, loadingFunction)) {
+    await sendAcknowledgements(ctx, run.base);
     await getDataSize(ctx, loadingFunction, run, options);
   }
 }

@@ -1,0 +1,98 @@
+// Acknowledgements recorded on board go to the shore at every online sync, before the sync request.
+// Rows stay queued until a shore names them as accepted, so a lost answer only means they go again
+// (the shore keeps one record per id). Whatever happens here never stops the sync: a shore without
+// the endpoint, a failure or a slow link costs at most the time limit, and one line in the log.
+import type { AppContext } from '../core/context';
+import { errorText } from '../core/errorText';
+import { acknowledgementRecord, localIsoWithOffset } from '../services/acknowledgements';
+import type { DocumentAcknowledgementRow } from '../store/acknowledgements';
+
+export const ACKNOWLEDGEMENT_SERVICE = 'dmsappsync/rest/acknowledgements';
+export const ACKNOWLEDGEMENT_BATCH = 500;
+/** The whole send's time limit: no sync waits longer for it. */
+export const ACKNOWLEDGEMENT_TIME_LIMIT_MS = 20_000;
+
+export type SendContext = Pick<AppContext, 'platform' | 'db' | 'log'>;
+
+export interface SendOutcome {
+  sent: number;
+  /** Rows still queued because their batch failed or the shore did not accept them. */
+  left: number;
+  /** Why sending stopped, when it did. */
+  failure: string | null;
+}
+
+/** The shore's answer: `{"accepted": [ids]}`; anything else is a failure. */
+export function acceptedIds(text: string): string[] {
+  const answer: unknown = JSON.parse(text);
+  const accepted = (answer as { accepted?: unknown } | null)?.accepted;
+  if (typeof answer !== 'object' || answer === null || !Array.isArray(accepted)) {
+    throw new Error('the answer has no "accepted" list');
+  }
+  return accepted.filter((id): id is string => typeof id === 'string');
+}
+
+/** Consecutive rows of one vessel code: each request names one vessel. */
+function byVessel(rows: DocumentAcknowledgementRow[]): DocumentAcknowledgementRow[][] {
+  const groups: DocumentAcknowledgementRow[][] = [];
+  for (const row of rows) {
+    const last = groups[groups.length - 1];
+    if (last && last[0].vesselcode === row.vesselcode) last.push(row);
+    else groups.push([row]);
+  }
+  return groups;
+}
+
+/**
+ * Sends every queued row in batches of at most 500 to `base` + the service. Stops at the first
+ * failure (the rest wait for the next sync) or when the time limit is spent; never rejects.
+ */
+export async function sendAcknowledgements(
+  ctx: SendContext,
+  base: string,
+  options: { timeLimitMs?: number; now?: () => Date } = {},
+): Promise<SendOutcome> {
+  const limit = options.timeLimitMs ?? ACKNOWLEDGEMENT_TIME_LIMIT_MS;
+  const now = options.now ?? (() => new Date());
+  const deadline = Date.now() + limit;
+  const outcome: SendOutcome = { sent: 0, left: 0, failure: null };
+  let after = 0;
+  try {
+    for (;;) {
+      const page = await ctx.db.listQueuedAcknowledgements(ACKNOWLEDGEMENT_BATCH, after);
+      if (page.length === 0) break;
+      after = Number(page[page.length - 1].rowid);
+      for (const rows of byVessel(page)) {
+        const remaining = deadline - Date.now();
+        if (remaining <= 0) throw new Error(`no answer within ${limit / 1000} s`);
+        const body = {
+          vesselcode: rows[0].vesselcode,
+          deviceid: String(ctx.platform.device.uniqueId),
+          records: rows.map(acknowledgementRecord),
+        };
+        const answer = await ctx.platform.http.request({
+          method: 'POST',
+          url: base + ACKNOWLEDGEMENT_SERVICE,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          timeoutMs: remaining,
+        });
+        if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
+        const inBatch = new Set(rows.map((r) => r.id));
+        const accepted = acceptedIds(answer.text).filter((id) => inBatch.has(id));
+        await ctx.db.markAcknowledgementsSent(accepted, localIsoWithOffset(now()));
+        outcome.sent += accepted.length;
+        outcome.left += rows.length - accepted.length;
+      }
+    }
+  } catch (e) {
+    outcome.failure = errorText(e);
+  }
+  if (outcome.failure !== null) {
+    const queued = await ctx.db.countQueuedAcknowledgements().catch(() => null);
+    ctx.log.writeData(
+      `acknowledgements not sent: ${outcome.failure}` + (queued === null ? '' : `; ${queued} stay queued`),
+    );
+  }
+  return outcome;
+}
