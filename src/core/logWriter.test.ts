@@ -14,7 +14,7 @@ async function open(os: OsName = 'windows') {
   return { platform: app.platform, settings: app.ctx.settings };
 }
 
-afterEach(() => app.dispose());
+afterEach(() => app?.dispose());
 
 // 5 March, 09:07:02 local time.
 const MARCH_5 = () => new Date(2031, 2, 5, 9, 7, 2);
@@ -84,6 +84,27 @@ describe('writing the log', () => {
     expect(await readFile(path!, 'utf8')).toBe(
       '2031-03-05 09_07_02 --> Error :first\n2031-03-05 09_07_02 --> Error :second\n',
     );
+  });
+
+  it('keeps every line, in order, of writes issued while the first still makes the folder', async () => {
+    const { platform, settings } = await open('android');
+    const log = new LogWriter(platform, settings, { now: MARCH_5 });
+    log.writeData('failure 1');
+    // The path is stored before the folder exists: the next writes find it at once.
+    while ((await settings.get('LogFile')) === null);
+    for (const n of [2, 3, 4]) log.writeData(`failure ${n}`);
+    await log.whenIdle();
+    // The same writer again after a clear: the path is stored once more.
+    await settings.clear();
+    log.writeData('failure 5');
+    await log.whenIdle();
+    const text = await readFile((await settings.get('LogFile'))!, 'utf8');
+    expect(
+      text
+        .trim()
+        .split('\n')
+        .map((l) => l.split(' :')[1]),
+    ).toEqual([1, 2, 3, 4, 5].map((n) => `failure ${n}`));
   });
 
   it('writes characters outside ASCII as escapes', async () => {

@@ -22,6 +22,7 @@ export class LogWriter {
   private readonly settings: SettingsStore;
   private readonly now: () => Date;
   private readonly inFlight = new Set<Promise<void>>();
+  private last: Promise<void> = Promise.resolve();
 
   constructor(
     platform: Pick<Platform, 'os' | 'fs' | 'device'>,
@@ -35,7 +36,10 @@ export class LogWriter {
 
   /** Returns at once; the line is written later and nothing is ever reported. */
   writeData(message: unknown): void {
-    const done = this.write(String(message), false);
+    // One write at a time, in the order issued: a line never overtakes an earlier one, and no write
+    // appends to the stored path before the first write has made its folder.
+    const done = this.last.then(() => this.write(String(message), false));
+    this.last = done;
     this.inFlight.add(done);
     void done.then(() => this.inFlight.delete(done));
   }

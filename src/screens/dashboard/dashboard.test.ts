@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +127,28 @@ describe('dashboard figures', () => {
     const sync = dashboardCards(f)[0];
     expect(sync.main[0]).toEqual({ label: 'NO OF DAYS SINCE SYNC', value: '1', large: true });
     expect(sync.side[2].value).toBe('05 MAR 2024 23:59:00');
+  });
+
+  // A failed read shows nothing, but what it dropped goes to the error log: a device-time read that
+  // fails means no deactivation and no purge ran, and that must leave a trace.
+  it.each([
+    // The change counts read the tree's update time too.
+    ['DmsTreeTable', ['server time', 'device time and validity check', 'change counts']],
+    ['DmsDocumentMaster', ['change counts', 'total document count']],
+    ['appproperties', ['sync and purge periods']],
+  ])('a failed read of %s leaves its figures and logs each step it dropped', async (table, steps) => {
+    await app.ctx.db.createAppProperty();
+    await app.ctx.settings.set('syncvalidity', '30');
+    await app.ctx.db.saveDmsTreeTableInfo('[]', '2024-03-01 10:00:00', 'U1', '2024-03-01 10:00:00');
+    await app.ctx.db.execute([{ sql: `DROP TABLE ${table}` }]);
+    const f = await loadDashboard(app.ctx, { now: () => new Date(2024, 2, 31, 9, 0) });
+    expect(f).toMatchObject(table === 'DmsTreeTable' ? { daysSinceSync: 0, serverTime: 0 } : {});
+    await app.ctx.log.whenIdle();
+    const path = await app.ctx.settings.get('LogFile');
+    const lines = path === null ? [] : (await readFile(path, 'utf8')).trim().split('\n');
+    const dropped = new Set(lines.map((l) => /Error :Dashboard ([^:]+):/.exec(l)?.[1]));
+    expect([...dropped].sort()).toEqual([...steps].sort());
+    expect(lines.join('\n')).toContain(table);
   });
 
   it('30 days after the last import with a validity of 30 deactivates the installation', async () => {

@@ -1,6 +1,7 @@
 import { bytesCalculate } from '../../library/bytesCalculate';
 import { AppValidity, getDateWithoutTime } from '../../services/appValidity';
 import type { AppContext } from '../../core/context';
+import { errorText } from '../../core/errorText';
 import { PARTIAL_COUNT_KEY } from '../../core/settingsKeys';
 import { valueText } from '../../core/valueText';
 import { documentRoot } from '../../library/documentPaths';
@@ -111,7 +112,7 @@ type LoadContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log' | 'ui
 /**
  * Loads every figure once. Independent reads are started without waiting; the day count, the
  * settings reads and the app properties wait for each other as listed. A failed read leaves its
- * figure at its initial value and reports nothing.
+ * figure at its initial value and shows nothing; the error log names the step it dropped.
  */
 export async function loadDashboard(
   ctx: LoadContext,
@@ -124,9 +125,12 @@ export async function loadDashboard(
     Object.assign(figures, patch);
     options.onChange?.({ ...figures });
   };
-  const quietly = (work: () => Promise<void>): Promise<void> => work().catch(() => undefined);
+  // A failed step leaves its figures as they were and shows nothing, but the log keeps what it
+  // dropped: a failed device-time read means no deactivation and no purge ran.
+  const quietly = (step: string, work: () => Promise<void>): Promise<void> =>
+    work().catch((e: unknown) => ctx.log.writeData(`Dashboard ${step}: ${errorText(e)}`));
   const changeCounts = (): Promise<void> =>
-    quietly(async () => {
+    quietly('change counts', async () => {
       const counts = await db.getCountDetailsByOperatin();
       set({
         newCount: counts.get('NEW-INSERT') ?? 0,
@@ -135,17 +139,17 @@ export async function loadDashboard(
       });
     });
 
-  const space = quietly(async () => {
+  const space = quietly('storage space', async () => {
     const info = await platform.fs.fsInfo();
     set({ availableSpace: bytesCalculate(info.freeSpace), totalSpace: bytesCalculate(info.totalSpace) });
   });
-  const serverTime = quietly(async () => {
+  const serverTime = quietly('server time', async () => {
     const last = await db.getLastSyncTimeFromDmsTreeTable();
     if (last && last.syncTimeFormatted !== null) set({ serverTime: last.syncTimeFormatted });
   });
   const firstCounts = changeCounts();
 
-  await quietly(async () => {
+  await quietly('device time and validity check', async () => {
     const device = await db.getDeviceTimeFromDmsTreeTable();
     if (!device) return;
     const days = daysBetween(device.deviceDate, getDateWithoutTime(now()));
@@ -162,16 +166,18 @@ export async function loadDashboard(
     ]);
   });
 
-  await quietly(async () => set({ partialCount: await settings.get(PARTIAL_COUNT_KEY) }));
+  await quietly('partial count', async () => set({ partialCount: await settings.get(PARTIAL_COUNT_KEY) }));
 
   let secondCounts: Promise<void> = Promise.resolve();
-  await quietly(async () => {
+  await quietly('company code', async () => {
     const companyCode = await settings.get('companycode');
-    await quietly(async () => set({ totalDocumentCount: await db.getTotalDmsDocumentCount(companyCode) }));
+    await quietly('total document count', async () =>
+      set({ totalDocumentCount: await db.getTotalDmsDocumentCount(companyCode) }),
+    );
     secondCounts = changeCounts();
   });
 
-  await quietly(async () => {
+  await quietly('sync and purge periods', async () => {
     const props = await db.getSyncValidityFromAppProperty();
     if (props) set({ syncDays: valueText(props.syncvalidity), purgeDays: valueText(props.purgedays) });
   });
