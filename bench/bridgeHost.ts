@@ -1,10 +1,10 @@
 // The host as users run it, for the benchmarks: `host/cli.ts` in its own process over a data dir,
 // reached the way the page reaches it, through the real WebSocket bridge with the page's RPC client.
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import WebSocket from 'ws';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from '../host/options';
+import { startHostCli } from '../host/testing/hostCli';
 import { ensureUiBuilt } from '../host/uiBuild';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import type { Platform } from '../src/platform/types';
@@ -57,35 +57,15 @@ async function uiBuilt(): Promise<void> {
 /** Starts `host/cli.ts` in a child process over `dataDir` and waits for its address line. */
 export async function spawnHost(dataDir: string, extraArgs: string[] = []): Promise<BridgeHost> {
   await uiBuilt();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
+  const cli = startHostCli(
+    ['--no-open', '--no-sample-server', '--port', '0', '--data-dir', dataDir, ...extraArgs],
+    {
       // For profiling the host, e.g. BENCH_HOST_NODE_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/host-profiles".
-      ...(process.env.BENCH_HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      'tsx',
-      'host/cli.ts',
-      '--no-open',
-      '--no-sample-server',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      ...extraArgs,
-    ],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      nodeFlags: (process.env.BENCH_HOST_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+      echoStderr: true,
+    },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`host exited with ${code} before printing its address`)));
-  });
-  child.stdout?.resume();
+  const url = await cli.address(60_000);
   const address = new URL(url);
   const port = Number(address.port);
   let cookie: Promise<string> | undefined;
@@ -101,9 +81,6 @@ export async function spawnHost(dataDir: string, extraArgs: string[] = []): Prom
       });
       return platform;
     },
-    async close() {
-      child.kill('SIGTERM');
-      await exited;
-    },
+    close: () => cli.stop('SIGTERM'),
   };
 }

@@ -1,25 +1,16 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './options';
+import { startHostCli } from './testing/hostCli';
 import { writeTestDeployment } from './testHost';
 
-// Node with tsx's loader, as npm start runs the CLI, without npx's own start-up in front of it.
-const CLI = ['--import', 'tsx', 'host/cli.ts'];
-
-function runCli(args: string[]): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...CLI, ...args], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('close', (code) => resolve({ code, stderr }));
-  });
+/** A CLI run to its end: its exit code and what it printed on stderr. */
+async function runCli(args: string[]): Promise<{ code: number | null; stderr: string }> {
+  const cli = startHostCli(args);
+  const { code } = await cli.exited;
+  return { code, stderr: cli.errors() };
 }
 
 let dir: string;
@@ -92,41 +83,9 @@ describe.concurrent('the CLI', () => {
   });
 });
 
-/** The running CLI with a line reader over its stdout. */
-function startCli(args: string[]) {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [...CLI, ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, VELMORANT_NO_UI_BUILD: '1' },
-    detached: true,
-  });
-  let out = '';
-  const waiters: (() => void)[] = [];
-  child.stdout.on('data', (d: Buffer) => {
-    out += d.toString();
-    waiters.splice(0).forEach((w) => w());
-  });
-  const waitFor = async (pattern: RegExp): Promise<RegExpExecArray> => {
-    for (;;) {
-      const m = pattern.exec(out);
-      if (m) return m;
-      await new Promise<void>((resolve, reject) => {
-        waiters.push(resolve);
-        setTimeout(() => reject(new Error(`no ${pattern} in:\n${out}`)), 20_000).unref();
-      });
-    }
-  };
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.on('close', () => resolve());
-      process.kill(-child.pid!, 'SIGINT');
-    });
-  return { child, waitFor, stop, output: () => out };
-}
-
 describe.concurrent('npm start', () => {
   it('lists --sample-port in --help', async () => {
-    const cli = startCli(['--help']);
+    const cli = startHostCli(['--help']);
     await cli.waitFor(/--sample-port N\s+the sample shore server's port/);
     await cli.stop();
   });
@@ -136,7 +95,7 @@ describe.concurrent('npm start', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const samplePort = (probe.address() as net.AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
-    const cli = startCli([
+    const cli = startHostCli([
       '--no-open',
       '--port',
       '0',
@@ -169,7 +128,7 @@ describe.concurrent('npm start', () => {
   });
 
   it('prints a new one-time address on Enter; the one before stays used', async () => {
-    const cli = startCli([
+    const cli = startHostCli([
       '--no-open',
       '--no-sample-server',
       '--port',

@@ -15,6 +15,7 @@ import { isContentIndexTable } from '../../src/store/contentIndex';
 import { createTestApp } from '../../src/testing/testApp';
 import { appStart, bindDevice, syncOnce, type DrivenApp } from '../../src/testing/syncDriver';
 import { repoRoot } from '../options';
+import { startHostCli } from '../testing/hostCli';
 
 const DOCS = 300;
 const VESSEL = DEMO_DATA.vessel.vesselCode;
@@ -50,27 +51,10 @@ function spawnGroup(args: string[]): ChildProcess {
 }
 
 /** The host CLI on `dataDir`; settles with its address once it prints it. */
-async function startHostCli(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawnGroup([
-    'host/cli.ts',
-    '--no-open',
-    '--no-sample-server',
-    '--port',
-    '0',
-    '--data-dir',
-    dataDir,
-  ]);
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /Velmorant is running at (\S+)/.exec(line);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the host exited with ${code}: ${stderr}`)));
-  });
-  return { child, url };
+async function startHost(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const cli = startHostCli(['--no-open', '--no-sample-server', '--port', '0', '--data-dir', dataDir]);
+  children.add(cli.child);
+  return { child: cli.child, url: await cli.address() };
 }
 
 interface DriverRun {
@@ -213,7 +197,7 @@ export function killedDuring({ moment, before, killWhen }: KillMoment): void {
       const expected = reference;
       const dataDir = path.join(dir, 'device');
 
-      const first = await startHostCli(dataDir);
+      const first = await startHost(dataDir);
       before(shore);
       let killing: Promise<void> | null = null;
       const driver = runDriver(first.url, true, (line) => {
@@ -233,7 +217,7 @@ export function killedDuring({ moment, before, killWhen }: KillMoment): void {
       JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8'));
       console.info(`killed during ${moment}; the import was left: ${cutStage(dataDir)}`);
 
-      const second = await startHostCli(dataDir);
+      const second = await startHost(dataDir);
       const toasts = await runDriver(second.url, false).done;
       await killGroup(second.child, 'SIGTERM');
       expect(toasts).not.toBeNull();
