@@ -24,6 +24,7 @@ import {
 } from '../testing/testPackages';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { disposedAfterEach } from '../testing/appLifetimes';
+import { uiTranscript } from '../testing/uiTranscript';
 
 const T1 = '2025-03-05 14:03:22';
 const T0 = '2024-12-31 23:59:59';
@@ -438,5 +439,119 @@ describe('the import of a picked package', () => {
     const [toast] = app.ctx.ui.toasts();
     expect(toast).toMatch(/^Error:path is outside the app's storage/);
     expect(await app.platform.fs.exists(join(resources, 'response.txt'))).toBe(false);
+  });
+});
+
+describe('what the offline import shows', () => {
+  const SHIP_42 = { shore_shipe: 'SHIP', vslcode: '42' };
+  /** A stored library, so the import asks before replacing it. */
+  const library = async (app: TestApp) => {
+    await app.ctx.db.saveDmsDocumentMaster([documentRecord(77)], new Set(), T0, 'USR');
+    await app.ctx.db.saveDmsTreeTableInfo(treeOf([77]), T0, 'USR', T0);
+  };
+  it.each<{
+    name: string;
+    options?: Parameters<typeof createTestApp>[0];
+    binding?: Binding;
+    arrange: (app: TestApp) => Promise<unknown>;
+    answers?: string[];
+    shows: string[];
+  }>([
+    {
+      name: 'a file that is no package',
+      arrange: (app) => pickPackage(app, packageFor({}), 'package.MCK'),
+      shows: ['toast Please choose correct file format'],
+    },
+    {
+      name: 'no room for the copy',
+      arrange: async (app) => {
+        const picked = await pickPackage(app, packageFor({}));
+        const { totalSpace, freeSpace } = await app.platform.fs.fsInfo();
+        app.platform.fs.fsInfo = async () => ({ totalSpace, freeSpace });
+        app.platform.setPickerResult([{ ...picked, size: freeSpace }]);
+      },
+      shows: ['loader File Importing', 'toast There is no Available space for import.'],
+    },
+    {
+      name: 'a copy that fails',
+      arrange: async (app) => {
+        const uri = join(pickedFolder(app.platform), 'gone.mck');
+        app.platform.setPickerResult([{ uri, name: 'gone.mck', type: 'application/octet-stream', size: 10 }]);
+      },
+      shows: ['loader File Copying', 'toast Choose a valid file to import.'],
+    },
+    {
+      name: 'windows: the loaders of an import',
+      arrange: (app) => pickPackage(app, packageFor({})),
+      shows: [
+        'loader File Processing',
+        'loader Documents UnZiping',
+        'loader File Reading',
+        'loader File Reading 1 of 2',
+        'loader Saving to Database',
+        'toast Successfully Synced',
+      ],
+    },
+    {
+      name: 'android: a refused storage permission',
+      options: { os: 'android', permissions: 'deny' },
+      binding: SHIP_42,
+      arrange: (app) => pickPackage(app, packageFor({ shipcode: '42' })),
+      shows: ['toast Permission Denied!'],
+    },
+    {
+      name: 'android: an archive that does not unpack',
+      options: { os: 'android' },
+      binding: SHIP_42,
+      arrange: async (app) => {
+        const uri = join(pickedFolder(app.platform), 'ship.mck');
+        const plain = join(pickedFolder(app.platform), 'plain.bin');
+        await app.platform.fs.writeFile(plain, 'not an archive');
+        await app.platform.cipher.encrypt('1', app.platform.config.deployment.packageKey, plain, uri);
+        const { size } = await app.platform.fs.stat(uri);
+        app.platform.setPickerResult([{ uri, name: 'ship.mck', type: 'application/octet-stream', size }]);
+      },
+      shows: ['toast Error in Unzip mck.'],
+    },
+    {
+      name: 'android: a package for another vessel',
+      options: { os: 'android' },
+      binding: SHIP_42,
+      arrange: (app) => pickPackage(app, packageFor({ shipcode: '43' })),
+      shows: ['loader Validating ', 'loader Validating File ', 'toast Please choose SHIP mck'],
+    },
+    {
+      name: 'android: replacing a library',
+      options: { os: 'android' },
+      binding: SHIP_42,
+      arrange: async (app) => {
+        await library(app);
+        await pickPackage(app, packageFor({ shipcode: '42' }));
+      },
+      answers: ['Yes'],
+      shows: [
+        'ask Information: Do you want to remove previous data  ? [No|Yes]',
+        'loader Deleting all data',
+        'toast Existing Data Flushed Successfully',
+      ],
+    },
+    {
+      name: 'android: a library that cannot be emptied',
+      options: { os: 'android' },
+      binding: SHIP_42,
+      arrange: async (app) => {
+        await library(app);
+        await app.ctx.db.execute([{ sql: 'DROP TABLE DmsDownloadhistory' }]);
+        await pickPackage(app, packageFor({ shipcode: '42' }));
+      },
+      answers: ['Yes'],
+      shows: ['toast Something went wrong,Please try again'],
+    },
+  ])('$name', async ({ options, binding, arrange, answers = [], shows }) => {
+    const app = await device(options, binding);
+    await arrange(app);
+    app.ctx.ui.answers.push(...answers);
+    await offlineImport(app.ctx);
+    expect(uiTranscript(app.ctx.ui.events)).toEqual(expect.arrayContaining(shows));
   });
 });
