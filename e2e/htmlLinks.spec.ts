@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { chmodSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -177,6 +186,36 @@ for (const profile of ['windows', 'android'] as const) {
         }
       });
     }
+
+    test('a file that can run code opens only after the warning is answered Yes', async ({
+      openApp,
+      openCommand,
+    }, info) => {
+      const page = await openApp();
+      const { library } = prepared.synced;
+      const entry = htmlDocument(library, withAttachment('docx'));
+      const file = attachmentOf(entry, 'docx');
+      // The delivered file is a link to a macro document: the host judges the file behind it.
+      const delivered = deliveredPath(file);
+      const macro = `${delivered}.docm`;
+      renameSync(delivered, macro);
+      symlinkSync(macro, delivered);
+      await openDocument(page, library, entry);
+
+      const dialog = page.getByRole('dialog');
+      for (const answer of ['No', 'Yes']) {
+        await attachmentRow(page, file.record.filename).click();
+        await expect(dialog).toContainText(
+          'This file can run code on this device when it opens (macros or scripts). Open it only if you trust where it came from. Open it?',
+        );
+        await expect(dialog).toContainText('Warning');
+        if (answer === 'No') await page.screenshot({ path: info.outputPath(`open-warning-${profile}.png`) });
+        await dialog.getByRole('button', { name: answer }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+      await expect.poll(() => openedFiles(openCommand!).map((args) => args[0])).toEqual([macro]);
+      await expect(viewer(page)).toBeVisible();
+    });
 
     test('a document link opens the linked document in the same ShowHtml', async ({ openApp }) => {
       const page = await openApp();

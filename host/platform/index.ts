@@ -79,7 +79,7 @@ export async function createHostPlatform(opts: HostPlatformOptions): Promise<Hos
     permissions: createPermissions(opts.permissions),
     picker: { pick: picker.pick },
     images: createImages(dataDir),
-    opener: createOpener(dataDir, opts.openCommand),
+    opener: createOpener(dataDir, opts.openCommand, opts.os),
     app: {
       state: app.state,
       onStateChange: app.onStateChange,

@@ -2,6 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OPEN_NEEDS_CONFIRMATION, type OsName } from '../../src/platform/types';
 import { createOpener, OPENABLE_EXTENSIONS, realExtension } from './opener';
 
 let dataDir: string;
@@ -45,7 +46,7 @@ describe('opener', () => {
   const RISKY = [
     ...['exe', 'bat', 'cmd', 'com', 'msi', 'ps1', 'sh', 'desktop', 'jar', 'js', 'vbs', 'app'],
     ...['hta', 'scr', 'lnk', 'pif', 'wsf', 'jse', 'vbe', 'reg', 'cpl', 'msp', 'py', 'pl', 'AppImage'],
-    ...['deb', 'run', 'command', 'html', 'svg', 'EXE'],
+    ...['deb', 'run', 'command', 'mhtml', 'xhtml', 'EXE'],
   ].map((ext) => `tool.${ext}`);
   it.each([...RISKY, 'noextension', 'prog.exe.', 'prog.exe ', 'prog.exe. . ', 'report.pdf.exe', '.pdf'])(
     'refuses %j and runs nothing',
@@ -56,14 +57,14 @@ describe('opener', () => {
     },
   );
 
-  it.each(['Manual.PDF', 'log sheet.xlsx', 'photo.jpeg', 'notes.txt', 'trailing.pdf.'])(
-    'opens the document or image %j',
-    async (name) => {
-      const path = await file(name);
-      await createOpener(dataDir, recorder).open(path);
-      expect(await opened()).toEqual([`${path}|`]);
-    },
-  );
+  it.each([
+    ...['Manual.PDF', 'log sheet.xlsx', 'photo.jpeg', 'notes.txt', 'trailing.pdf.'],
+    ...['bundle.zip', 'bundle.7z', 'Bundle.RAR', 'data.xml'],
+  ])('opens the document or image %j', async (name) => {
+    const path = await file(name);
+    await createOpener(dataDir, recorder).open(path);
+    expect(await opened()).toEqual([`${path}|`]);
+  });
 
   it('judges the real last extension', () => {
     expect(['a.PDF', 'a.exe.', 'a.exe ', 'dir.pdf/file', 'x', '.hidden'].map(realExtension)).toEqual([
@@ -107,5 +108,118 @@ describe('opener', () => {
     await expect(createOpener(dataDir, join(dataDir, 'no-such-program')).open(path)).rejects.toThrow(
       /could not be opened/,
     );
+  });
+});
+
+describe('the file the system would open', () => {
+  const dms = () => join(dataDir, 'documents', 'DMS');
+  const link = async (name: string, to: string) => {
+    const path = join(dms(), name);
+    await symlink(to, path);
+    return path;
+  };
+
+  type Case = [string, () => Promise<string>, RegExp | null];
+  const refusesOnEveryProfile: Case[] = [
+    [
+      'a link named .pdf leading to a program',
+      async () => link('link.pdf', await file('prog.exe')),
+      /\.exe are not opened/,
+    ],
+    [
+      'a link named .exe leading to a document',
+      async () => link('doc.exe', await file('doc.pdf')),
+      /\.exe are not opened/,
+    ],
+    [
+      'a link to a document outside the document root',
+      async () => {
+        await writeFile(join(dataDir, 'documents', 'loose.pdf'), 'x');
+        return link('away.pdf', join(dataDir, 'documents', 'loose.pdf'));
+      },
+      /leads outside the documents/,
+    ],
+    [
+      'a folder link leading out of the document root',
+      async () => {
+        await mkdir(join(dataDir, 'documents', 'elsewhere'));
+        await writeFile(join(dataDir, 'documents', 'elsewhere', 'x.pdf'), 'x');
+        await link('folder', join(dataDir, 'documents', 'elsewhere'));
+        return join(dms(), 'folder', 'x.pdf');
+      },
+      /leads outside the documents/,
+    ],
+    ['a link to a document inside', async () => link('alias.pdf', await file('real.pdf')), null],
+  ];
+  const windowsNames = [
+    'a.exe:x.pdf',
+    'CON.pdf',
+    'NUL.txt',
+    'nul',
+    'aux .pdf',
+    'com1.tar.pdf',
+    'LPT9.docx',
+    'CONOUT$.txt',
+  ];
+
+  it.each<[OsName, ...Case]>([
+    ...refusesOnEveryProfile.map((c): [OsName, ...Case] => ['windows', ...c]),
+    ...refusesOnEveryProfile.map((c): [OsName, ...Case] => ['android', ...c]),
+    ...windowsNames.map((n): [OsName, ...Case] => ['windows', n, () => file(n), /name Windows reserves/]),
+    [
+      'windows',
+      'a device name as a folder',
+      async () => (await mkdir(join(dms(), 'PRN')), file('PRN/a.pdf')),
+      /name Windows reserves/,
+    ],
+    // Ordinary names elsewhere: only Windows reads them as devices or streams.
+    ...['a.exe:x.pdf', 'CON.pdf', 'NUL.txt'].map((n): [OsName, ...Case] => [
+      'android',
+      n,
+      () => file(n),
+      null,
+    ]),
+    ['windows', 'a name that only begins like a device', () => file('CONTROL.pdf'), null],
+  ])('%s: %s', async (os, _what, pathOf, refusal) => {
+    const path = await pathOf();
+    const opening = createOpener(dataDir, recorder, os).open(path);
+    if (refusal === null) {
+      await opening;
+      expect((await opened()).length).toBe(1);
+    } else {
+      await expect(opening).rejects.toThrow(refusal);
+      expect(await opened()).toEqual([]);
+    }
+  });
+
+  it.each([
+    'macro.docm',
+    'sheet.XLSM',
+    'deck.pptm',
+    'page.html',
+    'page.htm',
+    'saved.mht',
+    'drawing.svg',
+    'alias.pdf',
+  ])('%s opens only once the user confirmed the warning', async (name) => {
+    const path = name === 'alias.pdf' ? await link(name, await file('behind.html')) : await file(name);
+    const opener = createOpener(dataDir, recorder);
+    const refusal = await opener.open(path).catch((e: Error & { code?: string }) => e);
+    expect(refusal).toMatchObject({ code: OPEN_NEEDS_CONFIRMATION });
+    expect((refusal as Error).message).toMatch(/can run code when they are opened/);
+    expect(await opened()).toEqual([]);
+    await opener.open(path, undefined, { confirmed: true });
+    expect((await opened()).length).toBe(1);
+  });
+
+  it('a confirmation lifts nothing else', async () => {
+    const opener = createOpener(dataDir, recorder);
+    await expect(opener.open(await file('tool.exe'), undefined, { confirmed: true })).rejects.toThrow(
+      /not opened/,
+    );
+    await expect(opener.open(await file('CON.html'), undefined, { confirmed: true })).rejects.toThrow(
+      /reserves/,
+    );
+    expect(await opened()).toEqual([]);
   });
 });

@@ -256,9 +256,20 @@ export interface ImagesModule {
   base64(fileUrlOrPath: string): Promise<string>;
 }
 
+/**
+ * The `code` of an opener refusal that the user may lift: the type can run code when opened (macros,
+ * browser files), so it opens only when asked again with `{confirmed: true}` after a warning.
+ */
+export const OPEN_NEEDS_CONFIRMATION = 'open-needs-confirmation';
+
+export interface OpenOptions {
+  /** The user confirmed the warning for a type that can run code. */
+  confirmed?: boolean;
+}
+
 export interface OpenerModule {
   /** Hands a file to the system's viewer; rejects on refusal (executable types, non-zero exit). */
-  open(path: string, mime?: string): Promise<void>;
+  open(path: string, mime?: string, options?: OpenOptions): Promise<void>;
 }
 
 export type AppStateName = 'active' | 'background';

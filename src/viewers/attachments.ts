@@ -1,7 +1,7 @@
 // Attachments of the HTML view and the file checks and external opening they share with its links.
 import { objectEntries } from '../core/listEntries';
 import type { IMAGES } from '../img';
-import type { FileStat } from '../platform/types';
+import { OPEN_NEEDS_CONFIRMATION, type FileStat, type OpenOptions } from '../platform/types';
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
 import type { Row } from '../store/statementRunner';
@@ -14,6 +14,11 @@ export const FILE_DOES_NOT_EXIST = 'File Does not exist';
 export const FILE_DOESNOT_EXIST = 'File doesnot exist';
 export const FILE_SIZE_ZERO = "File Size is 0. You can't open this file";
 export const FILE_PATH_EMPTY = 'File path is empty';
+/** Asked before the system opens a type that can run code (office macros, browser files). */
+export const OPEN_WARNING_TITLE = 'Warning';
+export const OPEN_WARNING =
+  'This file can run code on this device when it opens (macros or scripts). Open it only if you trust where it came from. Open it?';
+export const OPEN_WARNING_BUTTONS = ['No', 'Yes'];
 
 export const UPLOADED_AT = 'Uploaded At: ';
 export const UPLOADED_BY = 'Uploaded By: ';
@@ -60,6 +65,32 @@ export async function checkFile(ctx: Ctx, path: string): Promise<boolean> {
   }
 }
 
+/**
+ * The platform's viewer. A type that can run code is refused until the user has answered our warning
+ * with "Yes"; then it is asked again, confirmed.
+ */
+async function openExternally(ctx: Ctx, path: string, mime: string | undefined): Promise<void> {
+  const { platform, ui } = ctx;
+  const open = (options?: OpenOptions) =>
+    options === undefined
+      ? mime === undefined
+        ? platform.opener.open(path)
+        : platform.opener.open(path, mime)
+      : platform.opener.open(path, mime, options);
+  try {
+    await open();
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code !== OPEN_NEEDS_CONFIRMATION) throw e;
+    ui.loader(false);
+    const answer = await ui.confirm({
+      title: OPEN_WARNING_TITLE,
+      message: OPEN_WARNING,
+      buttons: OPEN_WARNING_BUTTONS,
+    });
+    if (answer === 'Yes') await open({ confirmed: true });
+  }
+}
+
 /** Hands a local file to the platform's viewer (Android: with a MIME type chosen by the extension). */
 export async function showFile(ctx: Ctx, path: string, extension: string): Promise<void> {
   const { ui, platform } = ctx;
@@ -93,8 +124,7 @@ export async function showFile(ctx: Ctx, path: string, extension: string): Promi
       return;
     }
     try {
-      const mime = android ? androidMimeType(extension) : undefined;
-      await (mime === undefined ? platform.opener.open(path) : platform.opener.open(path, mime));
+      await openExternally(ctx, path, android ? androidMimeType(extension) : undefined);
     } catch (e) {
       await ui.alert(errorText(e));
     }

@@ -398,7 +398,7 @@ describe('attachments', () => {
 
   it.each([
     // The stored file is what the system would open: its own name decides, not the display name.
-    ['android', 'Bundle.zip', 'stored-Bundle.zip', 'Files of type .zip are not opened'],
+    ['android', 'Bundle.zip', 'stored-Bundle.jar', 'Files of type .jar are not opened'],
     ['windows', 'Form.pdf', 'stored', 'no type the app can open safely'],
     ['windows', 'Form.pdf', 'Form.pdf.exe', 'Files of type .exe are not opened'],
   ] as const)('%s refuses %s stored as %s', async (os, filename, unique, message) => {
@@ -435,11 +435,39 @@ describe('attachments', () => {
     await viewOrDownload(a.ctx, attachment({ filename: 'setup.exe', uniquefilename: 'setup.exe' }));
     expect(alerts(a)).toEqual([
       {
-        message: 'Files of type .exe are not opened: only documents and images are.',
+        message: 'Files of type .exe are not opened: only documents, images and archives are.',
         title: undefined,
       },
     ]);
     expect(await a.opener.calls()).toEqual([]);
+  });
+});
+
+describe('files that can run code', () => {
+  it.each([
+    ['windows', 'Checklist.docm', []],
+    ['windows', 'Plan.svg', []],
+    ['android', 'Manual.html', []],
+    ['android', 'Log.xlsm', []],
+  ] as const)('%s opens %s only after the user says Yes to the warning', async (os, file, mime) => {
+    const a = await open(os);
+    const hostPath = await a.put(`DMSCDN.war/resources/att/12/${file}`, 'content');
+    const record = attachment({ filename: file, uniquefilename: file });
+    const dialog = {
+      title: 'Warning',
+      message:
+        'This file can run code on this device when it opens (macros or scripts). Open it only if you trust where it came from. Open it?',
+      buttons: ['No', 'Yes'],
+    };
+    a.ctx.ui.answers.push('No');
+    await viewOrDownload(a.ctx, record);
+    expect(await a.opener.calls()).toEqual([]);
+    a.ctx.ui.answers.push('Yes');
+    await viewOrDownload(a.ctx, record);
+    expect(await a.opener.calls()).toEqual([[hostPath, ...mime]]);
+    const confirms = a.ctx.ui.events.flatMap((e) => (e.kind === 'confirm' ? [e.dialog] : []));
+    expect(confirms).toEqual([dialog, dialog]);
+    expect(alerts(a)).toEqual([]);
   });
 });
 
