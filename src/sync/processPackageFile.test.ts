@@ -108,6 +108,29 @@ describe('processPackageFile', () => {
     expect(log).toMatch(new RegExp('--> Error :package import: ' + logged.source));
   });
 
+  it('leaves out a record member that is not a list, writes the rest and logs which', async () => {
+    const app = await device();
+    const run = fileRun({ serverTime: T1 });
+    const text = JSON.stringify({
+      dmsdocumentmaster: { docid: 1 },
+      headerfooter: 'none',
+      dmsfilemanager: null,
+      dmstree: treeOf([1]),
+    });
+    expect(await processPackageFile(app.ctx, run, text, 'odd.txt')).toEqual({
+      ok: true,
+      hadDocuments: false,
+    });
+    expect(await rows(app, 'SELECT COUNT(*) n FROM DmsTreeTable')).toEqual([{ n: 1 }]);
+    expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
+    await app.ctx.log.whenIdle();
+    const log = await app.platform.fs.readFile((await app.ctx.settings.get(LOG_FILE_KEY))!, 'utf8');
+    expect(log).toMatch(/package import: odd\.txt: its dmsdocumentmaster is not a list and was left out/);
+    expect(log).toMatch(/package import: odd\.txt: its headerfooter is not a list and was left out/);
+    // A null member is only an empty one.
+    expect(log).not.toMatch(/dmsfilemanager/);
+  });
+
   it('reports a file without documents as such', async () => {
     const app = await device();
     const run = fileRun({ serverTime: T1 });

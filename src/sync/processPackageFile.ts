@@ -27,6 +27,9 @@ export interface PackageFileRun {
   transferId?: SqlValue;
 }
 
+/** The members that hold lists of records. */
+const RECORD_MEMBERS = ['dmsdocumentmaster', 'dmsfilemanager', 'headerfooter'] as const;
+
 export type PackageFileResult = { ok: true; hadDocuments: boolean } | { ok: false };
 
 /** A failure that reaches no screen: the console and the log file both get it. */
@@ -75,6 +78,12 @@ export async function processPackageFile(
   // The stored ids are read only for a file that has records to write with them: a package's
   // document files would otherwise each read the whole file-record table for nothing.
   const tree = treeOf(file);
+  for (const member of RECORD_MEMBERS) {
+    const value = file[member];
+    // Left out as no records, as the format allows only lists here; the log says so.
+    if (value !== undefined && value !== null && !Array.isArray(value))
+      reportImportFailure(ctx, new Error(`${named}: its ${member} is not a list and was left out`));
+  }
   const fileRecords = recordList(file, 'dmsfilemanager');
   const headerFooters = recordList(file, 'headerfooter');
   const documents = recordList(file, 'dmsdocumentmaster');
