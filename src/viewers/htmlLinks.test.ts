@@ -493,3 +493,60 @@ describe('external opening', () => {
     expect(a.ctx.ui.events.at(-1)).toEqual({ kind: 'loader', visible: false, title: undefined });
   });
 });
+
+describe('what links and attachments say', () => {
+  const linkTo = (id: string) => `openLinkedDocument({value:'${id}:Linked title'});return false;`;
+  it.each<[string, (a: ViewerApp) => Promise<void>, string]>([
+    [
+      'a download link to a missing file',
+      (a) => openUrlFile(a.ctx, downloadHref('gone.txt'), null),
+      'File Does not exist',
+    ],
+    [
+      'a download link to an empty file',
+      async (a) => {
+        await a.put('DMSCDN.war/resources/att/12/empty.txt', '');
+        await openUrlFile(a.ctx, downloadHref('empty.txt'), null);
+      },
+      "File Size is 0. You can't open this file",
+    ],
+    [
+      'an attachment without a path',
+      (a) => viewOrDownload(a.ctx, attachment({ filepath: '' })),
+      'File path is empty',
+    ],
+    [
+      'external opening of a file gone since the first check',
+      (a) => showFile(a.ctx, localPath(a, 'android', 'DMSCDN.war/resources/att/12/gone.docx'), 'docx'),
+      'File doesnot exist',
+    ],
+    [
+      'a link to a document not stored',
+      (a) => openUrlFile(a.ctx, '#', linkTo('999')),
+      'DMS Admin: Linked page is not available [OK]',
+    ],
+    [
+      'a link to a record without content',
+      async (a) => {
+        await a.ctx.db.saveDmsDocumentMaster(
+          [packageDocument(7, { doccontent: null })],
+          new Set(),
+          '2024-01-01 00:00:00',
+          'U',
+        );
+        await openUrlFile(a.ctx, '#', linkTo('7'));
+      },
+      'There is no Html content',
+    ],
+  ])('%s', async (_name, press, shown) => {
+    const a = await open('android');
+    // The dialog's title and button go with its message, as the user sees them.
+    const seen: string[] = [];
+    a.ctx.ui.alert = async (message, title, button) =>
+      void seen.push(
+        `${title === undefined ? '' : `${title}: `}${message}${button === undefined ? '' : ` [${button}]`}`,
+      );
+    await press(a);
+    expect(seen).toEqual([shown]);
+  });
+});

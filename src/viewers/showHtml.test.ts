@@ -8,7 +8,6 @@ import {
   getDmsTreeData,
   handleBackButtonClick,
   imageEncoder,
-  LOADING_DATA,
   meregHeader,
   openParentFolder,
   type RewriteEnv,
@@ -314,7 +313,7 @@ describe('document tree and folder button', () => {
     await app.ctx.db.saveDmsTreeTableInfo(JSON.stringify(tree), T1, 'U', T1);
     const loader: [boolean, string?][] = [];
     const maindata = await getDmsTreeData(app.ctx, (v, t) => loader.push(t === undefined ? [v] : [v, t]));
-    expect(loader).toEqual([[true, LOADING_DATA], [false]]);
+    expect(loader).toEqual([[true, 'Loading data'], [false]]);
     expect(JSON.stringify(maindata)).toContain('"id":5');
     expect(JSON.stringify(maindata)).not.toContain('"id":9');
   });
