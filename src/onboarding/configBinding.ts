@@ -5,6 +5,7 @@ import { askInformation } from '../core/askInformation';
 import type { AppContext, NavParams } from '../core/context';
 import { errorText } from '../core/errorText';
 import { checkSlash } from '../services/requestConventions';
+import { saveUnsentBeforeFlush } from '../services/acknowledgements';
 
 export const CONFIGURATION_TITLE = 'VESSEL CONFIGURATION';
 /** What a stored value reads as when the key is absent. */
@@ -159,17 +160,18 @@ export async function getConfirmation(
  * The online flush: the document tables go while the fetch already runs (the store's queue keeps
  * the fetch's own statements behind the drop). A failed drop reaches no screen; it is logged.
  */
-export function dropDocumentTables(ctx: Pick<AppContext, 'db' | 'log'>): Promise<void> {
-  return ctx.db.deleteDBTables().catch((e: unknown) => {
+export function dropDocumentTables(ctx: Pick<AppContext, 'db' | 'log' | 'platform' | 'ui'>): Promise<void> {
+  return ctx.db.deleteDBTables(saveUnsentBeforeFlush(ctx)).catch((e: unknown) => {
     ctx.log.writeData(`deleteDBTables: ${errorText(e)}`);
   });
 }
 
 /** The offline flush: the user code goes with the old vessel's documents. */
-export async function noFlush(ctx: Pick<AppContext, 'db' | 'settings' | 'ui'>): Promise<void> {
+export async function noFlush(ctx: Pick<AppContext, 'db' | 'settings' | 'ui' | 'platform'>): Promise<void> {
   await ctx.settings.remove('myKey');
   try {
-    await ctx.db.deleteDBTables();
+    // Acknowledgements not yet sent are written to a file first, so none is lost with the tables.
+    await ctx.db.deleteDBTables(saveUnsentBeforeFlush(ctx));
   } catch {
     ctx.ui.toast(FLUSH_FAILED);
   }
@@ -208,7 +210,7 @@ export async function configurationSucceeded(
  * binding does not wait for them, the answers only decide whether the old documents go.
  */
 export async function storeOfflineShipBinding(
-  ctx: Pick<AppContext, 'db' | 'settings' | 'ui' | 'nav'>,
+  ctx: Pick<AppContext, 'db' | 'settings' | 'ui' | 'nav' | 'platform'>,
   fields: BindingFields,
   storedCode: string,
 ): Promise<void> {

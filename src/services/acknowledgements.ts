@@ -216,30 +216,28 @@ async function allQueued(ctx: AckContext): Promise<DocumentAcknowledgementRow[]>
 }
 
 /**
- * Writes every row no shore has accepted yet into a file in the external storage folder, one file
- * per vessel code the rows carry (normally the bound vessel's alone), and answers the file names
- * joined by ", ". With nothing queued, one file with no records is written for the bound vessel. The
- * rows stay queued: a later sync still sends them and the shore keeps one record per id.
+ * Writes the rows into files in the external storage folder, one file per vessel code the rows carry
+ * (normally the bound vessel's alone; `fallbackCode` names the file when there are none), and
+ * answers the file names. Touches no store: it also runs while a vessel change holds the store.
  */
-export async function exportAcknowledgements(
-  ctx: AckContext,
-  now: () => Date = () => new Date(),
-): Promise<string> {
-  const queued = await allQueued(ctx);
-  const bound = (await ctx.settings.get('vslcode')) ?? '';
+export async function writeExportFiles(
+  ctx: Pick<AppContext, 'platform'>,
+  rows: DocumentAcknowledgementRow[],
+  fallbackCode: string,
+  at: Date,
+): Promise<{ names: string[]; exportedat: string }> {
   const byVessel = new Map<string, DocumentAcknowledgementRow[]>();
-  for (const row of queued) {
+  for (const row of rows) {
     const code = row.vesselcode ?? '';
     byVessel.set(code, [...(byVessel.get(code) ?? []), row]);
   }
-  if (byVessel.size === 0) byVessel.set(bound, []);
+  if (byVessel.size === 0) byVessel.set(fallbackCode, []);
   const folder = ctx.platform.fs.externalStorageDirectory;
   await ctx.platform.fs.mkdir(folder);
-  const at = now();
   const exportedat = localIsoWithOffset(at);
   const names: string[] = [];
-  for (const [vesselcode, rows] of byVessel) {
-    const records = rows.map(acknowledgementRecord);
+  for (const [vesselcode, group] of byVessel) {
+    const records = group.map(acknowledgementRecord);
     const body = {
       vesselcode,
       deviceid: String(ctx.platform.device.uniqueId),
@@ -249,28 +247,46 @@ export async function exportAcknowledgements(
     };
     const name = exportFileName(vesselcode, at);
     await ctx.platform.fs.writeFile(join(folder, name), JSON.stringify(body), 'utf8');
-    await ctx.db.markAcknowledgementsExported(
-      rows.map((r) => r.id),
-      exportedat,
-    );
     names.push(name);
   }
+  return { names, exportedat };
+}
+
+/**
+ * Menu → "Export acknowledgements": every row no shore has accepted yet, written for the crew to send
+ * ashore; answers the file names joined by ", " for the toast. With nothing queued, one file with no
+ * records is written for the bound vessel. The rows stay queued: a later sync still sends them and
+ * the shore keeps one record per id.
+ */
+export async function exportAcknowledgements(
+  ctx: AckContext,
+  now: () => Date = () => new Date(),
+): Promise<string> {
+  const queued = await allQueued(ctx);
+  const { names, exportedat } = await writeExportFiles(
+    ctx,
+    queued,
+    (await ctx.settings.get('vslcode')) ?? '',
+    now(),
+  );
+  await ctx.db.markAcknowledgementsExported(
+    queued.map((r) => r.id),
+    exportedat,
+  );
   return names.join(', ');
 }
 
 /**
- * Before a vessel change drops the tables: rows not yet sent go to an export file first, with a toast
- * naming it. Nothing queued, nothing written. Resolves false when they could not be saved (the flush
- * must then not run).
+ * For a vessel change: what the store hands over just before it drops the tables. Rows not yet sent
+ * go to export files first, with a toast naming them; a failed write stops the flush, so none is lost.
  */
-export async function exportBeforeFlush(ctx: AckContext & Pick<AppContext, 'ui'>): Promise<boolean> {
-  try {
-    const queued = await ctx.db.listQueuedAcknowledgements(1);
-    if (queued.length === 0) return true;
-    ctx.ui.toast(exportedToast(await exportAcknowledgements(ctx)));
-    return true;
-  } catch (e) {
-    ctx.log.writeData('exportBeforeFlush: ' + errorText(e));
-    return false;
-  }
+export function saveUnsentBeforeFlush(
+  ctx: Pick<AppContext, 'platform' | 'ui'>,
+  now: () => Date = () => new Date(),
+): (unsent: DocumentAcknowledgementRow[]) => Promise<void> {
+  return async (unsent) => {
+    if (unsent.length === 0) return;
+    const { names } = await writeExportFiles(ctx, unsent, '', now());
+    ctx.ui.toast(exportedToast(names.join(', ')));
+  };
 }

@@ -15,6 +15,7 @@ import {
   CREATE_USER_PROFILE,
   DATABASE_NAME,
   DOCUMENT_TABLES,
+  ACKNOWLEDGEMENT_TABLES,
   INDEX_DOCUMENT_MASTER_DOCID,
   INDEX_DOCUMENT_MASTER_STATUS,
   INDEX_FILE_MANAGER_DOCID,
@@ -169,9 +170,28 @@ export class Database {
     return this.create(CREATE_APP_PROPERTY);
   }
 
-  /** Plain DROPs in one transaction: a missing table fails it and nothing is dropped. */
-  async deleteDBTables(): Promise<void> {
-    await this.execute(DOCUMENT_TABLES.map((t) => ({ sql: `DROP TABLE ${t}` })));
+  /**
+   * Plain DROPs in one transaction: a missing table fails it and nothing is dropped. The
+   * acknowledgement tables go with them. `beforeDrop` receives the acknowledgements no shore has
+   * accepted yet, to save them elsewhere first; nothing else reaches the store until the drop is
+   * done, and when `beforeDrop` fails nothing is dropped.
+   */
+  async deleteDBTables(
+    beforeDrop?: (unsent: acknowledgements.DocumentAcknowledgementRow[]) => Promise<void>,
+  ): Promise<void> {
+    const drops = [
+      ...DOCUMENT_TABLES.map((t) => ({ sql: `DROP TABLE ${t}` })),
+      ...ACKNOWLEDGEMENT_TABLES.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` })),
+    ];
+    if (!beforeDrop) {
+      await this.execute(drops);
+      return;
+    }
+    const direct = { execute: (s: SqlStatement[]) => this.sqlite.executeBatch(DATABASE_NAME, s) };
+    await this.queue(async () => {
+      await beforeDrop(await acknowledgements.listQueuedAcknowledgements(direct, Number.MAX_SAFE_INTEGER));
+      await direct.execute(drops);
+    });
   }
 
   async deleteDBValues(): Promise<void> {
