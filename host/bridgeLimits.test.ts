@@ -1,6 +1,7 @@
-// The bridge answers every call, even one it cannot read: its own file, since a text beyond the
-// engine's string limit takes seconds to send and the rest of the bridge's tests need not wait for it.
+// The bridge answers every call it can read, and refuses what it must not buffer: its own file, since
+// the frames here take seconds to send and the rest of the bridge's tests need not wait for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PAGE_FRAME_BYTES } from '../src/platform/wireFrames';
 import { startTestHost, type TestHost } from './testHost';
 
 let t: TestHost;
@@ -11,18 +12,20 @@ beforeAll(async () => {
 afterAll(() => t.dispose());
 
 describe('the bridge over a real host', () => {
-  it('answers every call: a text beyond the bridge limit and a string id each get an error, and the next call is served', async () => {
+  it('closes a socket that sends a frame above the page limit, and serves the next connection', async () => {
+    for (const size of [MAX_PAGE_FRAME_BYTES + 1, 600 * 1024 * 1024]) {
+      const { socket, answers } = await t.rawSocket();
+      const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+      const head = Buffer.from('{"type":"call","id":41,"module":"kv","method":"set","args":["k","');
+      const tail = Buffer.from('"]}');
+      const frame = Buffer.concat([head, Buffer.alloc(size - head.length - tail.length, 0x61), tail]);
+      socket.send(frame, { binary: false });
+      // Message too big: no part of it was buffered, so no id could be read to answer.
+      expect(await closed).toBe(1009);
+      expect(answers.filter((a) => a.id === 41)).toEqual([]);
+    }
     const { socket, answers } = await t.rawSocket();
-    const answerTo = (id: unknown) =>
-      expect.poll(() => answers.find((a) => a.id === id), { timeout: 20_000 }).toBeTruthy();
-    const head = Buffer.from('{"type":"call","id":41,"module":"kv","method":"set","args":["k","');
-    const huge = Buffer.alloc(600 * 1024 * 1024, 0x61);
-    socket.send(Buffer.concat([head, huge, Buffer.from('"]}')]), { binary: false });
-    await answerTo(41);
-    expect(answers.find((a) => a.id === 41)).toMatchObject({
-      type: 'error',
-      error: { message: /too large for the bridge/ },
-    });
+    const answerTo = (id: unknown) => expect.poll(() => answers.find((a) => a.id === id)).toBeTruthy();
     socket.send(JSON.stringify({ type: 'call', id: 'x1', module: 'kv', method: 'get', args: ['k'] }));
     await answerTo('x1');
     expect(answers.find((a) => a.id === 'x1')).toMatchObject({ type: 'error' });
@@ -30,5 +33,16 @@ describe('the bridge over a real host', () => {
     await answerTo(42);
     expect(answers.find((a) => a.id === 42)).toMatchObject({ type: 'result', result: null });
     socket.close();
+  }, 60_000);
+
+  it('sends a text longer than a page frame in pieces, whole and exact', async () => {
+    const page = await t.connect();
+    // Four-byte characters across the piece boundaries, so no piece may split a pair.
+    const text = ('ab€' + '😀'.repeat(7)).repeat(Math.ceil((80 * 1024 * 1024) / 17));
+    const file = `${page.fs.documentDirectory}/long.txt`;
+    await page.fs.writeFile(file, text, 'utf8');
+    const back = await page.fs.readFile(file, 'utf8');
+    expect(back.length).toBe(text.length);
+    expect(back === text).toBe(true);
   }, 60_000);
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES } from '../src/platform/wireFrames';
+import { MAX_PAGE_FRAME_BYTES } from '../src/platform/wireFrames';
 import { serveDataFile, servePickerUpload, serveUi, sendText } from './fileRoutes';
 import { defaultHostOptions, repoRoot, type HostOptions } from './options';
 import { loadDeployment } from '../common/deployment';
@@ -164,7 +164,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const dispatcher = createRpcDispatcher(platform, () => platform.snapshot(), {
     batchStallMs: options.batchStallMs,
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // A larger frame from a page is refused by its header, before any of it is buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handleRequest(req, res).catch((e: unknown) => {

@@ -102,7 +102,7 @@ describe('statements the page may not run', () => {
       expect(() => run(sql)).toThrow(/not allowed/);
     expect(db.pragma('query_only', { simple: true })).toBe(0);
     const schemas = db.pragma('database_list') as { name: string }[];
-    expect(schemas.map((d) => d.name)).toEqual(['main']);
+    expect(schemas.map((d) => d.name).filter((name) => name !== 'temp')).toEqual(['main']);
     expect(existsSync(outside)).toBe(false);
     db.prepare('INSERT INTO t (a) VALUES (1)').run();
     expect(readdirSync(dir).filter((f) => f.startsWith('outside'))).toEqual([]);

@@ -2,7 +2,13 @@
 // batch) is encoded and handed to the socket a few megabytes at a time, with a turn of the event loop
 // in between: the socket carries the first strings while later ones are still being encoded, and the
 // host starts on them as they come, instead of every stage waiting for the whole message.
-import { longTextFrame, splitMessage, type OutFrame, type SplitMessage } from './wireFrames';
+import {
+  longTextFrame,
+  MAX_PAGE_FRAME_BYTES,
+  splitMessage,
+  type OutFrame,
+  type SplitMessage,
+} from './wireFrames';
 
 /** Long strings handed to the socket between two turns of the event loop. */
 const TURN_LENGTH = 4 * 1024 * 1024;
@@ -64,7 +70,8 @@ export function createFrameSender(socket: FrameSocket, turn: () => Promise<void>
   };
 
   return (message: object): void => {
-    const split = splitMessage(message);
+    // The host refuses a larger frame before reading it.
+    const split = splitMessage(message, MAX_PAGE_FRAME_BYTES);
     if (!draining && split.longLength < TURN_LENGTH) {
       socket.send(split.text);
       for (const text of split.longTexts) socket.send(longTextFrame(text));

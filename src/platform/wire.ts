@@ -13,9 +13,13 @@ export interface PromiseRef {
   $promise: number;
 }
 
-/** A long string inside a message: index of the binary frame (after the message's text) holding it. */
+/**
+ * A long string inside a message: index of the binary frame (after the message's text) holding it;
+ * a string too long for one frame fills `$pieces` frames from there on.
+ */
 export interface BlobRef {
   $blob: number;
+  $pieces?: number;
 }
 
 /** A long text already encoded as UTF-8 (by the host's SQLite worker): it travels as its binary frame. */

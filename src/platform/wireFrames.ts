@@ -11,8 +11,15 @@ export const LONG_STRING = 4 * 1024;
  * frame, which every later occurrence names: a batch repeats its statement's SQL for every row.
  */
 const REPEATED_STRING = 256;
-/** Largest frame either end sends or accepts (the ws default of 100 MiB is far below an import's size). */
+/** Largest frame the page accepts from the host (the ws default of 100 MiB is below a big answer). */
 export const MAX_FRAME_BYTES = 1024 ** 3;
+/**
+ * Largest frame the host accepts from a page, refused before it is buffered: a page cannot make the
+ * host hold a message of any size. A longer string travels as several pieces.
+ */
+export const MAX_PAGE_FRAME_BYTES = 64 * 1024 ** 2;
+/** UTF-16 units of one piece of a long string: at most three bytes each, well inside a page frame. */
+export const PIECE_UNITS = 16 * 1024 ** 2;
 
 /** An incoming frame: a text frame or the bytes of a binary one. */
 export type Frame = string | Uint8Array;
@@ -33,8 +40,21 @@ export function tooLarge(): MessageTooLargeError {
 }
 
 /** A frame sent as UTF-8 takes at most three bytes per UTF-16 unit: only a text that may be too long is measured. */
-function checkFrameSize(text: string): void {
-  if (text.length * 3 > MAX_FRAME_BYTES && encoder.encode(text).length > MAX_FRAME_BYTES) throw tooLarge();
+function checkFrameSize(text: string, limit: number): void {
+  if (text.length * 3 > limit && encoder.encode(text).length > limit) throw tooLarge();
+}
+
+/** A string cut into pieces of at most PIECE_UNITS, never between the two halves of a surrogate pair. */
+function pieces(text: string): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + PIECE_UNITS);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
 }
 
 /** A long string of a message: a string not yet encoded, or its UTF-8 bytes. */
@@ -51,9 +71,10 @@ export interface SplitMessage {
 /**
  * One pass of JSON.stringify over the message, taking its long strings out: an import's batch is
  * hundreds of megabytes, and a second pass (first to learn the size, then to take them out) costs as
- * much again.
+ * much again. `maxFrame` is what the receiver accepts; a string too long for one frame is sent in
+ * pieces (`{$blob, $pieces}`).
  */
-export function splitMessage(message: object): SplitMessage {
+export function splitMessage(message: object, maxFrame = MAX_FRAME_BYTES): SplitMessage {
   const longTexts: LongText[] = [];
   let longLength = 0;
   /** Middle-sized strings seen: the frame that holds one, or -1 while it has been seen once. */
@@ -66,12 +87,16 @@ export function splitMessage(message: object): SplitMessage {
   try {
     text = JSON.stringify(message, (_key, value: unknown) => {
       if (isUtf8Text(value)) {
-        if (value.$utf8.length > MAX_FRAME_BYTES) throw tooLarge();
+        if (value.$utf8.length > maxFrame) throw tooLarge();
         return toFrame(value.$utf8, value.$utf8.length);
       }
       if (typeof value !== 'string' || value.length < REPEATED_STRING) return value;
+      if (value.length > PIECE_UNITS) {
+        const [first, ...rest] = pieces(value).map((piece) => toFrame(piece, piece.length));
+        return { $blob: first.$blob, $pieces: rest.length + 1 };
+      }
       if (value.length >= LONG_STRING) {
-        checkFrameSize(value);
+        checkFrameSize(value, maxFrame);
         return toFrame(value, value.length);
       }
       const frame = repeated.get(value);
@@ -90,7 +115,7 @@ export function splitMessage(message: object): SplitMessage {
   }
   if (typeof text !== 'string' || !text.startsWith('{')) throw new Error('A message must be an object.');
   if (longTexts.length > 0) text = `{"$blobs":${longTexts.length}${text === '{}' ? '' : ','}${text.slice(1)}`;
-  checkFrameSize(text);
+  checkFrameSize(text, maxFrame);
   return { text, longTexts, longLength };
 }
 
@@ -140,10 +165,12 @@ interface OpenMessage {
  */
 function putBack(root: unknown, texts: (string | Error)[]): Error | undefined {
   let error: Error | undefined;
-  const take = (ref: { $blob: number }): string | null => {
-    const text = texts[ref.$blob];
-    if (typeof text === 'string') return text;
-    error ??= text ?? new Error('A long text of the message is missing.');
+  const take = (ref: BlobRef): string | null => {
+    const count = ref.$pieces ?? 1;
+    const parts = texts.slice(ref.$blob, ref.$blob + count);
+    const bad = parts.length === count ? parts.find((t) => typeof t !== 'string') : undefined;
+    if (parts.length === count && bad === undefined) return (parts as string[]).join('');
+    error ??= bad ?? new Error('A long text of the message is missing.');
     return null;
   };
   const stack: unknown[] = [root];
