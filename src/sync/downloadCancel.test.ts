@@ -4,15 +4,15 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bindForSync } from '../testing/boundDevice';
 import { syncToDownloadScreen } from '../testing/syncDriver';
 import { waitFor } from '../testing/waitFor';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import type { DownloadCallbacks, DownloadJob, Platform } from '../platform/types';
-import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import type { SettingsKey } from '../core/settingsKeys';
-import { createTestApp, recordingNavigator, type TestApp, writeSettings } from '../testing/testApp';
+import { createTestApp, recordingNavigator, type TestApp } from '../testing/testApp';
 import { downloads, resetDownloadState, subscribeDownloads, transferValues } from './downloadProgress';
 import { DownloadListFlow } from './downloadList';
 import { checkNetworkConectivityStatus } from './syncRequest';
@@ -30,15 +30,7 @@ beforeEach(async () => {
   resetDownloadState();
   shore.control.reset();
   app = await createTestApp({ network: 'wifi' });
-  await writeSettings(app.ctx.settings, {
-    URL1: shore.url,
-    networkmode: 'W',
-    myKey: 'USR0001',
-    cntrltype: 'cnt001',
-  });
-  await createDashboardTables(app.ctx);
-  await app.ctx.db.createAppProperty();
-  await app.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);
+  await bindForSync(app.ctx, shore.url);
 });
 
 afterEach(async () => {

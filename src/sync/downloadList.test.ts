@@ -1,23 +1,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bindForSync } from '../testing/boundDevice';
 import { syncToDownloadScreen } from '../testing/syncDriver';
 import { waitFor } from '../testing/waitFor';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { bytesCalculate } from '../library/bytesCalculate';
 import type { AppStateName, Platform } from '../platform/types';
-import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { ShoreReply } from '../../shore/control';
 import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import type { SettingsKey } from '../core/settingsKeys';
-import {
-  createTestApp,
-  recordingNavigator,
-  type RecordingNavigator,
-  type TestApp,
-  writeSettings,
-} from '../testing/testApp';
+import { createTestApp, recordingNavigator, type RecordingNavigator, type TestApp } from '../testing/testApp';
 import { downloads, resetDownloadState, transferValues } from './downloadProgress';
 import { DownloadListFlow, statusText } from './downloadList';
 
@@ -37,15 +31,7 @@ beforeEach(async () => {
   shore.control.reset();
   // A link that stays down is given up after one fruitless retry, not after the default backoff.
   app = await createTestApp({ network: 'wifi', downloader: { retries: 1, retryDelayMs: 10 } });
-  await writeSettings(app.ctx.settings, {
-    URL1: shore.url,
-    networkmode: 'W',
-    myKey: 'USR0001',
-    cntrltype: 'cnt001',
-  });
-  await createDashboardTables(app.ctx);
-  await app.ctx.db.createAppProperty();
-  await app.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);
+  await bindForSync(app.ctx, shore.url);
 });
 
 afterEach(async () => {

@@ -2,8 +2,9 @@
 // leaves behind (the transfer's marks, some files applied, the unpacked files and the package on
 // disk or not), then lets the repair finish and compares the store with a clean import.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bindForSync } from '../testing/boundDevice';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
+import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
   packageText,
@@ -24,7 +25,6 @@ import { processPackageFile, type PackageFileRun } from './processPackageFile';
 import { SyncScreen } from './syncRequest';
 import { importFile } from './offlineImport';
 import { SYNC_SERVICE } from './completionNotice';
-import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { disposedAfterEach } from '../testing/appLifetimes';
 
 const T1 = '2025-03-05 14:03:22';
@@ -90,13 +90,8 @@ const PACKAGE: ArchiveEntry[] = [
 async function device(): Promise<TestApp> {
   const app = await createTestApp({ network: 'wifi' });
   apps.push(app);
-  const { db, settings } = app.ctx;
-  // The document tables as the first dashboard makes them.
-  await createDashboardTables({ db });
-  await db.createAppProperty();
-  await db.saveAppProperty([{ downloadlimit: 100000 }]);
-  await writeSettings(settings, { URL1: shore.url, networkmode: 'W', myKey: 'USR0001' });
-  await db.insertDownloadhistory(ROW);
+  await bindForSync(app.ctx, shore.url);
+  await app.ctx.db.insertDownloadhistory(ROW);
   await writePackage(app.platform, PACKAGE);
   return app;
 }

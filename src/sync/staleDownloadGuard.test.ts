@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bindForSync } from '../testing/boundDevice';
 import { waitFor } from '../testing/waitFor';
 import { startTestHost, type TestHost } from '../../host/testHost';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { connectPlatform, type WebSocketConstructor } from '../platform/rpcClient';
 import type { Platform } from '../platform/types';
-import { createDashboardTables } from '../screens/dashboard/dashboard';
 import type { AppContext } from '../core/context';
 import { LogWriter } from '../core/logWriter';
 import { SettingsStore } from '../core/settingsStore';
@@ -102,10 +102,7 @@ describe('a host restart in the middle of a transfer', () => {
 
   it('the next start clears `downloading`, and a new sync works', async () => {
     const first = await startPage();
-    await writeSettings(first.ctx.settings, { URL1: shore.url, networkmode: 'W', myKey: 'USR0001' });
-    await createDashboardTables(first.ctx);
-    await first.ctx.db.createAppProperty();
-    await first.ctx.db.saveAppProperty([{ downloadlimit: 100000 }]);
+    await bindForSync(first.ctx, shore.url);
 
     shore.control.reply({ path: 'DMSAPP/*', reply: { bytesPerSecond: 20_000 }, times: 1 });
     const interrupted = await syncToDownloadList(first.ctx);

@@ -12,7 +12,8 @@ import { finishInterruptedImports } from '../sync/importRepair';
 import { syncControl } from '../sync/installSync';
 import { clearStaleDownload } from '../sync/staleDownloadGuard';
 import { SyncScreen } from '../sync/syncRequest';
-import { recordingNavigator, scriptedUi, type ScriptedUi, writeSettings } from './testApp';
+import { bindForSync } from './boundDevice';
+import { recordingNavigator, scriptedUi, type ScriptedUi } from './testApp';
 
 export type DrivenApp = AppContext & { ui: ScriptedUi };
 
@@ -33,16 +34,7 @@ export function drivenApp(platform: Platform, onLoader?: (title: string | undefi
 
 /** A device bound to `shoreUrl` for sync: the settings and the app property a sync reads. */
 export async function bindDevice(app: DrivenApp, shoreUrl: string, vesselCode: string): Promise<void> {
-  await writeSettings(app.settings, {
-    URL1: shoreUrl,
-    networkmode: 'W',
-    myKey: 'USR0001',
-    cntrltype: 'cnt001',
-    vslcode: vesselCode,
-  });
-  await createDashboardTables(app);
-  await app.db.createAppProperty();
-  await app.db.saveAppProperty([{ downloadlimit: 100000 }]);
+  await bindForSync(app, shoreUrl, { settings: { vslcode: vesselCode } });
 }
 
 /** What the app does when it starts and shows its first screen. */

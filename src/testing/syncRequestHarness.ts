@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { NetworkOption } from '../../host/platform/hostTypes';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { SYNC_SERVICE } from '../sync/completionNotice';
 import { SyncScreen, type SyncOptions } from '../sync/syncRequest';
 import { packageDocument } from './storeFixtures';
-import { createTestApp, writeSettings, type StoredSettings, type TestApp, type UiEvent } from './testApp';
+import { bindForSync } from './boundDevice';
+import { createTestApp, type StoredSettings, type TestApp, type UiEvent } from './testApp';
 
 /** The test's app and the file's shore (live bindings: set by `start` and the file's hooks). */
 export let app: TestApp;
@@ -35,18 +35,10 @@ export interface StartOptions {
 
 export async function start(options: StartOptions = {}): Promise<TestApp> {
   app = await createTestApp({ network: options.network ?? 'wifi' });
-  await writeSettings(app.ctx.settings, {
-    URL1: shore.url,
-    networkmode: 'W',
-    myKey: 'USR0001',
-    cntrltype: 'cnt001',
-    ...options.settings,
+  await bindForSync(app.ctx, shore.url, {
+    settings: options.settings,
+    downloadLimit: options.limit === undefined ? 500 : options.limit,
   });
-  await createDashboardTables(app.ctx);
-  if (options.limit !== 'no row') {
-    await app.ctx.db.createAppProperty();
-    await app.ctx.db.saveAppProperty([{ downloadlimit: options.limit === undefined ? 500 : options.limit }]);
-  }
   if (options.docs?.length) {
     await app.ctx.db.saveDmsDocumentMaster(
       options.docs.map((d) => packageDocument(d.docid, { docversion: d.docversion })),
