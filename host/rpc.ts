@@ -1,24 +1,15 @@
 // The host end of the page ↔ host wire: one session per WebSocket, calls dispatched by module and method.
 import type { WebSocket } from 'ws';
 import type { HelloSnapshot } from '../src/platform/types';
-import { PAGE_LOCAL_METHODS, QUEUED_MODULES, type WireError } from '../src/platform/wire';
+import { PAGE_LOCAL_METHODS, type WireError } from '../src/platform/wire';
 import { FrameReader } from '../src/platform/wireFrames';
 import { createSequencer, type Sequencer } from '../src/platform/sequencer';
 import { EXECUTE_BATCH_FOR_PAGE } from './platform/sqliteBridgeForms';
+import { createScheduler, type Schedule } from './rpcCalls';
 import { createOutbox, type Outbox } from './rpcOutbox';
 import { bridgeForm, createStreamedBatches } from './rpcStreamedBatches';
 import { createSubscriptions, type Subscriptions } from './rpcSubscriptions';
-import {
-  asCall,
-  callIdIn,
-  findMethod,
-  isPlainObject,
-  isThenable,
-  toWireError,
-  type CallMessage,
-} from './rpcValues';
-
-export { toWireError } from './rpcValues';
+import { asCall, callIdIn, findMethod, isPlainObject, toWireError } from './rpcValues';
 
 export interface RpcDispatcher {
   /** Serves one connection: hello first, then its calls, until the socket closes. */
@@ -30,18 +21,11 @@ export interface RpcOptions {
   batchStallMs?: number;
 }
 
-/** One connection's calls to one queued module: the next enters the module's queue once this one is answered. */
-interface Lane {
-  busy: boolean;
-  waiting: (() => Promise<void>)[];
-}
-
 /** What the message handlers of one connection share. */
 interface Session {
   outbox: Outbox;
   subscriptions: Subscriptions;
-  /** Runs a call in its module's queue (or at once) and answers it. */
-  schedule(call: CallMessage, invoke: () => unknown): void;
+  schedule: Schedule;
 }
 
 function fail(session: Session, id: number, error: WireError): void {
@@ -102,66 +86,7 @@ export function createRpcDispatcher(
     const outbox = createOutbox(socket);
     const send = outbox.send;
     const subscriptions = createSubscriptions(send, () => open);
-    let nextPromise = 1;
-
-    /** Promises inside a result travel as markers and settle by their own id. */
-    const exportPromises = (result: unknown): unknown => {
-      if (!isPlainObject(result)) return result;
-      let out: Record<string, unknown> | null = null;
-      for (const [k, v] of Object.entries(result)) {
-        if (!isThenable(v)) continue;
-        out ??= { ...result };
-        const promise = nextPromise++;
-        out[k] = { $promise: promise };
-        v.then(
-          (value) => send({ type: 'settle', promise, result: value }),
-          (e: unknown) => send({ type: 'settle', promise, error: toWireError(e) }),
-        );
-      }
-      return out ?? result;
-    };
-
-    const answer = (call: CallMessage, running: Promise<unknown>): Promise<void> =>
-      running.then(
-        (result) => {
-          if (typeof result === 'function') {
-            subscriptions.keep(call.args, result as () => void);
-            send({ type: 'result', id: call.id, result: null });
-          } else send({ type: 'result', id: call.id, result: exportPromises(result) });
-        },
-        (e: unknown) => send({ type: 'error', id: call.id, error: toWireError(e) }),
-      );
-
-    const started = (invoke: () => unknown): Promise<unknown> => {
-      try {
-        return Promise.resolve(invoke());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-
-    // A queued module's next call from this page waits for the answer before it: its memory is then
-    // counted in the socket's unsent answers before another call can add to it.
-    const lanes = new Map<string, Lane>();
-    const runLane = (lane: Lane): void => {
-      if (lane.busy || lane.waiting.length === 0) return;
-      lane.busy = true;
-      outbox.whenRoom(() => {
-        void lane.waiting.shift()!().finally(() => {
-          lane.busy = false;
-          runLane(lane);
-        });
-      });
-    };
-
-    const schedule = (call: CallMessage, invoke: () => unknown): void => {
-      if (!QUEUED_MODULES.has(call.module)) return outbox.whenRoom(() => void answer(call, started(invoke)));
-      let lane = lanes.get(call.module);
-      if (!lane) lanes.set(call.module, (lane = { busy: false, waiting: [] }));
-      lane.waiting.push(() => answer(call, queueOf(call.module).run(invoke)));
-      runLane(lane);
-    };
-
+    const schedule = createScheduler(outbox, subscriptions, queueOf);
     const session: Session = { outbox, subscriptions, schedule };
     const batches = createStreamedBatches(platform, schedule, options.batchStallMs);
     // A call whose long texts another message cut short is answered all the same.
