@@ -3,9 +3,10 @@
 // header, then the "MCK1" body unchanged. The header's sha256 is the hex digest of the body, so one
 // streaming hash and one signature check prove the shore made this package for this vessel.
 import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { writeThroughTemp } from './files';
 
 export const SIGNED_MAGIC = Buffer.from('MCK2', 'ascii');
 export const UNSIGNED_MAGIC = Buffer.from('MCK1', 'ascii');
@@ -226,15 +227,10 @@ export async function signPackageFile(
   options: SignOptions,
 ): Promise<void> {
   const envelope = signedEnvelope(await sha256Of(mck1File), options);
-  const partial = `${outFile}.${process.pid}.sign.part`;
-  try {
-    await pipeline(async function* () {
+  await writeThroughTemp(outFile, (out) =>
+    pipeline(async function* () {
       yield envelope;
       for await (const chunk of createReadStream(mck1File, { highWaterMark: 1024 * 1024 })) yield chunk;
-    }, createWriteStream(partial));
-    await rename(partial, outFile);
-  } catch (err) {
-    await rm(partial, { force: true });
-    throw err;
-  }
+    }, out),
+  );
 }

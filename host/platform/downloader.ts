@@ -9,6 +9,7 @@ import { once } from 'node:events';
 import { lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { setTimeout as wait } from 'node:timers/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { DownloadCallbacks, DownloadJob, DownloaderModule } from '../../src/platform/types';
 import {
@@ -150,16 +151,9 @@ function cancelled(): Error {
   return new Error(DOWNLOAD_CANCELLED_MESSAGE);
 }
 
+/** Waits `ms`, or less when the job is stopped meanwhile (the loop then sees the stop). */
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-  });
+  return wait(ms, undefined, { signal }).catch(() => undefined);
 }
 
 /** Size of a kept temp file; 0 when it is missing or not a plain file (a link is never ours). */

@@ -466,7 +466,7 @@ describe('all or nothing', () => {
       ]);
       await zip.unzip(archive(), resources);
       expect(readFileSync(join(resources, name), 'utf8')).toBe('long name');
-      expect(listTree(dms).filter((p) => p.includes('.unzip-'))).toEqual([]);
+      expect(listTree(dms).filter((p) => p.includes('.tmp-'))).toEqual([]);
     },
   );
 
@@ -560,6 +560,6 @@ describe('all or nothing', () => {
     expect(listTree(resources)).toEqual(['att/', 'att/old.txt', 'late', 'response.txt']);
     expect(readFileSync(join(resources, 'response.txt'), 'utf8')).toBe('{"earlier":true}');
     expect(readFileSync(join(resources, 'att/old.txt'), 'utf8')).toBe('earlier package');
-    expect(listTree(join(dms, 'DMSCDN.war')).filter((p) => p.includes('.unzip-'))).toEqual([]);
+    expect(listTree(join(dms, 'DMSCDN.war')).filter((p) => p.includes('.tmp-'))).toEqual([]);
   });
 });

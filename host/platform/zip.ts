@@ -8,12 +8,13 @@
 // and nothing of itself behind. Messages speak of entries, never of host paths or engine codes.
 import { createWriteStream } from 'node:fs';
 import { lstat, mkdir, realpath, rename, rm, rmdir, stat, statfs, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32, inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import type { Platform } from '../../src/platform/types';
+import { isWithin, tempBeside } from '../../common/files';
 import { createPackagePaths } from './packageFormat';
 
 const S_IFMT = 0o170000;
@@ -116,11 +117,6 @@ async function checkLimits(
       throw refusedWhole(`it needs ${sizeText(total)} of disk space and only ${sizeText(free)} is free`);
     }
   }
-}
-
-function isWithin(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 /** The entry's place below the target, or a refusal naming it. Backslashes count as separators. */
@@ -404,8 +400,6 @@ async function moveIntoPlace(
   }
 }
 
-let stagingCounter = 0;
-
 /** Writes every file into a staging folder beside the target, then moves them all into place. */
 async function unpackStaged(
   zipfile: ZipFile,
@@ -416,9 +410,8 @@ async function unpackStaged(
   const folders = foldersOf(plans);
   const files = filesOf(plans);
   const missing = await checkPlaces(root, folders, files);
-  stagingCounter += 1;
   // Beside the target, so every move is a rename on one disk; a crash leaves it to the start-up sweep.
-  const staging = `${root}.unzip-${process.pid}-${stagingCounter}`;
+  const staging = tempBeside(root);
   try {
     await mkdir(staging);
     const fresh = join(staging, 'new');
