@@ -7,6 +7,7 @@ import type { SampleLibrary } from '../library/generate';
 import { packageEntries, type PackagePlan } from './contents';
 import { encryptStream } from './encrypt';
 import type { PackageSigner } from './signer';
+import { tempBeside } from '../../common/files';
 
 export interface BuiltPackage {
   /** Size of the encrypted package file. */
@@ -33,7 +34,8 @@ export async function writePackage(
   signing?: PackageSigning,
 ): Promise<BuiltPackage> {
   if (!signing) return writePlainPackage(library, plan, packageKey, outFile);
-  const plain = `${outFile}.${process.pid}.unsigned.part`;
+  // The unsigned package, beside the output; it goes once signed.
+  const plain = tempBeside(outFile);
   try {
     const built = await writePlainPackage(library, plan, packageKey, plain);
     await signing.signer.sign(plain, outFile, signing.vessel, plan.serverTime);

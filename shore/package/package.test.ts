@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decryptFile } from '../../host/platform/cipher';
 import { unzipFile } from '../../host/platform/zip';
+import { TEMP_BESIDE } from '../../common/files';
 import { generateLibrary } from '../library/generate';
 import { writePackage } from './build';
 import { encryptFile } from './encrypt';
@@ -83,6 +84,6 @@ describe('packages made by the shore', () => {
     await expect(encryptFile('short', path.join(dir, 'plain.bin'), path.join(dir, 'x.mck'))).rejects.toThrow(
       '16 bytes',
     );
-    expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await readdir(dir)).filter((n) => TEMP_BESIDE.test(n))).toEqual([]);
   });
 });
