@@ -5,7 +5,13 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { PackageSigner, readSigningKeyFile } from '../shore/package/signer';
 import { createTestApp } from '../src/testing/testApp';
-import { folderChainText, packageText, packageTextWithTree, writePackage } from '../src/testing/testPackages';
+import {
+  downloadedTransfer,
+  folderChainText,
+  packageText,
+  packageTextWithTree,
+  writePackage,
+} from '../src/testing/testPackages';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
@@ -45,17 +51,9 @@ test.describe('a package tree 5,000 folders deep', () => {
           await signer.sign(plain, target, VESSEL, LATER);
           await app.platform.fs.unlink(plain);
           await createDashboardTables(app.ctx);
-          await app.ctx.db.insertDownloadhistory({
-            url: 'resources.mck',
-            storedpath: 'DMS/resource.mck',
-            status: 'extracting',
-            date: LATER,
-            mcksize: 1,
-            documentsize: 1,
-            usercode: 'U1',
-            transactionid: 'TR-DEEP',
-            lastdownload: 'Y',
-          });
+          await app.ctx.db.insertDownloadhistory(
+            downloadedTransfer('TR-DEEP', { date: LATER, usercode: 'U1' }),
+          );
         } finally {
           await app.platform.close();
         }

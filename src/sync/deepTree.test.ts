@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
+  downloadedTransfer,
   folderChainText,
   packageText,
   packageTextWithTree,
@@ -12,7 +13,6 @@ import {
   treeOf,
   writePackage,
 } from '../testing/testPackages';
-import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { loadDocumentTree } from '../screens/shared/treeLoading';
 import { childrenOf, type TreeNode } from '../library/treeModel';
@@ -25,22 +25,8 @@ const DEPTH = 5_000;
 
 const apps = disposedAfterEach();
 
-function transfer(id: string): DownloadHistoryRow {
-  return {
-    url: 'resources.mck',
-    storedpath: 'DMS/resource.mck',
-    status: 'extracting',
-    date: T1,
-    mcksize: 10,
-    documentsize: 20,
-    usercode: 'USR0001',
-    transactionid: id,
-    lastdownload: 'Y',
-  };
-}
-
 async function extract(app: TestApp, id: string): Promise<string[]> {
-  const row = transfer(id);
+  const row = downloadedTransfer(id);
   await app.ctx.db.insertDownloadhistory(row);
   const before = app.ctx.ui.toasts().length;
   await funcExtract(app.ctx, row, { loader: () => undefined });

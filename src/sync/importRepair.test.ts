@@ -209,14 +209,19 @@ describe('an import cut', () => {
     expect(await rows(app, 'SELECT COUNT(*) n FROM DmsHeaderFooter')).toEqual([{ n: 0 }]);
   });
 
-  it('with nothing usable left: the row ends in error, and the next request does not claim its documents', async () => {
+  /** Documents 1 and 2 arrived, their file records and frames did not, and nothing is left to finish from. */
+  async function cutWithNothingLeft(): Promise<TestApp> {
     const app = await device();
-    // Documents 1 and 2 arrived, their file records and frames did not.
     await cutAt(app, { unpacked: true, applied: ['response.txt', 'dmsdocumentmaster_1.txt'] });
     const { platform } = app.ctx;
     for (const name of await topFiles(app))
       await platform.fs.unlink(join(packagePaths(platform).listing, name));
     await platform.fs.unlink(packagePaths(platform).packageCopy);
+    return app;
+  }
+
+  it('with nothing usable left: the row ends in error, and the next request does not claim its documents', async () => {
+    const app = await cutWithNothingLeft();
     // A document held from before stays claimed.
     await app.ctx.db.execute([{ sql: 'INSERT INTO DmsDocumentMaster (docid, docversion) VALUES (7, 3)' }]);
 
@@ -232,12 +237,7 @@ describe('an import cut', () => {
   });
 
   it('when the marks of an abandoned import cannot be read, the request stops rather than claim its documents', async () => {
-    const app = await device();
-    await cutAt(app, { unpacked: true, applied: ['response.txt', 'dmsdocumentmaster_1.txt'] });
-    const { platform } = app.ctx;
-    for (const name of await topFiles(app))
-      await platform.fs.unlink(join(packagePaths(platform).listing, name));
-    await platform.fs.unlink(packagePaths(platform).packageCopy);
+    const app = await cutWithNothingLeft();
     await finishInterruptedImports(app.ctx, app.ctx.ui.loader);
     // The list of documents the abandoned files touched is gone from its table.
     await app.ctx.db.execute([
@@ -250,7 +250,7 @@ describe('an import cut', () => {
     expect(shore.control.received(SYNC_SERVICE)).toEqual([]);
     expect(titles(app.ctx.ui.events).at(-1)).toBe(false);
     await app.ctx.log.whenIdle();
-    const log = await platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
+    const log = await app.platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
     expect(log).toMatch(/--> Error :package import: .*docids/);
   });
 

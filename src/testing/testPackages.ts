@@ -4,6 +4,7 @@ import { ZipFile } from 'yazl';
 import { dirname, join } from '../platform/paths';
 import type { Platform } from '../platform/types';
 import type { TestApp, UiEvent } from './testApp';
+import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { resourcesFolder } from '../sync/packageFiles';
 
 export interface ArchiveEntry {
@@ -136,4 +137,23 @@ export function folderChainText(depth: number, firstId = 900_000): string {
 export function packageTextWithTree(serverTime: string | undefined, treeText: string): string {
   const time = serverTime === undefined ? '' : `"servertime":${JSON.stringify([serverTime])},`;
   return `{${time}"dmstree":${treeText}}`;
+}
+
+/** The history row of a finished download that waits for its Extract. */
+export function downloadedTransfer(
+  transactionid: string,
+  fields: Partial<DownloadHistoryRow> = {},
+): DownloadHistoryRow {
+  return {
+    url: 'resources.mck',
+    storedpath: 'DMS/resource.mck',
+    status: 'extracting',
+    date: '2025-03-05 14:03:22',
+    mcksize: 10,
+    documentsize: 20,
+    usercode: 'USR0001',
+    transactionid,
+    lastdownload: 'Y',
+    ...fields,
+  };
 }
