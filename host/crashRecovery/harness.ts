@@ -99,6 +99,8 @@ const DELIVERY_TIMES: Record<string, string[]> = {
   DmsFileManger: ['updatedTime'],
   DmsHeaderFooter: ['insertTime'],
   DmsTreeTable: ['updateTime', 'deviceTime'],
+  AcknowledgementListReceived: ['receivedat'],
+  DocumentPreviousVersion: ['replacedat'],
 };
 
 interface StoreFacts {

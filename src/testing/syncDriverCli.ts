@@ -3,36 +3,13 @@
 // `LOADER <title>`, `PROGRESS <percent>` and, at the end, `DONE <toasts as JSON>`. The test kills
 // the host (and this process) at the moment it chooses.
 //   tsx src/testing/syncDriverCli.ts <host url with token> <shore url> <vessel code> [bind]
-import WebSocket from 'ws';
-import { rawRequest } from '../../host/testHost';
-import { connectPlatform, type WebSocketConstructor } from '../platform/rpcClient';
-import type { Platform } from '../platform/types';
+import { connectDriverPlatform } from './driverPlatform';
 import { downloads, subscribeDownloads } from '../sync/downloadProgress';
 import { appStart, bindDevice, drivenApp, syncOnce } from './syncDriver';
 
 async function main(): Promise<void> {
   const [hostUrl, shoreUrl, vesselCode, bind] = process.argv.slice(2);
-  const url = new URL(hostUrl);
-  const exchange = await rawRequest(Number(url.port), url.pathname + url.search, {
-    headers: { Host: url.host },
-  });
-  const cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
-  const remote = await connectPlatform({
-    url: `ws://${url.host}/rpc`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    headers: { Cookie: cookie, Origin: url.origin },
-  });
-  // The page answers the application state itself (document visibility): always in the foreground here.
-  const app: Platform['app'] = {
-    state: () => 'active',
-    onStateChange: () => () => undefined,
-    exit: () => remote.app.exit(),
-    onPlatformError: (cb) => remote.app.onPlatformError(cb),
-    setApplicationErrorHandler: () => () => undefined,
-  };
-  const platform = new Proxy(remote, {
-    get: (target, key, receiver) => (key === 'app' ? app : Reflect.get(target, key, receiver)),
-  });
+  const platform = await connectDriverPlatform(hostUrl);
   const say = (line: string): void => void process.stdout.write(line + '\n');
   const driven = drivenApp(platform, (title) => {
     if (title !== undefined) say(`LOADER ${title}`);

@@ -1,0 +1,31 @@
+// A page process of a test: the host's platform over the bridge, as the browser page has it (the
+// token exchanged for the session cookie, then one WebSocket), with the application state answered
+// here (always in the foreground).
+import WebSocket from 'ws';
+import { rawRequest } from '../../host/testHost';
+import { connectPlatform, type WebSocketConstructor } from '../platform/rpcClient';
+import type { Platform } from '../platform/types';
+
+export async function connectDriverPlatform(hostUrl: string): Promise<Platform> {
+  const url = new URL(hostUrl);
+  const exchange = await rawRequest(Number(url.port), url.pathname + url.search, {
+    headers: { Host: url.host },
+  });
+  const cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
+  const remote = await connectPlatform({
+    url: `ws://${url.host}/rpc`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    headers: { Cookie: cookie, Origin: url.origin },
+  });
+  // The page answers the application state itself (document visibility).
+  const app: Platform['app'] = {
+    state: () => 'active',
+    onStateChange: () => () => undefined,
+    exit: () => remote.app.exit(),
+    onPlatformError: (cb) => remote.app.onPlatformError(cb),
+    setApplicationErrorHandler: () => () => undefined,
+  };
+  return new Proxy(remote, {
+    get: (target, key, receiver) => (key === 'app' ? app : Reflect.get(target, key, receiver)),
+  });
+}
