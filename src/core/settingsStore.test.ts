@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KvModule } from '../platform/types';
 import { createTestApp, type TestApp } from '../testing/testApp';
+import { SETTINGS_KEYS } from './settingsKeys';
 import { SettingsStore } from './settingsStore';
 
 let app: TestApp;
@@ -24,6 +25,15 @@ describe('settings store', () => {
     await settings.remove('vslcode');
     await expect(settings.remove('vslcode')).resolves.toBeUndefined();
     expect(await settings.get('vslcode')).toBeNull();
+  });
+
+  it('takes only the keys of settingsKeys: a misspelt key fails the type check', async () => {
+    const settings = new SettingsStore(platform.kv);
+    // @ts-expect-error 'vslCode' is no settings key ('vslcode' is)
+    await settings.set('vslCode', 'X');
+    // @ts-expect-error nor is a key with a trailing blank
+    expect(await settings.get('URL1 ')).toBeNull();
+    expect(new Set(SETTINGS_KEYS).size).toBe(SETTINGS_KEYS.length);
   });
 
   it('carries out un-awaited operations of several instances in issue order', async () => {
