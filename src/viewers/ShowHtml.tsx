@@ -22,6 +22,7 @@ import { DocumentBars } from '../chrome/DocumentBars';
 import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
 import {
   changeDecoration,
+  prepareChanges,
   loadPreviousVersion,
   type PreviousVersion,
   REASON_LABEL,
@@ -29,6 +30,7 @@ import {
   WHAT_CHANGED,
 } from './whatChanged';
 import type { Row } from '../store/statementRunner';
+import type { PreparedChanges } from './changeMarks';
 import './viewers.css';
 
 /** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
@@ -62,14 +64,30 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
       live = false;
     };
   }, [ctx, docid]);
+  // The comparison is made once the previous version and the document are there, after the page
+  // has drawn, so the press only marks it; a press before that compares at once.
+  const [prepared, setPrepared] = useState<PreparedChanges | null>(null);
+  const currentHtml = flow.state.document;
+  useEffect(() => {
+    setPrepared(null);
+    if (previous === null || currentHtml === null) return;
+    const timer = window.setTimeout(() => {
+      setPrepared(
+        (made) => made ?? prepareChanges(previous, currentHtml, ctx.platform.fs.documentDirectory, window),
+      );
+    }, 0);
+    return () => window.clearTimeout(timer);
+  }, [previous, currentHtml, ctx]);
   const decorate = useMemo(
-    () =>
-      showChanges && previous !== null
-        ? changeDecoration(previous, ctx.platform.fs.documentDirectory, window)
-        : undefined,
-    [showChanges, previous, ctx],
+    () => (showChanges && prepared !== null ? changeDecoration(prepared) : undefined),
+    [showChanges, prepared],
   );
-
+  const toggleChanges = () => {
+    if (!showChanges && prepared === null && previous !== null && currentHtml !== null) {
+      setPrepared(prepareChanges(previous, currentHtml, ctx.platform.fs.documentDirectory, window));
+    }
+    setShowChanges(!showChanges);
+  };
   const { fs } = ctx.platform;
   const state = flow.state;
   const headerItem = headerItemOf(params);
@@ -100,7 +118,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               type="button"
               className="vm-what-changed-button"
               aria-pressed={showChanges}
-              onClick={() => setShowChanges(!showChanges)}
+              onClick={toggleChanges}
             >
               {WHAT_CHANGED}
             </button>

@@ -26,18 +26,37 @@ export function readableTexts(root: Node): Text[] {
 
 export type ChangeSummary = Pick<RevisionDiff, 'added' | 'removed' | 'by'>;
 
+/** The comparison of two versions' texts, made before it is shown. */
+export interface PreparedChanges {
+  /** The texts of the previous and the current version's text nodes, in document order. */
+  before: string[];
+  after: string[];
+  diff: RevisionDiff;
+}
+
+/** Compares the text nodes below `previous` with those below `current` (both sanitised, neither shown). */
+export function compareTexts(current: Node, previous: Node, byWords = true): PreparedChanges {
+  const before = readableTexts(previous).map((t) => t.data);
+  const after = readableTexts(current).map((t) => t.data);
+  return { before, after, diff: diffRevisions(before, after, byWords) };
+}
+
 /**
- * Marks in `current` (the shown document, sanitised) the words added since `previous` (the previous
- * version, sanitised and never shown) and shows the removed ones struck through where they stood.
+ * Marks a prepared comparison in `current` (the shown document, sanitised): the words added since the
+ * previous version in <ins>, the removed ones struck through in <del> where they stood. A document
+ * whose text nodes are not the ones compared (it was parsed differently) is compared afresh.
  */
-export function markChanges(current: Node, previous: Node, wordLimit?: number): ChangeSummary {
+export function markChanges(current: Node, prepared: PreparedChanges): ChangeSummary {
   const doc = current.ownerDocument ?? (current as Document);
   const texts = readableTexts(current);
-  const diff = diffRevisions(
-    readableTexts(previous).map((t) => t.data),
-    texts.map((t) => t.data),
-    wordLimit,
-  );
+  const same = texts.length === prepared.after.length && texts.every((t, i) => t.data === prepared.after[i]);
+  const diff = same
+    ? prepared.diff
+    : diffRevisions(
+        prepared.before,
+        texts.map((t) => t.data),
+        prepared.diff.by === 'words',
+      );
   diff.nodes.forEach((pieces, i) => {
     if (pieces === null) return;
     const parts = pieces.map((piece) => {

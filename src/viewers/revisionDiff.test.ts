@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { diffRevisions, type TextPiece } from './revisionDiff';
+import { comparesWords, diffRevisions, type TextPiece } from './revisionDiff';
 
 /** The pieces as one readable line: [+added] and [-removed]; untouched nodes as they are. */
-function shown(previous: string[], current: string[], limit?: number): string[] {
-  const diff = diffRevisions(previous, current, limit);
+function shown(previous: string[], current: string[], byWords = true): string[] {
+  const diff = diffRevisions(previous, current, byWords);
   return current.map((text, i) => {
     const pieces: TextPiece[] | null = diff.nodes[i];
     if (pieces === null) return text;
@@ -35,7 +35,13 @@ describe('diffRevisions: words', () => {
       'a node taken out whole shows where it stood',
       ['Intro', 'Old rule here', 'Outro'],
       ['Intro', 'Outro'],
-      ['Intro', '[-Old rule here\n]Outro'],
+      ['Intro', '[-Old rule here ]Outro'],
+    ],
+    [
+      'a node taken out at the very end shows after the last one',
+      ['Intro', 'Outro', 'Appendix'],
+      ['Intro', 'Outro'],
+      ['Intro', 'Outro[- Appendix]'],
     ],
     [
       'text removed at the very end goes to the last node',
@@ -78,22 +84,33 @@ describe('diffRevisions: paragraphs above the word limit', () => {
   it('marks whole changed nodes, not words, and says so', () => {
     const previous = ['Para one stays', 'Para two old words', 'Para three stays'];
     const current = ['Para one stays', 'Para two new words', 'Para three stays'];
-    const diff = diffRevisions(previous, current, 10);
+    const diff = diffRevisions(previous, current, false);
     expect(diff.by).toBe('paragraphs');
-    expect(shown(previous, current, 10)).toEqual([
+    expect(shown(previous, current, false)).toEqual([
       'Para one stays',
-      '[-Para two old words\n][+Para two new words]',
+      '[-Para two old words ][+Para two new words]',
       'Para three stays',
     ]);
   });
 
-  it('finishes a large revision with many changes', () => {
-    const words = Array.from({ length: 60000 }, (_, i) => `w${i % 977}x${i}`);
+  it('a word diff that would run too long compares paragraphs instead, and says so', () => {
+    // The same 150,000 words in the opposite order: a word diff of it runs for minutes.
+    const words = Array.from({ length: 150000 }, (_, i) => `w${i % 977}x${i}`);
     const paragraphs = (list: string[]) =>
       Array.from({ length: list.length / 20 }, (_, i) => list.slice(i * 20, i * 20 + 20).join(' '));
-    const changed = words.map((w, i) => (i % 20 === 7 ? `${w}changed` : w));
-    const diff = diffRevisions(paragraphs(words), paragraphs(changed), 1024);
+    const started = performance.now();
+    const diff = diffRevisions(paragraphs(words), paragraphs([...words].reverse()));
+    expect(performance.now() - started).toBeLessThan(5000);
     expect(diff.by).toBe('paragraphs');
     expect(diff.nodes.every((node) => node !== null)).toBe(true);
+  });
+
+  it.each([
+    [1000, 1000, true],
+    [1024 * 1024, 10, true],
+    [1024 * 1024 + 1, 10, false],
+    [10, 2_000_000, false],
+  ])('documents of %d and %d characters compared by words: %s', (a, b, expected) => {
+    expect(comparesWords('x'.repeat(a), 'y'.repeat(b))).toBe(expected);
   });
 });

@@ -5,7 +5,8 @@ import type { AppContext } from '../core/context';
 import type { Row } from '../store/statementRunner';
 import { valueText } from '../core/valueText';
 import { BLOCK_STYLES, sanitizeHtml } from './sanitizeHtml';
-import { markChanges, type ChangeSummary } from './changeMarks';
+import { compareTexts, markChanges, type ChangeSummary, type PreparedChanges } from './changeMarks';
+import { comparesWords } from './revisionDiff';
 
 export const WHAT_CHANGED = 'What changed';
 export const REASON_LABEL = 'Reason for Revision';
@@ -43,22 +44,31 @@ export function revisionHeading(
 }
 
 /**
- * The document block's decoration: the previous version is sanitised exactly as the shown one is,
- * so both are compared as the same kind of text, and then only read, never shown.
+ * Compares the previous version with the current one, ready to be shown. Both are sanitised exactly
+ * as the view sanitises a document, so they are compared as the same kind of text; neither is shown.
+ * The view runs this once the previous version is read, so pressing "What changed" only marks.
  */
-export function changeDecoration(
+export function prepareChanges(
   previous: PreviousVersion,
+  currentHtml: string,
   documentDirectory: string,
   window: Window & typeof globalThis,
+): PreparedChanges {
+  const options = { documentDirectory, style: BLOCK_STYLES.document };
+  return compareTexts(
+    sanitizeHtml(currentHtml, options, window),
+    sanitizeHtml(previous.doccontent, options, window),
+    comparesWords(previous.doccontent, currentHtml),
+  );
+}
+
+/** The document block's decoration: the prepared changes marked in its sanitised text. */
+export function changeDecoration(
+  prepared: PreparedChanges,
   report?: (summary: ChangeSummary) => void,
 ): (body: HTMLElement) => void {
   return (body) => {
-    const before = sanitizeHtml(
-      previous.doccontent,
-      { documentDirectory, style: BLOCK_STYLES.document },
-      window,
-    );
-    const summary = markChanges(body, before);
+    const summary = markChanges(body, prepared);
     report?.(summary);
   };
 }
