@@ -1,20 +1,19 @@
 // The host process: HTTP for the built UI, data files and picker uploads, one WebSocket for the platform.
 import { access, mkdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../src/platform/wireFrames';
-import { serveDataFile, servePickerUpload, serveUi, sendText } from './fileRoutes';
 import { defaultHostOptions, repoRoot, type HostOptions } from './options';
 import { loadDeployment } from '../common/deployment';
 import type { DeploymentFile, HostPlatform, NetworkOption } from './platform/hostTypes';
 import { createHostPlatform } from './platform/index';
-import { createRpcDispatcher } from './rpc';
+import { requestListener } from './httpRoutes';
+import { createRpcDispatcher, type RpcDispatcher } from './rpc';
 import { firstSteps, SamplePortError, startSampleServer, type SampleServer } from './sampleServer';
-import { sendAccessPage } from './accessPage';
 import { createSessionGuard, type SessionGuard } from './sessionGuard';
 import { loadSessionSecret } from './sessionSecret';
 
@@ -57,35 +56,6 @@ export interface RunningHost {
   /** Settles once the host has stopped (by close() or the app's exit). */
   closed: Promise<void>;
 }
-
-const UI_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "frame-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-function uiHeaders(port: number): Record<string, string> {
-  return {
-    'Content-Security-Policy': `${UI_CSP}; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
-    'X-Frame-Options': 'DENY',
-  };
-}
-
-const COMMON_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
 
 async function ensureUsableDataDir(dataDir: string): Promise<void> {
   const probe = path.join(dataDir, `.write-check-${process.pid}`);
@@ -132,12 +102,90 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The data folder, usable and by its real path (the platform's storage checks compare real paths). */
+async function openDataDir(dataDir: string): Promise<string> {
+  await ensureUsableDataDir(path.resolve(dataDir));
+  return realpath(path.resolve(dataDir));
+}
+
+/** Listens on the port, closing the platform when it cannot. */
+async function listenOrClose(server: http.Server, port: number, platform: HostPlatform): Promise<number> {
+  try {
+    return await listen(server, port);
+  } catch (e) {
+    await platform.close();
+    throw e;
+  }
+}
+
+/** The WebSocket for the platform: only /rpc, only for this host's own page with its session. */
+function routeUpgrades(server: http.Server, guard: SessionGuard, dispatcher: RpcDispatcher): WebSocketServer {
+  // A larger frame from a page is refused by its header, before any of it is buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== '/rpc') return refuseUpgrade(socket, 404, 'Not Found');
+    if (guard.foreignReason(req)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!guard.hasSession(req)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => dispatcher.attach(ws));
+  });
+  return wss;
+}
+
+/** The sample shore server when asked for; when it cannot start, what started before it is closed. */
+async function startSample(
+  opts: HostOptions,
+  deployment: DeploymentFile,
+  undo: () => Promise<void>,
+): Promise<SampleServer | null> {
+  if (!opts.sampleServer) return null;
+  try {
+    return await startSampleServer({
+      deployment,
+      port: opts.samplePort,
+      strictPort: opts.samplePort !== undefined,
+    });
+  } catch (e) {
+    await undo();
+    if (e instanceof SamplePortError) throw new HostStartError(e.message, 'port');
+    throw e;
+  }
+}
+
+interface Parts {
+  server: http.Server;
+  wss: WebSocketServer;
+  sample: SampleServer | null;
+  platform: HostPlatform;
+}
+
+/** Stops everything once, pages first (told why), and settles `closed` when done. */
+function createCloser({ server, wss, sample, platform }: Parts, stopped: () => void): () => Promise<void> {
+  let closing: Promise<void> | null = null;
+  return () => {
+    closing ??= (async () => {
+      for (const client of wss.clients) client.close(1001, 'The Velmorant host stopped');
+      // A page that does not answer the close handshake is cut off shortly after.
+      const cutOff = setTimeout(() => wss.clients.forEach((c) => c.terminate()), 500);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      clearTimeout(cutOff);
+      await sample?.close();
+      await platform.close();
+      stopped();
+    })();
+    return closing;
+  };
+}
+
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
   const opts = { ...defaultHostOptions(), ...options };
   const uiDir = options.uiDir ?? path.join(repoRoot, 'dist');
-  await ensureUsableDataDir(path.resolve(opts.dataDir));
-  // The real path, as the platform uses it: picked files' paths must match its storage checks.
-  const dataDir = await realpath(path.resolve(opts.dataDir));
+  const dataDir = await openDataDir(opts.dataDir);
   const deployment = readDeployment(opts.config);
 
   let close: () => Promise<void> = async () => undefined;
@@ -153,120 +201,21 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   });
 
   const server = http.createServer();
-  let port: number;
-  try {
-    port = await listen(server, opts.port);
-  } catch (e) {
-    await platform.close();
-    throw e;
-  }
+  const port = await listenOrClose(server, opts.port, platform);
   const guard: SessionGuard = createSessionGuard(port, await loadSessionSecret(dataDir));
   const dispatcher = createRpcDispatcher(platform, () => platform.snapshot(), {
     batchStallMs: options.batchStallMs,
   });
-  // A larger frame from a page is refused by its header, before any of it is buffered.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_FRAME_BYTES });
-
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handleRequest(req, res).catch((e: unknown) => {
-      if (!res.headersSent) sendText(res, 500, `Internal error: ${(e as Error).message}`);
-      else res.destroy();
-    });
+  server.on('request', requestListener({ guard, port, uiDir, dataDir, gallery: opts.gallery }));
+  const wss = routeUpgrades(server, guard, dispatcher);
+  const sample = await startSample(opts, deployment, async () => {
+    server.close();
+    await platform.close();
   });
 
-  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
-    const foreign = guard.foreignReason(req);
-    if (foreign) return sendText(res, 403, foreign);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    } catch {
-      return sendText(res, 400, 'Bad request');
-    }
-    const target = url.pathname === '/gallery' ? '/gallery' : '/';
-    const token = url.searchParams.get('token');
-    if (token !== null) {
-      const cookie = guard.redeem(token);
-      if (!cookie && !guard.hasSession(req)) return sendAccessPage(res, 403, 'used');
-      if (cookie) {
-        // The page itself comes with the cookie: a redirect would cost the first screen a round trip.
-        // The page drops the token from its address at once (boot.ts).
-        if (target === '/gallery' && !opts.gallery) return sendText(res, 404, 'Not found');
-        // Set before the answer so that it also rides on an error page (say, the UI not built yet).
-        res.setHeader('Set-Cookie', cookie);
-        return serveUi(req, res, uiDir, '/', { ...uiHeaders(port), 'Cache-Control': 'no-store' });
-      }
-      res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
-      return void res.end();
-    }
-    if (!guard.hasSession(req)) {
-      // A page address gets the page that says how to get a new address; files and uploads a line.
-      if (url.pathname === '/' || url.pathname === '/gallery' || url.pathname === '/index.html')
-        return sendAccessPage(res, 401, 'no-session');
-      return sendText(res, 401, 'Open Velmorant with the address the host printed.');
-    }
-
-    const method = req.method ?? 'GET';
-    if (url.pathname === '/picker/upload') {
-      if (method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      return servePickerUpload(req, res, dataDir);
-    }
-    if (method !== 'GET' && method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
-    if (url.pathname.startsWith('/files/')) return serveDataFile(req, res, dataDir, url.pathname.slice(7));
-    // The gallery is the built UI at its own path; the page tells it apart by location.pathname.
-    if (url.pathname === '/gallery') {
-      if (!opts.gallery) return sendText(res, 404, 'Not found');
-      return serveUi(req, res, uiDir, '/', uiHeaders(port));
-    }
-    return serveUi(req, res, uiDir, url.pathname, uiHeaders(port));
-  }
-
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== '/rpc') return refuseUpgrade(socket, 404, 'Not Found');
-    if (guard.foreignReason(req)) return refuseUpgrade(socket, 403, 'Forbidden');
-    if (!guard.hasSession(req)) return refuseUpgrade(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => dispatcher.attach(ws));
-  });
-
-  let sample: SampleServer | null = null;
-  if (opts.sampleServer) {
-    try {
-      sample = await startSampleServer({
-        deployment,
-        port: opts.samplePort,
-        strictPort: opts.samplePort !== undefined,
-      });
-    } catch (e) {
-      server.close();
-      await platform.close();
-      if (e instanceof SamplePortError) throw new HostStartError(e.message, 'port');
-      throw e;
-    }
-  }
-
-  let resolveClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  let closing: Promise<void> | null = null;
-  close = () => {
-    closing ??= (async () => {
-      for (const client of wss.clients) client.close(1001, 'The Velmorant host stopped');
-      // A page that does not answer the close handshake is cut off shortly after.
-      const cutOff = setTimeout(() => wss.clients.forEach((c) => c.terminate()), 500);
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      clearTimeout(cutOff);
-      await sample?.close();
-      await platform.close();
-      resolveClosed();
-    })();
-    return closing;
-  };
+  let stopped!: () => void;
+  const closed = new Promise<void>((resolve) => (stopped = resolve));
+  close = createCloser({ server, wss, sample, platform }, stopped);
 
   const url = `http://127.0.0.1:${port}/?token=${guard.token}`;
   return {
