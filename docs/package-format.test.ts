@@ -19,6 +19,12 @@ import { SyncScreen } from '../src/sync/syncRequest';
 import { createTestApp, type TestApp, writeSettings } from '../src/testing/testApp';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { disposedAfterEach } from '../src/testing/appLifetimes';
+import {
+  acknowledgeDocument,
+  acknowledgementBar,
+  dueAcknowledgements,
+  exportAcknowledgements,
+} from '../src/services/acknowledgements';
 
 const PACKAGE_KEY = 'VelmorantPkgKey1'; // the demo deployment's `packageKey`
 const VESSEL = 'VLMTS1';
@@ -495,5 +501,114 @@ describe('a package built by following docs/package-format.md', () => {
       status: 'request',
     });
     expect(app.ctx.ui.toasts()).toContain('There is no documents for Update.');
+  });
+});
+
+describe('acknowledgements by following docs/package-format.md section 11', () => {
+  /** A server that takes records as section 11.2 says: one per id, every id it holds accepted. */
+  async function startAcknowledgementShore() {
+    const held = new Map<string, Record<string, unknown>>();
+    const bodies: Record<string, unknown>[] = [];
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        if (req.method !== 'POST' || req.url !== '/dmsappsync/rest/acknowledgements') {
+          res.writeHead(404).end();
+          return;
+        }
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+          vesselcode: string;
+          deviceid: string;
+          records: Record<string, unknown>[];
+        };
+        bodies.push(body);
+        for (const r of body.records) if (!held.has(String(r.id))) held.set(String(r.id), r);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ accepted: body.records.map((r) => r.id) }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+      held,
+      bodies,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it('a list in the package, a press on the device, the records sent and exported as written', async () => {
+    const app = await device('android', []);
+    const acknowledgements = {
+      required: [
+        { docid: 101, docversion: 1, ranks: null, due: '2026-12-31' },
+        { docid: 102, docversion: 3, ranks: ['Master'], due: null },
+        { docid: 103, docversion: '1', ranks: 'Master', due: null }, // malformed: skipped
+      ],
+    };
+    const entries = archiveEntries(true);
+    entries.splice(1, 0, ['acknowledgements.txt', Buffer.from(JSON.stringify(acknowledgements), 'utf8')]);
+    const file = path.join(app.dataDir, 'picked', 'VLMTS1-library.mck');
+    await mkdir(path.dirname(file), { recursive: true });
+    const bytes = mck1(await zipArchive(entries));
+    await writeFile(file, bytes);
+    app.platform.setPickerResult([
+      { uri: file, name: 'VLMTS1-library.mck', type: 'application/octet-stream', size: bytes.length },
+    ]);
+    expect((await offlineImport(app.ctx)).step).toBe('imported');
+    expect(app.ctx.ui.toasts()).toContain('Successfully Synced');
+
+    // A Chief Officer logged in: 101 applies to everyone, 102 only to the Master.
+    await app.ctx.db.createUserProfile();
+    await app.ctx.db.saveUserProfile([{ empname: 'Alex Marlow', rankname: 'chief officer ', empcode: 'E1' }]);
+    await writeSettings(app.ctx.settings, { username: 'crew', myKey: 'USR1001' });
+    expect(await dueAcknowledgements(app.ctx, () => new Date(2027, 0, 3))).toEqual({ due: 1, overdue: 1 });
+    expect(await acknowledgementBar(app.ctx, 102)).toEqual({ kind: 'none' });
+    expect(await acknowledgementBar(app.ctx, 103)).toEqual({ kind: 'none' }); // its entry was malformed
+    await acknowledgeDocument(app.ctx, 101);
+
+    // The export file: the POST body plus exportedat and the digest of the records as written.
+    const name = await exportAcknowledgements(app.ctx, () => new Date(2027, 0, 3, 14, 7));
+    expect(name).toBe(`acknowledgements-${VESSEL}-20270103-1407.json`);
+    const text = readFileSync(path.join(app.platform.fs.externalStorageDirectory, name), 'utf8');
+    const exported = JSON.parse(text) as { records: unknown[]; sha256: string; exportedat: string };
+    const written = text.slice(
+      text.indexOf('"records":') + '"records":'.length,
+      text.indexOf(',"exportedat"'),
+    );
+    expect(createHash('sha256').update(written, 'utf8').digest('hex')).toBe(exported.sha256);
+    // The rows stay queued after an export: the sync below still sends them.
+    expect(exported.records).toEqual([expect.objectContaining({ docid: '101', username: 'Alex Marlow' })]);
+
+    const ackShore = await startAcknowledgementShore();
+    try {
+      await app.ctx.settings.set('URL1', ackShore.url);
+      app.ctx.ui.answers.push('YES');
+      // The size request then meets a shore without that service: the sync ends there, the records went.
+      await SyncScreen(app.ctx, app.ctx.ui.loader);
+      expect(ackShore.bodies).toHaveLength(1);
+      const [body] = ackShore.bodies as {
+        vesselcode: string;
+        deviceid: string;
+        records: Record<string, unknown>[];
+      }[];
+      expect(body.vesselcode).toBe(VESSEL);
+      expect(body.deviceid).toBe(String(app.platform.device.uniqueId));
+      expect(body.records).toEqual([
+        {
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          docid: '101',
+          docversion: '1',
+          usercode: 'USR1001',
+          username: 'Alex Marlow',
+          rank: 'chief officer',
+          acknowledgedat: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+          servertime: null,
+        },
+      ]);
+      expect(ackShore.held.size).toBe(1);
+    } finally {
+      await ackShore.close();
+    }
   });
 });
