@@ -324,6 +324,10 @@ describe('offline import on the android profile', () => {
     expect(await offlineImport(app.ctx)).toEqual({ step: 'invalid' });
     expect(app.ctx.ui.toasts()).toEqual([]);
     expect(titles(app.ctx.ui.events).at(-1)).toBe(false);
+    // The screen says nothing; the log says why nothing was imported.
+    await app.ctx.log.whenIdle();
+    const log = await app.platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
+    expect(log).toMatch(/--> Error :offlineImport,checkFileValidity : .*validation/);
   });
 
   it('asks before replacing a library; "No" keeps the data', async () => {

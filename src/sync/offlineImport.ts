@@ -200,7 +200,8 @@ export async function saveToDB(
     try {
       await clearPackageFiles(platform);
       await platform.zip.unzip(paths.archive, paths.resources);
-    } catch {
+    } catch (e) {
+      ctx.log.writeData('offlineImport,saveToDB : ' + errorText(e));
       ui.loader(false);
       ui.toast(UNZIP_FAILED_TEXT);
       return stopped('failed');
@@ -254,11 +255,13 @@ export async function checkFileValidity(
   try {
     const entries = await platform.fs.readDir(packagePaths(platform).listing);
     const entry = entries.find((e) => e.isFile && e.name === VALIDATION_FILE);
-    if (!entry) throw new Error('no validation record');
+    if (!entry) throw new Error(`the package has no ${VALIDATION_FILE}`);
     const validation = parsePackageFile(await platform.fs.readFile(entry.path, 'utf8'));
     ui.loader(true, 'Validating File ');
     valid = isValidFor(validation, device.shore_shipe, device.vslcode);
-  } catch {
+  } catch (e) {
+    // Nothing is shown here; the log keeps why nothing was imported.
+    ctx.log.writeData('offlineImport,checkFileValidity : ' + errorText(e));
     ui.loader(false);
     return stopped('invalid');
   }
