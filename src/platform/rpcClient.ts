@@ -6,6 +6,7 @@ import { FrameReader, MAX_FRAME_BYTES, type Frame, type OutFrame } from './wireF
 import { createFrameSender } from './frameSender';
 import { pageLocalMembers } from './pageLocal';
 import { createPageCallbacks, type PageCallbacks } from './rpcCallbacks';
+import { createCaller } from './rpcCaller';
 import { createPendingCalls, type PendingCalls } from './rpcPending';
 import { createPlatformProxy, type LocalMembers } from './platformProxy';
 
@@ -99,61 +100,14 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
   const callbacks = createPageCallbacks();
   const pending = createPendingCalls(() => closedReason !== null, closedError);
   const sendMessage: (message: PageMessage) => void = createFrameSender(socket);
-  let nextId = 1;
-
-  const call = (module: string, method: string, args: unknown[]): Promise<unknown> => {
-    const name = `${module}.${method}`;
-    if (closedReason !== null) return Promise.reject(closedError(name));
-    const id = nextId++;
-    const cbIds: number[] = [];
-    // Callbacks of an ordinary call (a download's progress) live until the call and its promises settle.
-    const release = (): void => callbacks.release(cbIds);
-    return new Promise<unknown>((resolve, reject) => {
-      try {
-        sendMessage({ type: 'call', id, module, method, args: callbacks.exportArgs(args, cbIds) });
-      } catch (e) {
-        release();
-        reject(e instanceof Error ? e : new Error(String(e)));
-        return;
-      }
-      pending.add(id, {
-        name,
-        resolve: (value) => {
-          // Promise markers are taken up at once: their settle messages may follow in the same tick.
-          const waits: Promise<unknown>[] = [];
-          resolve(pending.importPromises(value, name, waits));
-          if (cbIds.length > 0) void Promise.all(waits).then(release);
-        },
-        reject: (e) => {
-          release();
-          reject(e);
-        },
-      });
-    });
-  };
-
-  const subscribe = (module: string, method: string, args: unknown[]): (() => void) => {
-    const cbIds: number[] = [];
-    const exported = callbacks.exportArgs(args, cbIds);
-    const unsubscribe = (): void => {
-      for (const cb of cbIds.splice(0)) {
-        callbacks.release([cb]);
-        if (closedReason === null && socket.readyState === OPEN) sendMessage({ type: 'unsubscribe', cb });
-      }
-    };
-    if (closedReason !== null) return unsubscribe;
-    const id = nextId++;
-    pending.add(id, {
-      resolve: () => undefined,
-      reject: (e) => {
-        unsubscribe();
-        console.error(`${module}.${method} failed: ${e.message}`);
-      },
-      name: `${module}.${method}`,
-    });
-    sendMessage({ type: 'call', id, module, method, args: exported });
-    return unsubscribe;
-  };
+  const { call, subscribe } = createCaller({
+    send: sendMessage,
+    callbacks,
+    pending,
+    closedError,
+    isClosed: () => closedReason !== null,
+    canUnsubscribe: () => closedReason === null && socket.readyState === OPEN,
+  });
 
   const handlers = messageHandlers(pending, callbacks);
   const reader = new FrameReader();
