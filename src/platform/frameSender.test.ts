@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFrameSender, nextTurn } from './frameSender';
-import { FrameReader, type OutFrame } from './wireFrames';
+import { FrameReader, MAX_PAGE_FRAME_BYTES, PIECE_UNITS, type OutFrame } from './wireFrames';
 
 function recordingSocket() {
   const frames: OutFrame[] = [];
@@ -63,5 +63,23 @@ describe('createFrameSender', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('what the page may send the host', () => {
+  it('sends no frame above the host’s limit: a long string goes in pieces, an oversized text is refused', async () => {
+    const socket = recordingSocket();
+    const send = createFrameSender(socket, () => Promise.resolve());
+    // Three bytes a unit, and a pair across the first cut.
+    const long = '€'.repeat(PIECE_UNITS - 1) + '😀' + '€'.repeat(PIECE_UNITS);
+    send({ id: 1, args: [long] });
+    await expect.poll(() => socket.frames.length).toBe(4);
+    const bytes = socket.frames.map((f) => (typeof f === 'string' ? f.length : f.byteLength));
+    expect(bytes.length).toBeGreaterThan(2);
+    expect(Math.max(...bytes)).toBeLessThanOrEqual(MAX_PAGE_FRAME_BYTES);
+    expect(decodeAll(socket.frames)).toEqual([{ id: 1, args: [long] }]);
+    // Many short strings stay in the message's text, which must fit one frame too.
+    const wide = { id: 2, args: Array.from({ length: 300_000 }, (_, i) => `${i}`.padEnd(250, '.')) };
+    expect(() => send(wide)).toThrow(/too large for the bridge.*a frame 64 MiB/);
   });
 });

@@ -33,15 +33,15 @@ export class MessageTooLargeError extends Error {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
-export function tooLarge(): MessageTooLargeError {
+export function tooLarge(frameLimit = MAX_FRAME_BYTES): MessageTooLargeError {
   return new MessageTooLargeError(
-    `The message is too large for the bridge (a text may hold about 512 MiB, a frame ${MAX_FRAME_BYTES / 1024 ** 2} MiB).`,
+    `The message is too large for the bridge (a text may hold about 512 MiB, a frame ${frameLimit / 1024 ** 2} MiB).`,
   );
 }
 
 /** A frame sent as UTF-8 takes at most three bytes per UTF-16 unit: only a text that may be too long is measured. */
 function checkFrameSize(text: string, limit: number): void {
-  if (text.length * 3 > limit && encoder.encode(text).length > limit) throw tooLarge();
+  if (text.length * 3 > limit && encoder.encode(text).length > limit) throw tooLarge(limit);
 }
 
 /** A string cut into pieces of at most PIECE_UNITS, never between the two halves of a surrogate pair. */
@@ -87,7 +87,7 @@ export function splitMessage(message: object, maxFrame = MAX_FRAME_BYTES): Split
   try {
     text = JSON.stringify(message, (_key, value: unknown) => {
       if (isUtf8Text(value)) {
-        if (value.$utf8.length > maxFrame) throw tooLarge();
+        if (value.$utf8.length > maxFrame) throw tooLarge(maxFrame);
         return toFrame(value.$utf8, value.$utf8.length);
       }
       if (typeof value !== 'string' || value.length < REPEATED_STRING) return value;
@@ -110,7 +110,7 @@ export function splitMessage(message: object, maxFrame = MAX_FRAME_BYTES): Split
       return ref;
     });
   } catch (e) {
-    if (e instanceof RangeError) throw tooLarge();
+    if (e instanceof RangeError) throw tooLarge(maxFrame);
     throw e;
   }
   if (typeof text !== 'string' || !text.startsWith('{')) throw new Error('A message must be an object.');
