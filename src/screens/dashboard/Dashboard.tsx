@@ -72,15 +72,15 @@ function AcknowledgementCard({
 }
 
 export function Dashboard({ ctx, route, focused }: ScreenProps) {
-  // Built once per instance: the tables are created when the screen is built, not on every render.
-  // The content index catches up on documents written before (a store from an older build included),
-  // once the figures are in: its steps would hold each of their reads back.
-  useState(
-    () =>
-      void createDashboardTables(ctx)
-        .then(afterFirstScreen)
-        .then(() => ctx.db.keepContentIndexed()),
-  );
+  // Once per instance, before the figures' first load (effects run in order, the store's calls in
+  // issue order): the tables are created; the content index catches up on documents written before
+  // (a store from an older build included) once the figures are in, since its steps would hold each
+  // of their reads back.
+  useEffect(() => {
+    void createDashboardTables(ctx)
+      .then(afterFirstScreen)
+      .then(() => ctx.db.keepContentIndexed());
+  }, [ctx]);
   const [look] = useState(readScreenLook);
   const [figures, setFigures] = useState(initialFigures);
   // Registered before the screen is first painted: a back press the moment it shows must ask.

@@ -19,11 +19,9 @@ import {
 } from '../../services/documentBars';
 import { DocumentDetailsDialog } from './DocumentDetailsDialog';
 import { saveFavoriteToggle } from './favoriteSave';
-import { loadDocumentTree } from './treeLoading';
+import { LOADING_DATA, startTreeScreenLoads, type FavoriteSet } from './treeScreenLoads';
 
-export const LOADING_DATA = 'Loading data';
-
-export type FavoriteSet = ReadonlyMap<string, 'Y'>;
+export { LOADING_DATA, type FavoriteSet } from './treeScreenLoads';
 
 export interface TreeScreenState {
   /** Null until the tree has loaded. */
@@ -41,11 +39,7 @@ export function useStatusMaps(): void {
   useSyncExternalStore(folderStatusMap.subscribe, folderStatusMap.loadedEntries);
 }
 
-/**
- * Starts, in this order and without waiting: the tree load, the document status refresh, the
- * favourites load and the folder status refresh. The store answers in order, so the tree (two
- * requests) arrives last, with its tags, marks and hearts.
- */
+/** The tree screens' loads (startTreeScreenLoads) and their state, for as long as the screen is open. */
 export function useTreeScreenLoads(
   ctx: AppContext,
   loader: LoadingFunction,
@@ -64,31 +58,17 @@ export function useTreeScreenLoads(
   // them with the loader would swallow a press aimed at what it showed.
   useLayoutEffect(() => {
     live.current = true;
-    loader(true, LOADING_DATA);
-    void loadDocumentTree(ctx).then((load) => {
-      if (!live.current) return;
-      if (load.kind === 'tree') {
-        setTree(load.tree);
-        onTreeRef.current?.(load.tree);
+    const stop = startTreeScreenLoads(ctx, helper, loader, {
+      tree: (loaded) => {
+        setTree(loaded);
+        onTreeRef.current?.(loaded);
         setNoData(false);
-        loader(false);
-      } else if (load.kind === 'noTree') {
-        setNoData(true);
-        loader(false);
-      }
-    });
-    void helper.getDocStatusTag();
-    loader(true, LOADING_DATA);
-    ctx.db.getAllFavorite().then(
-      (set) => {
-        if (!live.current) return;
-        setFavorites(set);
-        loader(false);
       },
-      () => live.current && loader(false),
-    );
-    void helper.getParentFolderStatus();
+      noTree: () => setNoData(true),
+      favorites: setFavorites,
+    });
     return () => {
+      stop();
       live.current = false;
     };
   }, [ctx, helper, loader]);
