@@ -1,6 +1,5 @@
 // What a page can make the host hold in memory, measured on a host CLI of its own (the resident size of
 // this test's process would count the page's side too).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
-import { repoRoot } from './options';
+import { startHostCli, type HostCli } from './testing/hostCli';
 import { rawRequest, writeTestDeployment } from './testHost';
 
 const MiB = 1024 ** 2;
@@ -16,7 +15,7 @@ const MiB = 1024 ** 2;
 const BOUND = 300 * MiB;
 
 let dir: string;
-let child: ChildProcess;
+let cli: HostCli;
 let port: number;
 let cookie: string;
 
@@ -27,12 +26,12 @@ function residentBytes(pid: number): number {
 
 /** The host's largest resident size while `during` runs, sampled every 50 ms. */
 async function peakWhile(during: Promise<unknown>): Promise<number> {
-  let peak = residentBytes(child.pid!);
+  let peak = residentBytes(cli.child.pid!);
   let done = false;
   void during.finally(() => (done = true));
   while (!done) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    peak = Math.max(peak, residentBytes(child.pid!));
+    peak = Math.max(peak, residentBytes(cli.child.pid!));
   }
   return peak;
 }
@@ -52,43 +51,24 @@ function socket(): Promise<WebSocket> {
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-memory-'));
   const config = await writeTestDeployment(dir);
-  child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'host/cli.ts',
-      '--no-open',
-      '--no-sample-server',
-      '--port',
-      '0',
-      '--config',
-      config,
-      '--data-dir',
-      path.join(dir, 'data'),
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, VELMORANT_NO_UI_BUILD: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let out = '';
-  const url = await new Promise<URL>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Velmorant is running at (\S+)/.exec(out);
-      if (m) resolve(new URL(m[1]));
-    });
-    child.once('exit', () => reject(new Error(`the host stopped:\n${out}`)));
-  });
+  cli = startHostCli([
+    '--no-open',
+    '--no-sample-server',
+    '--port',
+    '0',
+    '--config',
+    config,
+    '--data-dir',
+    path.join(dir, 'data'),
+  ]);
+  const url = new URL(await cli.address());
   port = Number(url.port);
   const exchange = await rawRequest(port, url.pathname + url.search, { headers: { Host: url.host } });
   cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
 }, 30_000);
 
 afterAll(async () => {
-  child.kill('SIGKILL');
+  await cli.stop('SIGKILL');
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -102,7 +82,7 @@ describe('the memory a page can make the host spend', () => {
     const file = `${page.fs.documentDirectory}/twenty.txt`;
     await page.fs.writeFile(file, 'x'.repeat(20 * 1000 * 1000), 'utf8');
     await sleep(500);
-    const idle = residentBytes(child.pid!);
+    const idle = residentBytes(cli.child.pid!);
 
     const ws = await socket();
     // The page stops reading: what the host sends stays in its buffers.
@@ -127,7 +107,7 @@ describe('the memory a page can make the host spend', () => {
 
   it('stays bounded for one message of 600 MB', async () => {
     await sleep(500);
-    const idle = residentBytes(child.pid!);
+    const idle = residentBytes(cli.child.pid!);
     const ws = await socket();
     const closed = new Promise<number>((resolve) => ws.once('close', resolve));
     const head = Buffer.from('{"type":"call","id":1,"module":"kv","method":"set","args":["k","');

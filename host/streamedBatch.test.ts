@@ -38,8 +38,8 @@ const batchFrames = (id: number, statements: unknown[]) =>
   encodeMessage({ type: 'call', id, module: 'sqlite', method: 'executeBatch', args: ['dms.db', statements] });
 
 /** Whether a transaction of the host holds the store's write lock (a batch has begun writing). */
-function writeLocked(): boolean {
-  const db = new Database(path.join(t.host.dataDir, 'databases', 'dms.db'), { timeout: 0 });
+function writeLocked(dataDir = t.host.dataDir): boolean {
+  const db = new Database(path.join(dataDir, 'databases', 'dms.db'), { timeout: 0 });
   try {
     db.exec('BEGIN IMMEDIATE');
     db.exec('ROLLBACK');
@@ -157,19 +157,7 @@ describe('a store batch cut short', () => {
     await other.sqlite.executeBatch('dms.db', [
       { sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' },
     ]);
-    const locked = () => {
-      const db = new Database(path.join(own.host.dataDir, 'databases', 'dms.db'), { timeout: 0 });
-      try {
-        db.exec('BEGIN IMMEDIATE');
-        db.exec('ROLLBACK');
-        return false;
-      } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_BUSY') return true;
-        throw e;
-      } finally {
-        db.close();
-      }
-    };
+    const locked = () => writeLocked(own.host.dataDir);
     const count = async () =>
       (await other.sqlite.executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc' }]))[0].rows[0].n;
     return { own, other, locked, count };

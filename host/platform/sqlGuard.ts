@@ -4,20 +4,7 @@
 // and quoted names are read as such, so a document text holding "ATTACH" is never taken for the keyword.
 import type Database from 'better-sqlite3';
 
-/** PRAGMAs the page may read; none of them is ever given a value. */
-const READ_PRAGMAS: ReadonlySet<string> = new Set([
-  'table_info',
-  'table_xinfo',
-  'index_list',
-  'index_info',
-  'foreign_key_list',
-  'integrity_check',
-  'quick_check',
-  'user_version',
-  'page_count',
-  'freelist_count',
-]);
-/** Of those, the ones whose argument in parentheses names what to read (for the others it would set it). */
+/** Read PRAGMAs whose argument in parentheses names what to read (for others it would set a value). */
 const PRAGMA_ARGUMENT: ReadonlySet<string> = new Set([
   'table_info',
   'table_xinfo',
@@ -26,6 +13,13 @@ const PRAGMA_ARGUMENT: ReadonlySet<string> = new Set([
   'foreign_key_list',
   'integrity_check',
   'quick_check',
+]);
+/** PRAGMAs the page may read; none of them is ever given a value. */
+const READ_PRAGMAS: ReadonlySet<string> = new Set([
+  ...PRAGMA_ARGUMENT,
+  'user_version',
+  'page_count',
+  'freelist_count',
 ]);
 
 /** The only virtual table module the store uses (its content index). */
