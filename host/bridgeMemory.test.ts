@@ -89,9 +89,13 @@ describe('the memory a page can make the host spend', () => {
     ws.pause();
     for (let id = 1; id <= 100; id++)
       ws.send(JSON.stringify({ type: 'call', id, module: 'fs', method: 'readFile', args: [file, 'utf8'] }));
-    const peak = await peakWhile(sleep(8_000));
+    const peak = await peakWhile(sleep(5_000));
     console.log(`host resident size: idle ${(idle / MiB) | 0} MiB, peak ${(peak / MiB) | 0} MiB`);
     expect(peak - idle).toBeLessThan(BOUND);
+    // Another page's calls to the same module are not held up by the one that does not read.
+    const started = Date.now();
+    expect(await page.fs.exists(file)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2_000);
 
     // The page reads again: every answer comes, in order.
     let answered = 0;
@@ -101,8 +105,6 @@ describe('the memory a page can make the host spend', () => {
     ws.resume();
     await expect.poll(() => answered, { timeout: 60_000 }).toBe(100);
     ws.terminate();
-    // The other page was never held up.
-    expect(await page.fs.exists(file)).toBe(true);
   }, 120_000);
 
   it('stays bounded for one message of 600 MB', async () => {
