@@ -39,30 +39,77 @@ const EMPTY: InfoDetails = {
   location: '',
 };
 
-/** The information menu: banner, entries, LOGOUT, and at the bottom a picker or the tab bar. */
-export function InfoScreen({ ctx, route }: ScreenProps) {
-  const [look] = useState(readScreenLook);
-  const [fontSize, setFontSize] = useState(() => look.font ?? 'Small');
-  const [darkMode, setDarkMode] = useState(look.dark);
+interface ProfileBannerProps {
+  photo: string | null;
+  details: InfoDetails;
+  background: string;
+  textSize: number;
+  changePhoto: () => void;
+}
+
+/** The user's photo (a press changes it), name and user code. */
+function ProfileBanner({ photo, details, background, textSize, changePhoto }: ProfileBannerProps) {
+  return (
+    <section className="vm-info-banner" style={{ background }}>
+      <button type="button" className="vm-info-photo" aria-label="Change photo" onClick={changePhoto}>
+        <img src={photo ?? IMAGES['profile.png']} alt="" />
+      </button>
+      <p className="vm-info-name">{details.name}</p>
+      <p className="vm-info-code" style={{ fontSize: textSize }}>
+        {details.userCode}
+      </p>
+    </section>
+  );
+}
+
+interface MenuEntriesProps {
+  textSize: number;
+  run: (action: MenuAction) => void;
+  /** The export entry's action, or null where the entry is not shown. */
+  exportEntry: (() => void) | null;
+}
+
+/** The menu's entries, the export of acknowledgements last where it is shown. */
+function MenuEntries({ textSize, run, exportEntry }: MenuEntriesProps) {
+  return (
+    <ul className="vm-info-list" aria-label="Menu entries">
+      {MENU_ENTRIES.map((entry) => (
+        <li key={entry.label}>
+          <button
+            type="button"
+            className="vm-info-entry"
+            style={{ fontSize: textSize }}
+            onClick={() => run(entry.action)}
+          >
+            {entry.label.toUpperCase()}
+          </button>
+        </li>
+      ))}
+      {exportEntry !== null && (
+        <li>
+          <button
+            type="button"
+            className="vm-info-entry"
+            style={{ fontSize: textSize }}
+            onClick={exportEntry}
+          >
+            {EXPORT_ENTRY.toUpperCase()}
+          </button>
+        </li>
+      )}
+    </ul>
+  );
+}
+
+/** The banner's details and photo, and whether the export entry shows, as read when the menu opens. */
+function useInfoDetails(ctx: ScreenProps['ctx']) {
   const [details, setDetails] = useState<InfoDetails>(EMPTY);
   const [photo, setPhoto] = useState<string | null>(null);
-  const [fontSizeVisible, setFontSizeVisible] = useState(false);
-  const [themeVisible, setThemeVisible] = useState(false);
-  const [fontAtOpen, setFontAtOpen] = useState('Small');
-  const [loader, loadingFunction] = useLoaderOverlay();
-
-  useEffect(() => registerInfoBack(ctx), [ctx]);
   // The export entry exists only where acknowledgements do: nothing new for a shore without them.
   const [showExport, setShowExport] = useState(false);
   useEffect(() => {
     let live = true;
     void showsExportEntry(ctx).then((shows) => live && setShowExport(shows));
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
-  useEffect(() => {
-    let live = true;
     void readInfoDetails(ctx).then((read) => {
       if (!live) return;
       setDetails(read);
@@ -72,6 +119,21 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
       live = false;
     };
   }, [ctx]);
+  return { details, photo, setPhoto, showExport };
+}
+
+/** The information menu: banner, entries, LOGOUT, and at the bottom a picker or the tab bar. */
+export function InfoScreen({ ctx, route }: ScreenProps) {
+  const [look] = useState(readScreenLook);
+  const [fontSize, setFontSize] = useState(() => look.font ?? 'Small');
+  const [darkMode, setDarkMode] = useState(look.dark);
+  const { details, photo, setPhoto, showExport } = useInfoDetails(ctx);
+  const [fontSizeVisible, setFontSizeVisible] = useState(false);
+  const [themeVisible, setThemeVisible] = useState(false);
+  const [fontAtOpen, setFontAtOpen] = useState('Small');
+  const [loader, loadingFunction] = useLoaderOverlay();
+
+  useEffect(() => registerInfoBack(ctx), [ctx]);
 
   const run = (action: MenuAction) => {
     switch (action.kind) {
@@ -138,41 +200,18 @@ export function InfoScreen({ ctx, route }: ScreenProps) {
         os={ctx.platform.os}
       />
       <main className="vm-library-body vm-info-body">
-        <section className="vm-info-banner" style={{ background: bannerBackground }}>
-          <button type="button" className="vm-info-photo" aria-label="Change photo" onClick={changePhoto}>
-            <img src={photo ?? IMAGES['profile.png']} alt="" />
-          </button>
-          <p className="vm-info-name">{details.name}</p>
-          <p className="vm-info-code" style={{ fontSize: textSize }}>
-            {details.userCode}
-          </p>
-        </section>
-        <ul className="vm-info-list" aria-label="Menu entries">
-          {MENU_ENTRIES.map((entry) => (
-            <li key={entry.label}>
-              <button
-                type="button"
-                className="vm-info-entry"
-                style={{ fontSize: textSize }}
-                onClick={() => run(entry.action)}
-              >
-                {entry.label.toUpperCase()}
-              </button>
-            </li>
-          ))}
-          {showExport && (
-            <li>
-              <button
-                type="button"
-                className="vm-info-entry"
-                style={{ fontSize: textSize }}
-                onClick={() => void exportFromMenu(ctx)}
-              >
-                {EXPORT_ENTRY.toUpperCase()}
-              </button>
-            </li>
-          )}
-        </ul>
+        <ProfileBanner
+          photo={photo}
+          details={details}
+          background={bannerBackground}
+          textSize={textSize}
+          changePhoto={changePhoto}
+        />
+        <MenuEntries
+          textSize={textSize}
+          run={run}
+          exportEntry={showExport ? () => void exportFromMenu(ctx) : null}
+        />
         <div className="vm-info-logout-row">
           <button
             type="button"

@@ -59,6 +59,69 @@ function ShotThumb({ src, onTap, onLongPress }: { src: string; onTap: () => void
   );
 }
 
+interface ScreenshotGridProps {
+  shots: Screenshot[];
+  /** Screenshots marked for deletion by a long press. */
+  marked: ReadonlySet<string>;
+  src: (uri: string) => string;
+  preview: (uri: string) => void;
+  mark: (uri: string) => void;
+  remove: (uri: string) => void;
+}
+
+/** The screenshots in rows: a spinner while one is prepared, its delete button once it is marked. */
+function ScreenshotGrid({ shots, marked, src, preview, mark, remove }: ScreenshotGridProps) {
+  return (
+    <div className="vm-report-grid" role="group" aria-label="Screenshots">
+      {chunkArray(shots).map((row) => (
+        <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
+          {row.map((s) => (
+            <div className="vm-report-shot" key={s.uri} data-uri={s.uri}>
+              {s.pending ? (
+                <div className="vm-report-pending" role="progressbar" aria-label="Preparing screenshot">
+                  <div className="vm-spinner" aria-hidden="true" />
+                </div>
+              ) : (
+                <ShotThumb src={src(s.uri)} onTap={() => preview(s.uri)} onLongPress={() => mark(s.uri)} />
+              )}
+              {marked.has(s.uri) && (
+                <button
+                  type="button"
+                  className="vm-report-delete"
+                  aria-label="Delete screenshot"
+                  onClick={() => remove(s.uri)}
+                >
+                  <img src={IMAGES['close.png']} alt="" />
+                </button>
+              )}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One screenshot at full size, over the screen. */
+function ScreenshotPreview({ src, close }: { src: string; close: () => void }) {
+  return (
+    <Modal
+      layerClassName="vm-report-preview"
+      className="vm-report-preview-box"
+      label={TEXTS.preview}
+      onEscape={close}
+    >
+      <div className="vm-report-preview-head">
+        <span>{TEXTS.preview.toUpperCase()}</span>
+        <button type="button" aria-label="Close preview" onClick={close}>
+          <img src={IMAGES['close.png']} alt="" />
+        </button>
+      </div>
+      <img className="vm-report-preview-image" src={src} alt="" />
+    </Modal>
+  );
+}
+
 /** The issue report: a description, up to ten screenshots, SEND and BACKUP DB. */
 export function ReportIssue({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
@@ -138,37 +201,14 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
           <span>{TEXTS.addScreenshots}</span>
           <PaperClip />
         </button>
-        <div className="vm-report-grid" role="group" aria-label="Screenshots">
-          {chunkArray(shots).map((row) => (
-            <div className="vm-report-row" key={row.map((s) => s.uri).join('|')}>
-              {row.map((s) => (
-                <div className="vm-report-shot" key={s.uri} data-uri={s.uri}>
-                  {s.pending ? (
-                    <div className="vm-report-pending" role="progressbar" aria-label="Preparing screenshot">
-                      <div className="vm-spinner" aria-hidden="true" />
-                    </div>
-                  ) : (
-                    <ShotThumb
-                      src={src(s.uri)}
-                      onTap={() => setPreview(s.uri)}
-                      onLongPress={() => setMarked((m) => new Set(m).add(s.uri))}
-                    />
-                  )}
-                  {marked.has(s.uri) && (
-                    <button
-                      type="button"
-                      className="vm-report-delete"
-                      aria-label="Delete screenshot"
-                      onClick={() => void askDelete(s.uri)}
-                    >
-                      <img src={IMAGES['close.png']} alt="" />
-                    </button>
-                  )}
-                </div>
-              ))}
-            </div>
-          ))}
-        </div>
+        <ScreenshotGrid
+          shots={shots}
+          marked={marked}
+          src={src}
+          preview={setPreview}
+          mark={(uri) => setMarked((m) => new Set(m).add(uri))}
+          remove={(uri) => void askDelete(uri)}
+        />
       </main>
       <footer className="vm-report-buttons">
         <button type="button" className="vm-report-button" onClick={() => void offlineSend(screenCtx)}>
@@ -182,22 +222,7 @@ export function ReportIssue({ ctx, route }: ScreenProps) {
           SEND
         </button>
       </footer>
-      {preview !== null && (
-        <Modal
-          layerClassName="vm-report-preview"
-          className="vm-report-preview-box"
-          label={TEXTS.preview}
-          onEscape={() => setPreview(null)}
-        >
-          <div className="vm-report-preview-head">
-            <span>{TEXTS.preview.toUpperCase()}</span>
-            <button type="button" aria-label="Close preview" onClick={() => setPreview(null)}>
-              <img src={IMAGES['close.png']} alt="" />
-            </button>
-          </div>
-          <img className="vm-report-preview-image" src={src(preview)} alt="" />
-        </Modal>
-      )}
+      {preview !== null && <ScreenshotPreview src={src(preview)} close={() => setPreview(null)} />}
       {loader}
     </ScreenFrame>
   );

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent } from 'react';
 import { IMAGES } from '../../img';
 import { FolderMark } from '../shared/FolderMark';
 import { StatusTag } from '../shared/StatusTag';
@@ -61,27 +61,6 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
     }
   };
 
-  let lead: ReactNode = null;
-  if (kind === 'folder') {
-    lead = (
-      <span
-        className="vm-tree-connector"
-        style={{ width: connectorLength(depth), '--vm-tree-depth': depth } as CSSProperties}
-        aria-hidden="true"
-      >
-        <span className="vm-tree-connector-dot" />
-      </span>
-    );
-  } else if (kind === 'leaf') {
-    lead = (
-      <span
-        className="vm-tree-lead"
-        style={{ width: leafOffset(depth) + LEAF_SPACE, '--vm-tree-depth': depth } as CSSProperties}
-        aria-hidden="true"
-      />
-    );
-  }
-
   const cardStyle: CSSProperties = { background: cardBackground(card, dark) };
   const content = (
     <div className="vm-tree-card" data-card={card} style={cardStyle}>
@@ -130,29 +109,13 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
         )}
       </span>
       {row.isDocument && (
-        <span className="vm-tree-buttons" onClick={own}>
-          <TooltipButton
-            className="vm-round-button vm-tree-button"
-            toolTipName="information"
-            tabIndex={active ? 0 : -1}
-            buttonComponent={<TintedIcon src={IMAGES['info.png']} tint={iconTint} size={24} />}
-            onPress={() => actions.details(row)}
-          />
-          <TooltipButton
-            className="vm-round-button vm-tree-button"
-            toolTipName="Favorites"
-            pressed={favorite}
-            tabIndex={active ? 0 : -1}
-            buttonComponent={
-              favorite ? (
-                <TintedIcon src={IMAGES['favorite_filled.png']} tint={ORANGE} size={24} />
-              ) : (
-                <TintedIcon src={IMAGES['favorite.png']} tint={iconTint} size={24} />
-              )
-            }
-            onPress={() => actions.favorite(row)}
-          />
-        </span>
+        <DocumentButtons
+          favorite={favorite}
+          tint={iconTint}
+          tabIndex={active ? 0 : -1}
+          details={() => actions.details(row)}
+          toggleFavorite={() => actions.favorite(row)}
+        />
       )}
       {kind === 'folder' && <FolderMark id={node.id} />}
     </div>
@@ -174,8 +137,70 @@ export function TreeRowView({ row, look, favorite, counts, actions, active }: Tr
       onClick={() => actions.press(row)}
       onKeyDown={onKey}
     >
-      {lead}
+      <RowLead kind={kind} depth={depth} />
       {kind === 'rootBand' ? <div className="vm-tree-band">{content}</div> : content}
     </div>
+  );
+}
+
+/** What stands before a card: a folder's connector, a document's indent, nothing on a root band. */
+function RowLead({ kind, depth }: { kind: TreeRow['kind']; depth: number }) {
+  if (kind === 'folder') {
+    return (
+      <span
+        className="vm-tree-connector"
+        style={{ width: connectorLength(depth), '--vm-tree-depth': depth } as CSSProperties}
+        aria-hidden="true"
+      >
+        <span className="vm-tree-connector-dot" />
+      </span>
+    );
+  }
+  if (kind === 'leaf') {
+    return (
+      <span
+        className="vm-tree-lead"
+        style={{ width: leafOffset(depth) + LEAF_SPACE, '--vm-tree-depth': depth } as CSSProperties}
+        aria-hidden="true"
+      />
+    );
+  }
+  return null;
+}
+
+interface DocumentButtonsProps {
+  favorite: boolean;
+  tint: string;
+  tabIndex: number;
+  details: () => void;
+  toggleFavorite: () => void;
+}
+
+/** A document's information and favourite buttons. */
+function DocumentButtons({ favorite, tint, tabIndex, details, toggleFavorite }: DocumentButtonsProps) {
+  return (
+    <span className="vm-tree-buttons" onClick={own}>
+      <TooltipButton
+        className="vm-round-button vm-tree-button"
+        toolTipName="information"
+        tabIndex={tabIndex}
+        buttonComponent={<TintedIcon src={IMAGES['info.png']} tint={tint} size={24} />}
+        onPress={details}
+      />
+      <TooltipButton
+        className="vm-round-button vm-tree-button"
+        toolTipName="Favorites"
+        pressed={favorite}
+        tabIndex={tabIndex}
+        buttonComponent={
+          favorite ? (
+            <TintedIcon src={IMAGES['favorite_filled.png']} tint={ORANGE} size={24} />
+          ) : (
+            <TintedIcon src={IMAGES['favorite.png']} tint={tint} size={24} />
+          )
+        }
+        onPress={toggleFavorite}
+      />
+    </span>
   );
 }
