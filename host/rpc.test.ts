@@ -255,3 +255,21 @@ describe('the dispatcher', () => {
     });
   });
 });
+
+describe('messages of no known type', () => {
+  it('are ignored, Object’s own member names included, and the next call is answered', async () => {
+    const { server } = await serve({ kv: { get: async (k: string) => `value of ${k}` } });
+    const raw = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const answers: Record<string, unknown>[] = [];
+    raw.on('message', (d, isBinary) => {
+      if (!isBinary) answers.push(JSON.parse(d.toString()) as Record<string, unknown>);
+    });
+    await new Promise((r) => raw.once('open', r));
+    for (const type of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'result', 42, null])
+      raw.send(JSON.stringify({ type, id: 1, cb: 1, module: 'kv', method: 'get', args: ['x'] }));
+    raw.send(JSON.stringify({ type: 'call', id: 2, module: 'kv', method: 'get', args: ['k'] }));
+    await expect.poll(() => answers.find((a) => a.id === 2)).toMatchObject({ result: 'value of k' });
+    expect(answers.filter((a) => a.type !== 'hello').map((a) => a.id)).toEqual([2]);
+    raw.close();
+  });
+});
