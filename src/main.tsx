@@ -6,6 +6,7 @@ import { loadFontSize } from './account/loadFontSize';
 import { ActivityIndicator } from './app/ActivityIndicator';
 import { App } from './app/App';
 import { HostStoppedGate } from './app/HostStoppedNotice';
+import { countingSubscriptions, listenerCounts, type ListenerCounts } from './app/listenerCounts';
 import { createShell } from './app/root';
 import { recoverSync } from './sync/installSync';
 import './app/app.css';
@@ -22,7 +23,11 @@ export function mount(platform: Promise<Platform> | null, loggedIn: Promise<bool
     return;
   }
   platform.then(
-    (connected) => {
+    (reached) => {
+      // The screens' subscriptions through it are counted, for the test that each closed screen released its own.
+      const { platform: connected, counts } = countingSubscriptions(reached);
+      (window as { velmorantListenerCounts?: () => ListenerCounts }).velmorantListenerCounts = () =>
+        listenerCounts(counts);
       const shell = createShell(connected);
       recoverSync(shell);
       // Not awaited: the stored font size replaces "Small" whenever it arrives.

@@ -74,6 +74,9 @@ export class FontScaleModel {
     };
   };
 
+  /** Listeners subscribed now (the test that every closed screen released its own). */
+  listenerCount = (): number => this.listeners.size;
+
   private lookup(name: string | null, column: 0 | 1 | 2 | 3, remembered: number): number {
     if (!isSizeName(name)) return remembered;
     return (this.os === 'ios' ? IOS_SIZES : SIZES)[name][column];

@@ -74,6 +74,9 @@ export class ThemeStateModel {
       this.listeners.delete(listener);
     };
   };
+
+  /** Listeners subscribed now (the test that every closed screen released its own). */
+  listenerCount = (): number => this.listeners.size;
 }
 
 /** The one theme of the application. */

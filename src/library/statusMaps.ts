@@ -27,6 +27,9 @@ export class StatusMap<Entries extends { readonly size: number } = StatusEntries
     };
   };
 
+  /** Listeners subscribed now (the test that every closed screen released its own). */
+  listenerCount = (): number => this.listeners.size;
+
   /**
    * Asks the store and replaces the map with its answer. Resolves once the request settled and never
    * rejects: a failure is not reported to anyone and leaves the map unchanged.

@@ -81,6 +81,11 @@ export function subscribeDownloads(listener: () => void): () => void {
   };
 }
 
+/** Listeners of the shared record now (the test that every closed screen released its own). */
+export function downloadListenerCount(): number {
+  return listeners.size;
+}
+
 /** Back to the state of a fresh application start (tests run many starts in one process). */
 export function resetDownloadState(): void {
   downloads[0] = initialRecord();
