@@ -2,11 +2,12 @@
 // Output goes to a temp file beside the target and takes the target's name only once it is complete
 // (and, when decrypting, authenticated), so a failure never leaves partial output behind.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { createReadStream, type WriteStream } from 'node:fs';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DecryptedPackage, Platform } from '../../src/platform/types';
+import { writeThroughTemp } from '../../common/files';
 import { verifyPackage, type SigningKey, type VerifyRules } from '../../common/packageSignature';
 import {
   createPackagePaths,
@@ -23,35 +24,6 @@ import {
   packageKeyBytes,
 } from './packageFormat';
 
-let tempCounter = 0;
-
-function tempBeside(file: string): string {
-  tempCounter += 1;
-  return `${file}.part-${process.pid}-${tempCounter}`;
-}
-
-/**
- * Writes through `produce` into a temp file, then renames it onto `outFile`; any failure removes the temp.
- * The temp is opened before `produce` runs and closed before it is removed: a write stream that opens
- * its file lazily could create it again after a failed pipeline was already cleaned up.
- */
-async function writeViaTemp(outFile: string, produce: (out: WriteStream) => Promise<void>): Promise<void> {
-  const tmp = tempBeside(outFile);
-  const handle = await open(tmp, 'w');
-  const out = handle.createWriteStream();
-  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-  try {
-    await produce(out);
-    await closed;
-    await rename(tmp, outFile);
-  } catch (err) {
-    out.destroy();
-    await closed;
-    await rm(tmp, { force: true });
-    throw err;
-  }
-}
-
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
   const { bytesRead } = await handle.read(buffer, 0, length, position);
@@ -66,7 +38,7 @@ function isAuthFailure(err: unknown): boolean {
 export async function encryptFile(key: string, inFile: string, outFile: string): Promise<void> {
   const keyBytes = packageKeyBytes(key);
   const nonce = randomBytes(PACKAGE_NONCE_BYTES);
-  await writeViaTemp(outFile, async (out) => {
+  await writeThroughTemp(outFile, async (out) => {
     const cipher = createCipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, { authTagLength: PACKAGE_TAG_BYTES });
     out.write(Buffer.concat([PACKAGE_MAGIC, nonce]));
     // The tag exists only after the last block, so the stream stays open for it.
@@ -112,7 +84,7 @@ async function decryptOpenFile(
   const nonce = header.subarray(PACKAGE_MAGIC.length, PACKAGE_HEADER_BYTES);
   const tag = await readAt(inFile, size - PACKAGE_TAG_BYTES, PACKAGE_TAG_BYTES);
 
-  await writeViaTemp(outFile, async (out) => {
+  await writeThroughTemp(outFile, async (out) => {
     const decipher = createDecipheriv(PACKAGE_ALGORITHM, keyBytes, nonce, {
       authTagLength: PACKAGE_TAG_BYTES,
     });
