@@ -1,13 +1,16 @@
-// The keyboard alone: Escape closes sheets, the details box and the calendar (the question dialogs
-// stay); the tree and the calendar are one Tab stop each and move with the arrow keys; Alt+Left is
-// Back on the desktop.
+// The keyboard alone: Escape closes sheets, the details box and the calendar, answers a question with
+// its declining button and an alert with its only one; the tree and the calendar are one Tab stop
+// each and move with the arrow keys; Alt+Left is Back on the desktop.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { prepareSyncedLibrary } from './syncedLibrary';
+import { join } from 'node:path';
+import { navigateFromTop } from './openRoute';
+import { prepareSyncedLibrary, type SyncedLibrary } from './syncedLibrary';
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).locator('visible=true');
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Tabs' }).locator('visible=true');
 const loader = (page: Page) => page.getByRole('progressbar');
+const notesFile = (synced: SyncedLibrary) => join(synced.resources, 'att', '1020', '1020_2_notes.txt');
 const focusedRow = (page: Page) => page.locator('[role="treeitem"]:focus');
 
 async function openTab(page: Page, name: string) {
@@ -23,10 +26,15 @@ async function openTree(page: Page) {
 
 for (const profile of ['windows', 'android'] as const) {
   test.describe(`keyboard, ${profile}`, () => {
+    let synced: SyncedLibrary;
     test.use({
       profile,
       settings: { logged_status: 'loggedIn' },
-      prepare: { run: (dir: string) => prepareSyncedLibrary(dir, profile).then(() => undefined) },
+      prepare: {
+        run: async (dir: string) => {
+          synced = await prepareSyncedLibrary(dir, profile);
+        },
+      },
     });
 
     test('Escape closes the font and theme sheets, which take the focus when they open', async ({
@@ -48,6 +56,50 @@ for (const profile of ['windows', 'android'] as const) {
         await expect(menu.getByRole('heading', { level: 1 })).toHaveText('INFORMATION');
         await expect(menu.getByRole('button', { name: button })).toBeFocused();
       }
+    });
+
+    test('Escape answers a question with its declining button, an alert with its one button, and the focus goes back', async ({
+      openApp,
+    }) => {
+      const page = await openApp();
+      const question = page.getByRole('dialog', { name: 'Information' });
+      await expect(shown(page, 'Dashboard')).toBeVisible({ timeout: 15000 });
+      const syncTab = tabs(page).getByRole('button', { name: 'Sync', exact: true });
+      await syncTab.click();
+      await expect(question).toContainText('Do you want to Sync Documents');
+      await expect(question.getByRole('button', { name: 'NO' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(question).toHaveCount(0);
+      await expect(syncTab).toBeFocused();
+      // NO starts nothing: no loader, no second question.
+      await expect(loader(page)).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(shown(page, 'Dashboard')).toBeVisible();
+
+      await openTab(page, 'Menu');
+      const menu = shown(page, 'InfoScreen');
+      for (const [entry, text] of [
+        ['SYNC APP PROPERTY', 'Do you want to Sync App property'],
+        ['LOGOUT', 'Do you want to Logout the App'],
+      ]) {
+        const button = menu.getByRole('button', { name: entry, exact: true });
+        await button.click();
+        await expect(question).toContainText(text);
+        await page.keyboard.press('Escape');
+        await expect(question).toHaveCount(0);
+        await expect(button).toBeFocused();
+        // "No": still signed in, on the menu.
+        await expect(menu.getByRole('heading', { level: 1 })).toHaveText('INFORMATION');
+        await expect(loader(page)).toHaveCount(0);
+      }
+
+      // An alert: the PDF view handed a file that is no PDF says so; Escape is its OK.
+      await navigateFromTop(page, 'Showpdf', { pdfTitle: 'Notes', filePath: notesFile(synced) });
+      const alert = page.getByRole('dialog');
+      await expect(alert).toContainText(/PDF/i);
+      await page.keyboard.press('Escape');
+      await expect(alert).toHaveCount(0);
+      await expect(shown(page, 'Showpdf')).toBeVisible();
     });
 
     test('the tree is one Tab stop and moves with the arrow keys; Escape closes the details box', async ({

@@ -3,12 +3,16 @@ import { Modal } from '../chrome/Modal';
 import { readScreenLook } from '../chrome/screenLook';
 import type { DialogQueue } from './dialogs';
 
-/** The dialog on screen: modal, focus kept inside, closed only by one of its buttons. */
+/**
+ * The dialog on screen: modal, focus kept inside, closed only by one of its buttons (Escape presses
+ * the declining one); the focus goes back to the control that opened it.
+ */
 export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
   const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.current);
   if (!dialog) return null;
   const titleId = `vm-dialog-title-${dialog.id}`;
   const messageId = `vm-dialog-message-${dialog.id}`;
+  const { escapeChoice } = dialog;
 
   return (
     <Modal
@@ -18,8 +22,9 @@ export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
       className="vm-dialog"
       labelledBy={dialog.title ? titleId : messageId}
       describedBy={messageId}
-      // A dialog closes only through its buttons.
-      holdEscape
+      // Escape is a press of the declining button; where none declines it does nothing.
+      holdEscape={escapeChoice === null}
+      onEscape={escapeChoice === null ? undefined : () => dialogs.press(dialog.id, escapeChoice)}
       theme={readScreenLook().dark ? 'dark' : 'light'}
     >
       {dialog.title && (

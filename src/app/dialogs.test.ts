@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogQueue } from './dialogs';
+import { DialogQueue, escapeChoiceOf } from './dialogs';
 import { LoaderState } from './loaderState';
 import { ToastQueue } from './toasts';
 
@@ -39,6 +39,34 @@ describe('dialogs', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     expect(dialogs.isOpen()).toBe(true);
+  });
+});
+
+describe('what Escape answers', () => {
+  it.each([
+    // The sync question, the confirmation of its size, logout, extract, flush, a removal.
+    [['NO', 'YES'], 'NO'],
+    [['No', 'Yes'], 'No'],
+    // The download's cancel question puts its "Yes" first: the label decides, not the place.
+    [['Yes', 'No'], 'No'],
+    [['Update', 'Cancel'], 'Cancel'],
+    [['Cancel', 'OK'], 'Cancel'],
+    // An alert, or a one-button notice: its only button.
+    [['OK'], 'OK'],
+    [['Close'], 'Close'],
+    // Nothing declines: Escape leaves the question to the buttons.
+    [['Retry', 'Open'], null],
+  ])('%j → %j', (buttons, expected) => {
+    expect(escapeChoiceOf(buttons)).toBe(expected);
+  });
+
+  it('is part of the dialog on screen and answers it as that press does', async () => {
+    const dialogs = new DialogQueue();
+    const answer = dialogs.confirm({ title: 'Information', message: 'Extract?', buttons: ['No', 'Yes'] });
+    const shown = dialogs.current()!;
+    expect(shown.escapeChoice).toBe('No');
+    dialogs.press(shown.id, shown.escapeChoice!);
+    await expect(answer).resolves.toBe('No');
   });
 });
 

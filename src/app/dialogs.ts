@@ -5,6 +5,19 @@ export interface OpenDialog {
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly string[];
+  /**
+   * What Escape answers: an alert's only button, a question's cancelling one ("No", "NO",
+   * "Cancel"); null where no button declines (Escape then leaves the dialog open).
+   */
+  readonly escapeChoice: string | null;
+}
+
+const DECLINING = /^(no|cancel)$/i;
+
+/** The button Escape presses. */
+export function escapeChoiceOf(buttons: readonly string[]): string | null {
+  if (buttons.length === 1) return buttons[0];
+  return buttons.find((label) => DECLINING.test(label)) ?? null;
 }
 
 interface Pending extends OpenDialog {
@@ -13,7 +26,7 @@ interface Pending extends OpenDialog {
 
 /**
  * Alerts and questions, shown one at a time in the order raised. A dialog closes only through one of
- * its buttons: there is no other way to dismiss it.
+ * its buttons; Escape presses the one `escapeChoice` names.
  */
 export class DialogQueue {
   private pending: Pending[] = [];
@@ -53,14 +66,23 @@ export class DialogQueue {
 
   private open(title: string, message: string, buttons: readonly string[]): Promise<string> {
     return new Promise<string>((resolve) => {
-      this.pending = [...this.pending, { id: this.nextId++, title, message, buttons: [...buttons], resolve }];
+      const entry = { id: this.nextId++, title, message, buttons: [...buttons], resolve };
+      this.pending = [...this.pending, { ...entry, escapeChoice: escapeChoiceOf(buttons) }];
       this.changed();
     });
   }
 
   private changed(): void {
     const top = this.pending[0];
-    this.snapshot = top ? { id: top.id, title: top.title, message: top.message, buttons: top.buttons } : null;
+    this.snapshot = top
+      ? {
+          id: top.id,
+          title: top.title,
+          message: top.message,
+          buttons: top.buttons,
+          escapeChoice: top.escapeChoice,
+        }
+      : null;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -4,7 +4,7 @@ export const INFORMATION_TITLE = 'Information';
 
 /**
  * A question titled "Information"; resolves with the pressed button's label. Like every dialog of
- * the application it closes only through one of its buttons.
+ * the application it closes only through one of its buttons (Escape presses the declining one).
  */
 export function askInformation(ui: Pick<Ui, 'confirm'>, message: string, buttons: string[]): Promise<string> {
   return ui.confirm({ title: INFORMATION_TITLE, message, buttons });
