@@ -32,7 +32,9 @@ async function prepare(dir: string): Promise<void> {
 test.describe('a search with thousands of hits', () => {
   test.use({ settings: { logged_status: 'loggedIn' }, prepare: { run: prepare } });
 
-  test('counts them all, draws them a page at a time and keeps the screen answering', async ({ openApp }) => {
+  test('draws the first page before the count, reads the next pages on scroll and keeps the screen answering', async ({
+    openApp,
+  }) => {
     const page = await openApp();
     await page.evaluate(() => {
       const w = window as unknown as { longest: number };
@@ -51,17 +53,41 @@ test.describe('a search with thousands of hits', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await filter(page).getByLabel('Search type').selectOption('Doc-Content');
     await filter(page).getByPlaceholder('Please enter the text to search').fill(TERM);
+    // What the page drew first: the moment the first card and the moment the count line appeared.
+    await page.evaluate(() => {
+      const w = window as unknown as { drawn: { cards: number; line: string }[] };
+      w.drawn = [];
+      const screen = document.querySelector('[data-route="Filter"]:not([hidden])') ?? document.body;
+      new MutationObserver(() => {
+        const cards = screen.querySelectorAll('ul[aria-label="Results"] > li:not([aria-hidden])').length;
+        const line = screen.querySelector('[data-testid="result-line"]')?.textContent ?? '';
+        const last = w.drawn.at(-1);
+        if (last?.cards !== cards || last.line !== line) w.drawn.push({ cards, line });
+      }).observe(screen, { childList: true, subtree: true, characterData: true });
+    });
     await filter(page).getByRole('button', { name: 'Search', exact: true }).click();
 
     await expect(filter(page).getByTestId('result-line')).toHaveText(`${HITS} Results`);
     await expect(cards(page)).toHaveCount(100);
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: unknown[] }).drawn);
+    expect(drawn.slice(-2)).toEqual([
+      { cards: 100, line: '' },
+      { cards: 100, line: `${HITS} Results` },
+    ]);
     await expect(cards(page).first()).toContainText('Damage Control 1');
     await expect(cards(page).first().getByTestId('snippet')).toContainText(TERM);
 
-    // Scrolling to the end of what is drawn draws the next page.
-    await cards(page).last().scrollIntoViewIfNeeded();
-    await expect(cards(page)).toHaveCount(200);
-    await expect(cards(page).nth(150)).toContainText('Damage Control 151');
+    // Scrolling to the end reads the next page from the store, twice: every row once, in order.
+    const shownIds = () =>
+      filter(page)
+        .locator('li.vm-filter-card')
+        .evaluateAll((items) => items.map((li) => Number((li as HTMLElement).dataset.docid)));
+    for (const shown of [200, 300]) {
+      await cards(page).last().scrollIntoViewIfNeeded();
+      await expect(cards(page)).toHaveCount(shown);
+    }
+    expect(await shownIds()).toEqual(Array.from({ length: 300 }, (_, i) => 900_000 + i));
+    await expect(filter(page).getByTestId('result-line')).toHaveText(`${HITS} Results`);
 
     // Opening a result reads its document whole.
     await cards(page).nth(150).getByRole('button').first().click();

@@ -394,6 +394,16 @@ export class Database {
     return search.getSearchDocumentItems(this, text);
   }
 
+  /** The content search a page at a time, in the same order: the results after `afterRowid`. */
+  getSearchDocumentPage(text: string, afterRowid?: number, limit?: number): Promise<Row[]> {
+    return search.getSearchDocumentPage(this, text, afterRowid, limit);
+  }
+
+  /** How many results the content search holds. */
+  getSearchDocumentCount(text: string): Promise<number> {
+    return search.getSearchDocumentCount(this, text);
+  }
+
   /** A content result's whole record (with its snippet); undefined when the document is gone. */
   getSearchResultRecord(row: Row): Promise<Row | undefined> {
     return search.getSearchResultRecord(this, row);

@@ -51,17 +51,21 @@ describe('indexed content search', () => {
   });
 
   it.each([
-    ['officer', '"off" AND "ffi" AND "fic" AND "ice" AND "cer"'],
+    ['officer', '"off" AND "ice" AND "cer"'],
+    ['office', '"off" AND "ice"'],
     ['50%', null],
     ['ship_sec', '"shi" AND "hip" AND "sec"'],
     ['ab%cd_ef', null],
-    ['a "hi"', '"a """ AND " ""h" AND """hi" AND "hi"""'],
+    ['a "hi"', '"a """ AND "hi"""'],
     ['äöüä', '"äöü" AND "öüä"'],
     ['aaaa', '"aaa"'],
     ['ab', null],
-  ])('%j narrows with %j (runs of three characters or more between the wildcards)', (term, query) => {
-    expect(contentMatchQuery(term)).toBe(query);
-  });
+  ])(
+    '%j narrows with %j (trigrams side by side over each run of three characters or more)',
+    (term, query) => {
+      expect(contentMatchQuery(term)).toBe(query);
+    },
+  );
 
   it('uses the index for a term it can narrow, and the scan for one it cannot', async () => {
     // The bridge refuses EXPLAIN: the plan is read from the store's file beside it.

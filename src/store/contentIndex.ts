@@ -103,12 +103,17 @@ export function isContentIndexTable(name: string): boolean {
  * index cannot narrow it: the literal runs between the wildcards must include one of three characters
  * or more (a trigram index knows nothing shorter). Every trigram of such a run occurs in a matching
  * content, and the index folds letter case at least as widely as LIKE does, so no match is left out.
+ * Of each run only the trigrams that cover it side by side are asked for (every third, and the last):
+ * each asked-for trigram costs a walk of its list of documents, and a common term's lists hold every
+ * document, while the others would rarely leave a candidate out that these let in (LIKE decides).
  */
 export function contentMatchQuery(text: string): string | null {
   const trigrams = new Set<string>();
   for (const run of text.split(/[%_]/)) {
     const chars = Array.from(run);
-    for (let i = 0; i + 3 <= chars.length; i++) trigrams.add(chars.slice(i, i + 3).join(''));
+    const trigramAt = (i: number) => chars.slice(i, i + 3).join('');
+    for (let i = 0; i + 3 <= chars.length; i += 3) trigrams.add(trigramAt(i));
+    if (chars.length >= 3) trigrams.add(trigramAt(chars.length - 3));
   }
   if (trigrams.size === 0) return null;
   return [...trigrams].map((t) => '"' + t.replace(/"/g, '""') + '"').join(' AND ');

@@ -70,4 +70,22 @@ describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
     const found = await db.getSearchDocumentItems(term);
     expect(found.map(lean)).toEqual(plain.map(lean));
   });
+
+  it.each(TERMS)('answers %j a page at a time, and its count, as the plain statement', async (term) => {
+    const plain = (await plainRows(term)).map(lean);
+    expect(await db.getSearchDocumentCount(term)).toBe(plain.length);
+    // The screen's page of 100 holds every answer here; pages of 1, 2 and 3 rows cross every boundary.
+    for (const limit of [1, 2, 3, 100]) {
+      const joined: Row[] = [];
+      let after = 0;
+      for (;;) {
+        const page = await db.getSearchDocumentPage(term, after, limit);
+        expect(page.length).toBeLessThanOrEqual(limit);
+        joined.push(...page.map(lean));
+        if (page.length < limit) break;
+        after = Number(page[page.length - 1].searchrowid);
+      }
+      expect(joined).toEqual(plain);
+    }
+  });
 });

@@ -39,13 +39,18 @@ export function getSearchDocumentByDateLimit(
 // The position of the first occurrence, ASCII letter case folded: INSTR(lower(doccontent),lower(?)).
 // Lower-casing a whole 40 KB document for each hit cost more than the search itself, so the first
 // 2,048 characters are tried first: an occurrence found wholly inside them is the first one of the
-// whole content (any earlier one would lie inside them too), and only a miss looks at the rest.
+// whole content (any earlier one would lie inside them too), and only a miss (0, made NULL for
+// coalesce, which then reads its second argument) looks at the rest.
 const PREFIX = 'lower(substr(doccontent,1,2048))';
-const FIRST_AT = `(case when INSTR(${PREFIX},lower(?)) > 0 then INSTR(${PREFIX},lower(?)) else INSTR(lower(doccontent),lower(?)) end)`;
-/** Each use of FIRST_AT takes the text three times. */
-const SNIPPET_TEXTS = 9;
-// The snippet: 20 characters before the first occurrence, 60 long.
-const SNIPPET = `substr(doccontent,(case when  (${FIRST_AT}-20 ) < 0 then 0 else (${FIRST_AT}-20 ) end), (case when  (${FIRST_AT}+60 ) > length(doccontent) then length(doccontent)  else (60 ) end) ) as asgoogle`;
+const FIRST_AT = `coalesce(nullif(INSTR(${PREFIX},lower(?)),0),INSTR(lower(doccontent),lower(?)))`;
+/** Each use of FIRST_AT takes the text twice. */
+const SNIPPET_TEXTS = 4;
+// The snippet: 20 characters before the first occurrence p (from 0 when p - 20 is negative), 60
+// long, or the content's whole length when p + 60 exceeds it. Written so that p is found twice per
+// row rather than three times, and the content's length (a count of every character) is taken only
+// when fewer than 60 characters follow p: max(p-20,0) is "case when p-20 < 0 then 0 else p-20 end",
+// and fewer than 60 characters after p is p + 60 > length.
+const SNIPPET = `substr(doccontent,max(${FIRST_AT}-20,0),(case when length(substr(doccontent,${FIRST_AT}+1,60)) < 60 then length(doccontent) else 60 end)) as asgoogle`;
 // The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
 // lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
@@ -64,26 +69,73 @@ const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
 export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
 
-/** The scan, for terms the index cannot narrow. */
-export const contentScan = (columns: string): string =>
-  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${CONTENT_CONDITIONS}`;
+/** Results of a content search shown at first, and added each time the reader reaches their end. */
+export const RESULT_PAGE = 100;
 
-/**
- * The same conditions on the rows the content index names and the rows it does not hold yet; the IN
- * list is walked in rowid order, the order of the scan.
- */
-export const contentIndexed = (columns: string): string =>
-  `SELECT ${columns} , ${SNIPPET} FROM DmsDocumentMaster  where rowid IN ` +
-  `(SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ? UNION ALL ${PENDING_ROWS}) and ` +
-  `${CONTENT_CONDITIONS} ORDER BY rowid`;
+// The table order of the plain statement is rowid order: the scan walks the table's rowids, and the
+// indexed form walks the IN list in rowid order. A page is the rows after the last one shown; its
+// rowid bound goes into the candidate lists, so the index and the pending table yield no earlier
+// rows, and LIMIT stops the walk at the page's last result (the snippets of later ones are never
+// made).
+const AFTER = 'rowid > ?';
 
-/** The statement and its parameters for a content search with the given result columns. */
-export function contentSearch(text: string, columns: string): { sql: string; params: SqlValue[] } {
+/** The candidates for an indexed search: rows the index names and rows it does not hold yet. */
+const indexedCandidates = (after: string) =>
+  `rowid IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?${after} ` +
+  `UNION ALL ${PENDING_ROWS}${after.replace(' AND', ' WHERE')}) and `;
+
+type ContentShape = { columns: string } | { count: true };
+
+interface ContentStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** One content search statement: its rows (all or a page), or their count. */
+function contentStatement(
+  text: string,
+  shape: ContentShape,
+  page?: { after: number; limit: number },
+): ContentStatement {
   const like = ['%' + text + '%', SRC_TRIGRAMS, '%src=%' + text + '%'];
   const match = contentMatchQuery(text);
-  const texts: SqlValue[] = Array(SNIPPET_TEXTS).fill(text);
-  if (match === null) return { sql: contentScan(columns), params: [...texts, ...like] };
-  return { sql: contentIndexed(columns), params: [...texts, match, ...like] };
+  const after = page ? ` AND ${AFTER}` : '';
+  const candidates = match === null ? (page ? `${AFTER} and ` : '') : indexedCandidates(after);
+  const candidateParams: SqlValue[] =
+    match === null ? (page ? [page.after] : []) : page ? [match, page.after, page.after] : [match];
+  if ('count' in shape)
+    return {
+      sql: `SELECT count(*) AS n FROM DmsDocumentMaster  where  ${candidates}${CONTENT_CONDITIONS}`,
+      params: [...candidateParams, ...like],
+    };
+  const order = match === null && !page ? '' : ' ORDER BY rowid';
+  return {
+    sql:
+      `SELECT ${shape.columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${candidates}${CONTENT_CONDITIONS}` +
+      order +
+      (page ? ' LIMIT ?' : ''),
+    params: [
+      ...Array<SqlValue>(SNIPPET_TEXTS).fill(text),
+      ...candidateParams,
+      ...like,
+      ...(page ? [page.limit] : []),
+    ],
+  };
+}
+
+/** The statement and its parameters for a content search with the given result columns. */
+export function contentSearch(text: string, columns: string): ContentStatement {
+  return contentStatement(text, { columns });
+}
+
+/** One page of that search: at most `limit` results after the row with rowid `after`, in table order. */
+export function contentSearchPage(
+  text: string,
+  columns: string,
+  after: number,
+  limit: number,
+): ContentStatement {
+  return contentStatement(text, { columns }, { after, limit });
 }
 
 /**
@@ -95,6 +147,26 @@ export function contentSearch(text: string, columns: string): { sql: string; par
 export function getSearchDocumentItems(db: StatementRunner, text: string): Promise<Row[]> {
   const { sql, params } = contentSearch(text, CONTENT_RESULT_COLUMNS);
   return readRows(db, sql, params);
+}
+
+/**
+ * The same answer a page at a time: the results after `afterRowid` (a row's `searchrowid`; 0 for
+ * the first page), at most `limit` of them. Pages read one after another join to the whole answer.
+ */
+export function getSearchDocumentPage(
+  db: StatementRunner,
+  text: string,
+  afterRowid = 0,
+  limit = RESULT_PAGE,
+): Promise<Row[]> {
+  const { sql, params } = contentSearchPage(text, CONTENT_RESULT_COLUMNS, afterRowid, limit);
+  return readRows(db, sql, params);
+}
+
+/** How many results the whole answer holds, without making a snippet or reading a row out. */
+export async function getSearchDocumentCount(db: StatementRunner, text: string): Promise<number> {
+  const { sql, params } = contentStatement(text, { count: true });
+  return Number((await readFirst(db, sql, params))?.n ?? 0);
 }
 
 const SELECT_RESULT_RECORD = 'SELECT * FROM DmsDocumentMaster WHERE rowid = ? AND docid IS ?';

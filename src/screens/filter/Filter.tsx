@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../../img';
 import type { ScreenProps } from '../../core/context';
 import { ProfileBackHeader } from '../../chrome/ProfileBackHeader';
@@ -26,6 +26,7 @@ export function Filter({ ctx, route }: ScreenProps) {
   const [flow] = useState(() => new SearchFlow(ctx, loader));
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
   const [detailsDialog, showDetails] = useDocumentDetails(ctx, look);
+  const loadMore = useCallback(() => void flow.loadMore(), [flow]);
 
   useEffect(() => flow.registerBack(), [flow]);
   useEffect(() => void flow.loadTree(), [flow]);
@@ -62,7 +63,10 @@ export function Filter({ ctx, route }: ScreenProps) {
           </div>
         ) : (
           <ResultList
+            key={state.searchId}
             results={state.results}
+            more={state.more}
+            onMore={loadMore}
             renderRow={(row, index) => (
               <ResultCard
                 key={`${String(row.docid)}-${index}`}

@@ -227,6 +227,50 @@ describe('text searches', () => {
     ]);
   });
 
+  it("shows a content search's first page before its count, and the next pages when asked", async () => {
+    // 250 documents that hold the term, in table order after those of the synced library.
+    const ids = Array.from({ length: 250 }, (_, i) => 995000 + i);
+    await app.ctx.db.saveDmsDocumentMaster(
+      ids.map((docid) => ({
+        docid,
+        doctitle: `Watch ${docid}`,
+        doccontent: `<p>Bridge watch note ${docid}: the zebra crossing drill.</p>`,
+        docstatus: 'PUBD',
+        filetypeflag: 'H',
+      })),
+      [],
+      '2026-03-05 14:03:22',
+      'U1',
+    );
+    const seen: { results: number; count: number | '' }[] = [];
+    flow.subscribe(() => {
+      const { results, count } = flow.getState();
+      seen.push({ results: results.length, count });
+    });
+    await searchFor('Doc-Content', 'ZEBRA crossing');
+    // The list drew 100 rows while the count was still blank; the count came after, alone.
+    expect(seen.slice(-2)).toEqual([
+      { results: 100, count: '' },
+      { results: 100, count: 250 },
+    ]);
+    expect(resultLine(flow.getState().count)).toBe('250 Results');
+    expect(flow.getState().more).toBe(true);
+    // Asked twice at once, the list reads the next page once.
+    await Promise.all([flow.loadMore(), flow.loadMore()]);
+    expect(flow.getState().results).toHaveLength(200);
+    await flow.loadMore();
+    expect(flow.getState().more).toBe(false);
+    await flow.loadMore();
+    const { results } = flow.getState();
+    expect(results.map((r) => r.docid)).toEqual(ids);
+    expect(results).toEqual(await app.ctx.db.getSearchDocumentItems('ZEBRA crossing'));
+
+    // A later search starts again at its own first page; a short first page is its own count.
+    await searchFor('Doc-Content', 'watch note 995007');
+    expect(flow.getState()).toMatchObject({ count: 1, more: false });
+    expect(flow.getState().results.map((r) => r.docid)).toEqual([995007]);
+  });
+
   it.each([
     ['Doc-Title', 'Drill', 'doctitle'],
     ['Doc-Ref-No', 'SMM-04', 'docrefno'],

@@ -7,6 +7,7 @@ import type { TreeNode } from '../../library/treeModel';
 import type { AppContext } from '../../core/context';
 import type { Database } from '../../store/Database';
 import type { Row } from '../../store/statementRunner';
+import { RESULT_PAGE } from '../../store/searchQueries';
 import type { LoadingFunction } from '../../core/syncControl';
 import { openDocumentRow } from '../shared/recordOpening';
 import { loadDocumentTree } from '../shared/treeLoading';
@@ -37,8 +38,10 @@ export const SEARCH_TEXTS = {
   endDate: 'End Date',
 } as const;
 
-const TEXT_QUERIES: Readonly<Record<TextType, (db: Database, text: string) => Promise<Row[]>>> = {
-  'Doc-Content': (db, text) => db.getSearchDocumentItems(text),
+// The content search comes a page at a time (`searchContent`); the others answer whole.
+const TEXT_QUERIES: Readonly<
+  Record<Exclude<TextType, 'Doc-Content'>, (db: Database, text: string) => Promise<Row[]>>
+> = {
   'Doc-Title': (db, text) => db.getSearchDocumentByTitle(text),
   'Doc-Ref-No': (db, text) => db.getSearchDocumentByRefNo(text),
   'Doc-Ref-Regulation': (db, text) => db.getSearchDocumentByRefRegulation(text),
@@ -58,9 +61,16 @@ export interface SearchState {
   /** The field the open calendar fills; null while the calendar is closed. */
   calendarFor: DateField | null;
   results: readonly Row[];
-  /** The empty text until a search succeeds. */
+  /**
+   * The empty text until a search succeeds; for a content search whose first page is full, until its
+   * count (a query of its own, after that page) is in.
+   */
   count: number | '';
   completed: boolean;
+  /** A content search whose pages are not all read yet: the list asks for the next at its end. */
+  more: boolean;
+  /** Counts searches: a list drawn for another search starts again at its top. */
+  searchId: number;
   /** Empty until loaded, and empty for good when loading failed. */
   tree: TreeNode[];
 }
@@ -74,6 +84,8 @@ export const INITIAL_SEARCH: SearchState = {
   results: [],
   count: '',
   completed: false,
+  more: false,
+  searchId: 0,
   tree: [],
 };
 
@@ -129,6 +141,10 @@ export class SearchFlow {
   private readonly listeners = new Set<() => void>();
   private treeLoad: Promise<void> | null = null;
   private readonly helper: Helper;
+  /** The content search whose pages the list shows, and the page being read for it. */
+  private content: { searchId: number; text: string; reading: Promise<void> | null } | null = null;
+  /** The last search id handed out. */
+  private issued = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -221,8 +237,61 @@ export class SearchFlow {
       this.helper.showToast(SEARCH_TEXTS.emptyText);
       return;
     }
-    if (type !== 'Doc-Content') this.showLoader(true);
+    if (type === 'Doc-Content') return this.searchContent(text);
+    this.showLoader(true);
     await this.run(TEXT_QUERIES[type](this.ctx.db, text));
+  }
+
+  /**
+   * The first page is shown as soon as it is read; the count follows from a query of its own (a
+   * first page that is not full is the whole answer, and its length the count). Resolves once both
+   * are in.
+   */
+  private async searchContent(text: string): Promise<void> {
+    const searchId = ++this.issued;
+    let rows: Row[];
+    try {
+      rows = objectEntries<Row>(await this.ctx.db.getSearchDocumentPage(text, 0, RESULT_PAGE));
+    } catch {
+      this.showLoader(false);
+      return;
+    }
+    const full = rows.length === RESULT_PAGE;
+    this.content = { searchId, text, reading: null };
+    this.update({ results: rows, count: full ? '' : rows.length, completed: true, more: full, searchId });
+    this.showLoader(false);
+    if (!full) return;
+    try {
+      const count = await this.ctx.db.getSearchDocumentCount(text);
+      if (this.state.searchId === searchId) this.update({ count });
+    } catch {
+      // The line stays blank; the list is there.
+    }
+  }
+
+  /**
+   * The next page of the content search the list shows, after its last row; asked for by the list
+   * when its end comes into view. One read at a time; a search started meanwhile drops the answer.
+   */
+  loadMore(): Promise<void> {
+    const content = this.content;
+    if (content === null || !this.state.more || content.searchId !== this.state.searchId)
+      return Promise.resolve();
+    content.reading ??= this.readNextPage(content).finally(() => (content.reading = null));
+    return content.reading;
+  }
+
+  private async readNextPage(content: { searchId: number; text: string }): Promise<void> {
+    const last = this.state.results[this.state.results.length - 1];
+    try {
+      const rows = objectEntries<Row>(
+        await this.ctx.db.getSearchDocumentPage(content.text, Number(last.searchrowid), RESULT_PAGE),
+      );
+      if (this.state.searchId !== content.searchId) return;
+      this.update({ results: [...this.state.results, ...rows], more: rows.length === RESULT_PAGE });
+    } catch {
+      // The list keeps what it has; its end asks again when it comes into view again.
+    }
   }
 
   private async searchDates(): Promise<void> {
@@ -248,7 +317,9 @@ export class SearchFlow {
   private async run(query: Promise<Row[]>): Promise<void> {
     try {
       const rows = objectEntries<Row>(await query);
-      this.update({ results: rows, count: rows.length, completed: true });
+      this.content = null;
+      const searchId = ++this.issued;
+      this.update({ results: rows, count: rows.length, completed: true, more: false, searchId });
     } catch {
       // Nothing is reported for a failed search.
     }
