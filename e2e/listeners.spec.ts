@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
-import { navigateFromTop, showHtmlParams } from './openRoute';
+import { goBackFromTop, navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary, type SyncedLibrary } from './syncedLibrary';
 
 type Counts = Record<string, number>;
@@ -21,20 +21,6 @@ const settled = async (page: Page) => {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.waitForTimeout(150);
 };
-
-/** Closes the top screen as its back button does, through its own navigator. */
-async function closeTop(page: Page) {
-  await page.evaluate(() => {
-    const screens = document.querySelectorAll('section:not([hidden]) [data-route]');
-    const top = screens[screens.length - 1];
-    const key = Object.keys(top).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { ctx?: { nav?: { goBack(): void } } }; return: Fiber | null };
-    let fiber = key ? ((top as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && !fiber.memoizedProps?.ctx?.nav) fiber = fiber.return;
-    if (!fiber) throw new Error('no screen navigator found');
-    fiber.memoizedProps!.ctx!.nav!.goBack();
-  });
-}
 
 interface Opening {
   route: string;
@@ -58,7 +44,7 @@ async function openAndClose(page: Page, home: string, openings: Opening[]) {
     await open(page);
     await expect(screenOf(page, route)).toBeVisible();
     await settled(page);
-    await closeTop(page);
+    await goBackFromTop(page);
     await expect(screenOf(page, home)).toBeVisible();
     await settled(page);
     await expect.poll(() => mountedScreens(page), { message: `${route} closed` }).toBe(stack);
