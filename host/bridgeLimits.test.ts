@@ -20,8 +20,9 @@ describe('the bridge over a real host', () => {
       const tail = Buffer.from('"]}');
       const frame = Buffer.concat([head, Buffer.alloc(size - head.length - tail.length, 0x61), tail]);
       socket.send(frame, { binary: false });
-      // Message too big: no part of it was buffered, so no id could be read to answer.
-      expect(await closed).toBe(1009);
+      // Message too big (or cut off while still sending it): no part of it was buffered, so no id
+      // could be read to answer.
+      expect([1009, 1006]).toContain(await closed);
       expect(answers.filter((a) => a.id === 41)).toEqual([]);
     }
     const { socket, answers } = await t.rawSocket();

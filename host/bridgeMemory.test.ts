@@ -116,7 +116,8 @@ describe('the memory a page can make the host spend', () => {
     ws.send(Buffer.concat([head, Buffer.alloc(600 * MiB, 0x61), Buffer.from('"]}')]), { binary: false });
     const peak = await peakWhile(closed);
     console.log(`host resident size: idle ${(idle / MiB) | 0} MiB, peak ${(peak / MiB) | 0} MiB`);
-    expect(await closed).toBe(1009);
+    // Message too big, or cut off while the page was still sending it.
+    expect([1009, 1006]).toContain(await closed);
     expect(peak - idle).toBeLessThan(BOUND);
   }, 60_000);
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
 import type { HelloSnapshot } from '../src/platform/types';
+import { encodeMessage } from '../src/platform/wireFrames';
 import { createRpcDispatcher } from './rpc';
 
 const snapshot = {
@@ -272,4 +273,45 @@ describe('messages of no known type', () => {
     expect(answers.filter((a) => a.type !== 'hello').map((a) => a.id)).toEqual([2]);
     raw.close();
   });
+});
+
+describe('a page that sends faster than its calls can start', () => {
+  it('is no longer read while more than 64 MiB of its calls wait, and is read again once they start', async () => {
+    let release!: () => void;
+    const stored: string[] = [];
+    const { server } = await serve({
+      kv: {
+        hang: () => new Promise<void>((r) => (release = r)),
+        set: async (_k: string, v: string) => void stored.push(v),
+      },
+    });
+    const raw = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const answers: Record<string, unknown>[] = [];
+    raw.on('message', (d, isBinary) => {
+      if (!isBinary) answers.push(JSON.parse(d.toString()) as Record<string, unknown>);
+    });
+    await new Promise((r) => raw.once('open', r));
+    const hostSide = [...server.clients].at(-1)!;
+    // Every set waits behind the hanging call of the same module.
+    raw.send(JSON.stringify({ type: 'call', id: 0, module: 'kv', method: 'hang', args: [] }));
+    const megabyte = 'v'.repeat(1024 * 1024);
+    for (let id = 1; id <= 150; id++)
+      for (const frame of encodeMessage({
+        type: 'call',
+        id,
+        module: 'kv',
+        method: 'set',
+        args: ['k', megabyte],
+      }))
+        raw.send(frame);
+    await expect.poll(() => hostSide.isPaused, { timeout: 10_000 }).toBe(true);
+    // What it has not read stays with the page.
+    await expect.poll(() => raw.bufferedAmount).toBeGreaterThan(0);
+    expect(stored).toEqual([]);
+    release();
+    await expect.poll(() => answers.filter((a) => a.type === 'result').length, { timeout: 20_000 }).toBe(151);
+    expect(hostSide.isPaused).toBe(false);
+    expect(stored).toHaveLength(150);
+    raw.close();
+  }, 30_000);
 });

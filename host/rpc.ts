@@ -1,8 +1,8 @@
 // The host end of the page ↔ host wire: one session per WebSocket, calls dispatched by module and method.
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { HelloSnapshot } from '../src/platform/types';
 import { PAGE_LOCAL_METHODS, type WireError } from '../src/platform/wire';
-import { FrameReader } from '../src/platform/wireFrames';
+import { FrameReader, type DecodedMessage } from '../src/platform/wireFrames';
 import { createSequencer, type Sequencer } from '../src/platform/sequencer';
 import { EXECUTE_BATCH_FOR_PAGE } from './platform/sqliteBridgeForms';
 import { createScheduler, type Schedule } from './rpcCalls';
@@ -28,36 +28,52 @@ interface Session {
   schedule: Schedule;
 }
 
-function fail(session: Session, id: number, error: WireError): void {
+function failCall(session: Session, id: number, error: WireError): void {
   session.outbox.send({ type: 'error', id, error });
 }
 
-function handleCall(platform: object, session: Session, message: Record<string, unknown>): void {
+function handleCall(
+  platform: object,
+  session: Session,
+  message: Record<string, unknown>,
+  bytes: number,
+): void {
   const call = asCall(message);
+  const fail = (id: number, error: WireError): void => {
+    session.outbox.letGo(bytes);
+    failCall(session, id, error);
+  };
   if (!call) {
     // Every call is answered, even one the host cannot serve, so no caller waits for ever.
     if (typeof message.id === 'number' || typeof message.id === 'string')
-      fail(session, message.id as number, {
+      fail(message.id as number, {
         message: 'A call needs a numeric "id" and text "module" and "method".',
       });
+    else session.outbox.letGo(bytes);
     return;
   }
   const name = `${call.module}.${call.method}`;
   if (PAGE_LOCAL_METHODS.has(name))
-    return fail(session, call.id, { message: `${name} is answered in the page, not by the host.` });
+    return fail(call.id, { message: `${name} is answered in the page, not by the host.` });
   const target = findMethod(platform, call.module, call.method);
-  if (!target)
-    return fail(session, call.id, { message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
+  if (!target) return fail(call.id, { message: `Unknown platform method ${name}.`, code: 'UNKNOWN_METHOD' });
   const args = session.subscriptions.revive(call.args);
   const forPage = name === 'sqlite.executeBatch' ? bridgeForm(target.owner, EXECUTE_BATCH_FOR_PAGE) : null;
-  session.schedule(call, () => (forPage ?? target.fn).apply(target.owner, args));
+  session.schedule(call, () => (forPage ?? target.fn).apply(target.owner, args), bytes);
 }
 
-function handleUnsubscribe(_platform: object, session: Session, message: Record<string, unknown>): void {
+function handleUnsubscribe(
+  _platform: object,
+  session: Session,
+  message: Record<string, unknown>,
+  bytes: number,
+): void {
+  session.outbox.letGo(bytes);
   if (typeof message.cb === 'number') session.subscriptions.release(message.cb);
 }
 
-type Handler = (platform: object, session: Session, message: Record<string, unknown>) => void;
+/** Handles one message; `bytes` of it (and of the frames before it) are held until let go. */
+type Handler = (platform: object, session: Session, message: Record<string, unknown>, bytes: number) => void;
 
 /** The page's messages, by their type; any other type is ignored. */
 const HANDLERS = new Map<unknown, Handler>([
@@ -88,36 +104,74 @@ export function createRpcDispatcher(
     const subscriptions = createSubscriptions(send, () => open);
     const schedule = createScheduler(outbox, subscriptions, queueOf);
     const session: Session = { outbox, subscriptions, schedule };
-    const batches = createStreamedBatches(platform, schedule, options.batchStallMs);
-    // A call whose long texts another message cut short is answered all the same.
-    const reader = new FrameReader(batches.divert, (head, error) => {
-      if (head.type === 'call' && (typeof head.id === 'number' || typeof head.id === 'string'))
-        send({ type: 'error', id: head.id as number, error: toWireError(error) });
-    });
+    // Bytes of the frames read since the last message was taken. Once the message is whole they are
+    // held until its call starts, so a page cannot pile up calls behind a slow one (rpcOutbox.ts stops
+    // reading it); a message still arriving is never held, so however long, it can always complete.
+    let unclaimed = 0;
+    const claim = (): number => {
+      const bytes = unclaimed;
+      unclaimed = 0;
+      outbox.hold(bytes);
+      return bytes;
+    };
+    const batches = createStreamedBatches(
+      platform,
+      (call, invoke) => schedule(call, invoke, claim()),
+      options.batchStallMs,
+      outbox,
+    );
+    /** Set when the frame just read went to a batch's texts, which count their own bytes. */
+    let toBatch = false;
+    const reader = new FrameReader(
+      (head, count) => {
+        const texts = batches.divert(head, count);
+        if (!texts) return null;
+        return {
+          blob: (bytes) => ((toBatch = true), texts.blob(bytes)),
+          abandon: (error) => texts.abandon(error),
+        };
+      },
+      // A call whose long texts another message cut short is answered all the same.
+      (head, error) => {
+        if (head.type === 'call' && (typeof head.id === 'number' || typeof head.id === 'string'))
+          send({ type: 'error', id: head.id as number, error: toWireError(error) });
+      },
+    );
 
-    socket.on('message', (data, isBinary) => {
-      let decoded;
+    const read = (data: RawData, isBinary: boolean): DecodedMessage | null => {
+      const bytes = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      unclaimed += bytes.length;
+      toBatch = false;
       try {
-        const bytes = Buffer.isBuffer(data)
-          ? data
-          : Array.isArray(data)
-            ? Buffer.concat(data)
-            : Buffer.from(data);
-        decoded = reader.push(isBinary ? bytes : bytes.toString('utf8'));
+        return reader.push(isBinary ? bytes : bytes.toString('utf8'));
       } catch (e) {
+        toBatch = false;
+        unclaimed = 0;
         const error = toWireError(e);
         const id = callIdIn(data);
         console.error(`Velmorant host: an unreadable message was refused: ${error.message}`);
         if (id !== null) send({ type: 'error', id: id as number, error });
-        return;
+        return null;
+      } finally {
+        if (toBatch) unclaimed -= bytes.length;
       }
-      if (!decoded || !isPlainObject(decoded.message)) return;
+    };
+
+    socket.on('message', (data, isBinary) => {
+      const decoded = read(data, isBinary);
+      if (!decoded) return;
       const message = decoded.message;
-      const handler = HANDLERS.get(message.type);
-      if (!handler) return;
-      if (decoded.blobError && message.type === 'call' && typeof message.id === 'number')
-        return fail(session, message.id, toWireError(decoded.blobError));
-      handler(platform, session, message);
+      const handler = isPlainObject(message) ? HANDLERS.get(message.type) : undefined;
+      if (!handler || !isPlainObject(message)) return outbox.letGo(claim());
+      if (decoded.blobError && message.type === 'call' && typeof message.id === 'number') {
+        outbox.letGo(claim());
+        return failCall(session, message.id, toWireError(decoded.blobError));
+      }
+      handler(platform, session, message, claim());
     });
     socket.on('close', () => {
       open = false;

@@ -6,8 +6,11 @@ import type { Outbox } from './rpcOutbox';
 import type { Subscriptions } from './rpcSubscriptions';
 import { isPlainObject, isThenable, toWireError, type CallMessage } from './rpcValues';
 
-/** Runs a call in its module's queue (or at once) and answers it. */
-export type Schedule = (call: CallMessage, invoke: () => unknown) => void;
+/**
+ * Runs a call in its module's queue (or at once) and answers it; the `bytes` of its message the page
+ * sent are let go once it starts.
+ */
+export type Schedule = (call: CallMessage, invoke: () => unknown, bytes?: number) => void;
 
 /** One connection's calls to one queued module: the next enters the module's queue once this one is answered. */
 interface Lane {
@@ -73,11 +76,15 @@ export function createScheduler(
     });
   };
 
-  return (call, invoke) => {
-    if (!QUEUED_MODULES.has(call.module)) return outbox.whenRoom(() => void answer(call, started(invoke)));
+  return (call, invoke, bytes = 0) => {
+    const starting = (): unknown => {
+      outbox.letGo(bytes);
+      return invoke();
+    };
+    if (!QUEUED_MODULES.has(call.module)) return outbox.whenRoom(() => void answer(call, started(starting)));
     let lane = lanes.get(call.module);
     if (!lane) lanes.set(call.module, (lane = { busy: false, waiting: [] }));
-    lane.waiting.push(() => answer(call, queueOf(call.module).run(invoke)));
+    lane.waiting.push(() => answer(call, queueOf(call.module).run(starting)));
     runLane(lane);
   };
 }

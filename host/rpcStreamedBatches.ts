@@ -3,7 +3,7 @@
 // texts stop coming, another message cuts it short or the connection closes.
 import { isBlobRef } from '../src/platform/wire';
 import type { BlobDivert } from '../src/platform/wireFrames';
-import { IncomingTexts } from './platform/incomingTexts';
+import { IncomingTexts, type KeptBytes } from './platform/incomingTexts';
 import { EXECUTE_BATCH_STREAMED } from './platform/sqliteBridgeForms';
 import { asCall, isPlainObject, ownMember, type AnyFunction, type CallMessage } from './rpcValues';
 
@@ -55,11 +55,15 @@ export interface StreamedBatches {
   failAll(): void;
 }
 
-/** `schedule` runs a call as the bridge runs any call, here with the batch's incoming texts. */
+/**
+ * `schedule` runs a call as the bridge runs any call, here with the batch's incoming texts; `kept`
+ * counts the texts that wait for it to start.
+ */
 export function createStreamedBatches(
   platform: object,
   schedule: (call: CallMessage, invoke: () => unknown) => void,
   stallMs: number | undefined,
+  kept: KeptBytes,
 ): StreamedBatches {
   const arriving = new Set<IncomingTexts>();
   return {
@@ -69,7 +73,7 @@ export function createStreamedBatches(
       const sqlite = ownMember(platform, 'sqlite');
       const streamed = bridgeForm(sqlite, EXECUTE_BATCH_STREAMED);
       if (!streamed || !textsOnlyInStatements(call.args, count)) return null;
-      const texts: IncomingTexts = new IncomingTexts(count, stallMs, () => arriving.delete(texts));
+      const texts: IncomingTexts = new IncomingTexts(count, stallMs, () => arriving.delete(texts), kept);
       arriving.add(texts);
       schedule(call, () => streamed.call(sqlite, call.args[0], call.args[1], texts));
       return texts;

@@ -14,6 +14,14 @@ export interface IncomingTextsConsumer {
   fail(error: Error): void;
 }
 
+/** Counts the bytes kept here, so the bridge can stop reading a page that sends faster than they go. */
+export interface KeptBytes {
+  hold(bytes: number): void;
+  letGo(bytes: number): void;
+}
+
+const NOT_COUNTED: KeptBytes = { hold: () => undefined, letGo: () => undefined };
+
 export class IncomingTexts implements BlobSink {
   private kept: Uint8Array[] = [];
   private consumer: IncomingTextsConsumer | null = null;
@@ -27,6 +35,7 @@ export class IncomingTexts implements BlobSink {
     private readonly stallMs = BATCH_STALL_MS,
     /** Told once the texts have all come or will not come. */
     private readonly settled: () => void = () => undefined,
+    private readonly counter: KeptBytes = NOT_COUNTED,
   ) {
     this.watch();
   }
@@ -52,7 +61,20 @@ export class IncomingTexts implements BlobSink {
     this.watch();
     if (this.detached) return;
     if (this.consumer) this.consumer.text(bytes);
-    else this.kept.push(bytes);
+    else {
+      this.kept.push(bytes);
+      this.counter.hold(bytes.length);
+    }
+  }
+
+  /** Lets go of the texts kept so far, handing them to `to` if given. */
+  private release(to?: IncomingTextsConsumer): void {
+    const kept = this.kept;
+    this.kept = [];
+    for (const bytes of kept) {
+      this.counter.letGo(bytes.length);
+      to?.text(bytes);
+    }
   }
 
   abandon(error: Error): void {
@@ -63,7 +85,7 @@ export class IncomingTexts implements BlobSink {
   fail(error: Error): void {
     if (this.complete || this.failure) return;
     this.failure = error;
-    this.kept = [];
+    this.release();
     this.watch();
     if (!this.detached) this.consumer?.fail(error);
   }
@@ -72,15 +94,13 @@ export class IncomingTexts implements BlobSink {
   attach(consumer: IncomingTextsConsumer): void {
     if (this.failure) return consumer.fail(this.failure);
     this.consumer = consumer;
-    const kept = this.kept;
-    this.kept = [];
-    for (const bytes of kept) consumer.text(bytes);
+    this.release(consumer);
   }
 
   /** The consumer has answered: later texts are dropped. */
   detach(): void {
     this.detached = true;
     this.consumer = null;
-    this.kept = [];
+    this.release();
   }
 }
