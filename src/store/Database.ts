@@ -567,6 +567,14 @@ export class Database {
     return acknowledgements.listQueuedAcknowledgements(this, limit, afterRowid);
   }
 
+  /** Queued rows for one request: records as the shore receives them, in runs of one vessel code. */
+  queuedAcknowledgementBatch(
+    limit: number,
+    afterRowid: number,
+  ): Promise<acknowledgements.QueuedBatch | null> {
+    return acknowledgements.queuedAcknowledgementBatch(this, limit, afterRowid);
+  }
+
   countQueuedAcknowledgements(): Promise<number> {
     return acknowledgements.countQueuedAcknowledgements(this);
   }

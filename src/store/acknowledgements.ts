@@ -242,6 +242,62 @@ export async function listQueuedAcknowledgements(
   return rows as unknown as Array<DocumentAcknowledgementRow & { rowid: number }>;
 }
 
+/** A run of queued rows of one vessel code, as a request carries them. */
+export interface QueuedGroup {
+  vesselcode: string;
+  ids: string[];
+  /** The records as the request's `records` list holds them. */
+  records: Record<string, unknown>[];
+}
+
+export interface QueuedBatch {
+  /** Where the next batch starts. */
+  lastRowid: number;
+  /** How many rows the batch holds (all groups together). */
+  size: number;
+  groups: QueuedGroup[];
+}
+
+// The records the shore receives, as one JSON text: hundreds of row objects cost more to carry
+// across the bridge than one text the page parses.
+const RECORD_JSON =
+  "json_object('id', id, 'docid', docid, 'docversion', docversion, 'usercode', usercode, 'username', username, " +
+  "'rank', rank, 'acknowledgedat', acknowledgedat, 'servertime', servertime)";
+
+/** Up to `limit` queued rows after `afterRowid`, oldest first, in runs of one vessel code; null when none. */
+export async function queuedAcknowledgementBatch(
+  db: StatementRunner,
+  limit: number,
+  afterRowid: number,
+): Promise<QueuedBatch | null> {
+  const [rows] = await withSchema(db, [
+    {
+      sql:
+        `SELECT json_group_array(json_array(rowid, vesselcode, id, ${RECORD_JSON})) AS batch FROM ` +
+        `(SELECT rowid, * FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND rowid > ? ORDER BY rowid LIMIT ?)`,
+      params: [afterRowid, limit],
+    },
+  ]);
+  const entries = JSON.parse(String(rows[0]?.batch ?? '[]')) as [
+    number,
+    string | null,
+    string,
+    Record<string, unknown>,
+  ][];
+  if (entries.length === 0) return null;
+  entries.sort((a, b) => a[0] - b[0]);
+  const groups: QueuedGroup[] = [];
+  for (const [, vessel, id, record] of entries) {
+    const vesselcode = vessel ?? '';
+    const last = groups[groups.length - 1];
+    if (last && last.vesselcode === vesselcode) {
+      last.ids.push(id);
+      last.records.push(record);
+    } else groups.push({ vesselcode, ids: [id], records: [record] });
+  }
+  return { lastRowid: entries[entries.length - 1][0], size: entries.length, groups };
+}
+
 /** How many rows no shore has accepted yet. */
 export async function countQueuedAcknowledgements(db: StatementRunner): Promise<number> {
   const [rows] = await withSchema(db, [

@@ -4,8 +4,8 @@
 // the endpoint, a failure or a slow link costs at most the time limit, and one line in the log.
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
-import { acknowledgementRecord, localIsoWithOffset } from '../services/acknowledgements';
-import type { DocumentAcknowledgementRow } from '../store/acknowledgements';
+import { localIsoWithOffset } from '../services/acknowledgements';
+import type { QueuedBatch } from '../store/acknowledgements';
 
 export const ACKNOWLEDGEMENT_SERVICE = 'dmsappsync/rest/acknowledgements';
 export const ACKNOWLEDGEMENT_BATCH = 500;
@@ -32,17 +32,6 @@ export function acceptedIds(text: string): string[] {
   return accepted.filter((id): id is string => typeof id === 'string');
 }
 
-/** Consecutive rows of one vessel code: each request names one vessel. */
-function byVessel(rows: DocumentAcknowledgementRow[]): DocumentAcknowledgementRow[][] {
-  const groups: DocumentAcknowledgementRow[][] = [];
-  for (const row of rows) {
-    const last = groups[groups.length - 1];
-    if (last && last[0].vesselcode === row.vesselcode) last.push(row);
-    else groups.push([row]);
-  }
-  return groups;
-}
-
 /**
  * Sends every queued row in batches of at most 500 to `base` + the service. Stops at the first
  * failure (the rest wait for the next sync) or when the time limit is spent; never rejects.
@@ -55,38 +44,48 @@ export async function sendAcknowledgements(
   const limit = options.timeLimitMs ?? ACKNOWLEDGEMENT_TIME_LIMIT_MS;
   const now = options.now ?? (() => new Date());
   const deadline = Date.now() + limit;
+  const deviceid = String(ctx.platform.device.uniqueId);
   const outcome: SendOutcome = { sent: 0, left: 0, failure: null };
-  let after = 0;
+  const marks: Promise<void>[] = [];
+  let next: Promise<QueuedBatch | null> | null = null;
   try {
-    for (;;) {
-      const page = await ctx.db.listQueuedAcknowledgements(ACKNOWLEDGEMENT_BATCH, after);
-      if (page.length === 0) break;
-      after = Number(page[page.length - 1].rowid);
-      for (const rows of byVessel(page)) {
+    next = ctx.db.queuedAcknowledgementBatch(ACKNOWLEDGEMENT_BATCH, 0);
+    for (let batch = await next; batch !== null; batch = await next) {
+      // The next rows are read while this batch is on the wire.
+      next =
+        batch.size < ACKNOWLEDGEMENT_BATCH
+          ? Promise.resolve(null)
+          : ctx.db.queuedAcknowledgementBatch(ACKNOWLEDGEMENT_BATCH, batch.lastRowid);
+      for (const group of batch.groups) {
         const remaining = deadline - Date.now();
         if (remaining <= 0) throw new Error(`no answer within ${limit / 1000} s`);
-        const body = {
-          vesselcode: rows[0].vesselcode,
-          deviceid: String(ctx.platform.device.uniqueId),
-          records: rows.map(acknowledgementRecord),
-        };
         const answer = await ctx.platform.http.request({
           method: 'POST',
           url: base + ACKNOWLEDGEMENT_SERVICE,
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
+          body: JSON.stringify({ vesselcode: group.vesselcode, deviceid, records: group.records }),
           timeoutMs: remaining,
         });
         if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-        const inBatch = new Set(rows.map((r) => r.id));
+        const inBatch = new Set(group.ids);
         const accepted = acceptedIds(answer.text).filter((id) => inBatch.has(id));
-        await ctx.db.markAcknowledgementsSent(accepted, localIsoWithOffset(now()));
+        // The store keeps the order: these marks need not hold up the next request.
+        const mark = ctx.db.markAcknowledgementsSent(accepted, localIsoWithOffset(now()));
+        mark.catch(() => undefined); // seen below, once every request is done
+        marks.push(mark);
         outcome.sent += accepted.length;
-        outcome.left += rows.length - accepted.length;
+        outcome.left += group.ids.length - accepted.length;
       }
     }
   } catch (e) {
     outcome.failure = errorText(e);
+  }
+  void next?.catch(() => undefined);
+  try {
+    await Promise.all(marks);
+  } catch (e) {
+    // Rows whose mark failed stay queued and go again: the shore keeps one record per id.
+    outcome.failure ??= errorText(e);
   }
   if (outcome.failure !== null) {
     const queued = await ctx.db.countQueuedAcknowledgements().catch(() => null);
