@@ -11,6 +11,7 @@ export const REMOVED_CLASS = 'vm-change-removed';
 export const CHANGE_MARKS_CSS = `
 ins.${ADDED_CLASS} { background-color: #C8F2CF; color: #0B4F1A; text-decoration: underline; text-decoration-color: #2E8B45; }
 del.${REMOVED_CLASS} { background-color: #FAD4D4; color: #8A1C1C; text-decoration: line-through; }
+del.${REMOVED_CLASS} + ins.${ADDED_CLASS}, ins.${ADDED_CLASS} + del.${REMOVED_CLASS} { margin-left: 0.25em; }
 `;
 
 /** The text nodes a reader sees below `root`, in document order. */

@@ -54,6 +54,15 @@ describe('diffRevisions: words', () => {
     expect(shown(previous, current)).toEqual(expected);
   });
 
+  it('a paragraph rewritten for the most part shows the old one struck through and the new one marked', () => {
+    expect(
+      shown(
+        ['Keep', 'The pump is checked daily by the engineer'],
+        ['Keep', 'Valves get greased every month now'],
+      ),
+    ).toEqual(['Keep', '[-The pump is checked daily by the engineer ][+Valves get greased every month now]']);
+  });
+
   it('keeps each node exactly its own text: the kept and added pieces rebuild it', () => {
     const previous = ['Alpha beta gamma', ' ', 'delta <epsilon> & zeta', 'eta'];
     const current = ['Alpha gamma beta', ' ', 'delta <epsilon> & theta zeta', 'iota', 'eta'];

@@ -128,6 +128,21 @@ function paragraphPieces(before: readonly string[], after: readonly string[], co
   return pieces;
 }
 
+/** True when less than half of a changed run's letters were kept. */
+function mostlyRewritten(pieces: TextPiece[][]): boolean {
+  let kept = 0;
+  let all = 0;
+  for (const node of pieces) {
+    for (const piece of node) {
+      if (piece.kind === 'removed') continue;
+      const letters = piece.text.replace(/\s+/g, '').length;
+      all += letters;
+      if (piece.kind === 'same') kept += letters;
+    }
+  }
+  return kept * 2 < all;
+}
+
 /**
  * Compares the text nodes of the previous version with those of the current one and says, for each
  * current node, which of its text was added and where removed text stood. Nodes are matched first,
@@ -172,10 +187,18 @@ export function diffRevisions(
       removedAhead.push(...before.filter((text) => !blank(text)));
       continue;
     }
-    let pieces = by === 'words' ? wordPieces(before, after, deadline, counts) : undefined;
-    if (pieces === undefined) {
+    const words: Counts = { added: 0, removed: 0 };
+    let pieces = by === 'words' ? wordPieces(before, after, deadline, words) : undefined;
+    if (pieces !== undefined && mostlyRewritten(pieces)) {
+      // Word marks all through a rewritten paragraph read as noise: the old one struck through and
+      // the new one marked read as what happened.
+      pieces = paragraphPieces(before, after, counts);
+    } else if (pieces === undefined) {
       by = 'paragraphs';
       pieces = paragraphPieces(before, after, counts);
+    } else {
+      counts.added += words.added;
+      counts.removed += words.removed;
     }
     pieces.forEach((p, k) => {
       if (p.some((piece) => piece.kind !== 'same')) nodes[at + k] = p;

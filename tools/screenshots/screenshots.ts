@@ -2,7 +2,8 @@
 // desktop window on the windows profile, a phone on the android profile) it starts the host with
 // the sample shore beside it, binds the vessel, logs in and syncs through the screens as a user
 // does (the phone scans the ship QR code with a camera that films it), then photographs the login, dashboard, tree, a document, search and downloads screens in
-// the light and the dark theme. The pictures are downscaled and palette-encoded into
+// the light and the dark theme, and document control: the list of documents to acknowledge and, once
+// the shore has revised the opened document and the device synced again, What changed. The pictures are downscaled and palette-encoded into
 // docs/screenshots/ (a few tens of KB each).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,9 @@ const PROFILES: Profile[] = [
 
 const FOLDERS = ['Velmorant Fleet Library', 'Safety Management Manual', 'Emergency Procedures'];
 const DOCUMENT = 'Fire on Board';
+/** The opened document's id: the demo shore asks everyone to acknowledge it. */
+const DOCUMENT_ID = 1004;
+const REVISION_REASON = 'Muster stations renumbered after the refit';
 const SEARCH_TEXT = 'fire';
 
 const TIMEOUT = 30_000;
@@ -232,6 +236,40 @@ async function libraryScreens(page: Page, profile: Profile, theme: 'light' | 'da
   await back(page);
 }
 
+/** The shore revises the opened document, as its controller would: a new version, with its reason. */
+function reviseDocument(shore: ShoreServer): void {
+  const doc = shore.desk.library.documents.get(DOCUMENT_ID);
+  if (!doc) throw new Error(`the demo library has no document ${DOCUMENT_ID}`);
+  doc.revision += 1;
+  doc.meta.docversion += 1;
+  doc.meta.userversion = `Rev ${doc.revision}`;
+  doc.meta.reasonforrev = REVISION_REASON;
+}
+
+/** The dashboard card's list of what this user has to acknowledge. */
+async function acknowledgeList(page: Page, profile: Profile, theme: 'light' | 'dark'): Promise<void> {
+  await pressTab(page, 'Dashboard');
+  const card = visibleRoute(page, 'Dashboard').locator('[data-card="acknowledge"]');
+  await shown(card);
+  await card.click();
+  await shown(visibleRoute(page, 'ShowAcknowledgements').getByRole('listitem'));
+  await noLoader(page);
+  await photograph(page, profile, `acknowledge-${theme}`);
+  await back(page);
+}
+
+/** The revised document with What changed pressed. */
+async function whatChanged(page: Page, profile: Profile, theme: 'light' | 'dark'): Promise<void> {
+  await openTree(page);
+  await openDocument(page);
+  const view = visibleRoute(page, 'ShowHtml');
+  await view.getByRole('button', { name: 'What changed' }).click();
+  await shown(view.getByRole('region', { name: 'What changed' }));
+  await noToasts(page);
+  await photograph(page, profile, `what-changed-${theme}`);
+  await back(page);
+}
+
 async function runProfile(shore: ShoreServer, profile: Profile): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `velmorant-shots-${profile.name}-`));
   // The phone's camera films the ship QR code the sample shore prints.
@@ -261,6 +299,7 @@ async function runProfile(shore: ShoreServer, profile: Profile): Promise<void> {
     config: path.join(repoRoot, 'config', 'demo-deployment.json'),
     sampleServer: false,
     open: false,
+    uiDir: process.env.VELMORANT_UI_DIR,
   });
   const context = await browser.newContext({
     viewport: profile.viewport,
@@ -281,9 +320,17 @@ async function runProfile(shore: ShoreServer, profile: Profile): Promise<void> {
     await photograph(page, profile, 'downloads-light');
     await back(page);
     await libraryScreens(page, profile, 'light');
+    await acknowledgeList(page, profile, 'light');
+
+    reviseDocument(shore);
+    await syncLibrary(page);
+    await back(page);
+    await whatChanged(page, profile, 'light');
 
     await chooseDark(page);
     await libraryScreens(page, profile, 'dark');
+    await acknowledgeList(page, profile, 'dark');
+    await whatChanged(page, profile, 'dark');
     await pressTab(page, 'Menu');
     await visibleRoute(page, 'InfoScreen').getByRole('button', { name: 'Downloads' }).click();
     await shown(visibleRoute(page, 'DownloadList'));
@@ -312,7 +359,8 @@ async function runProfile(shore: ShoreServer, profile: Profile): Promise<void> {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  await ensureUiBuilt(repoRoot);
+  // A build of one's own (VELMORANT_UI_DIR) is used as it is; otherwise dist/ is brought up to date.
+  if (!process.env.VELMORANT_UI_DIR) await ensureUiBuilt(repoRoot);
   await mkdir(OUT_DIR, { recursive: true });
   const shore = await startShoreServer({ port: 0 });
   try {
