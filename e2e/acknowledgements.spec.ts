@@ -64,6 +64,8 @@ async function prepare(dataDir: string, profile: 'windows' | 'android') {
       T2,
       'U1',
     );
+    // A favourite the office then withdrew: the favourites list tags it.
+    await db.updateFavorite(withdrawn.meta.docid);
     const tree = await db.getDmsTreeTableInfo();
     await db.saveDmsTreeTableInfo(String(tree!.dmsTree), T2, 'U1', T2);
     await db.execute(
@@ -92,6 +94,18 @@ function ackRows(dataDir: string): { docid: string; username: string }[] {
       docid: string;
       username: string;
     }[];
+  } finally {
+    db.close();
+  }
+}
+
+function storedContent(dataDir: string, docid: number): string {
+  const db = new Database(join(dataDir, 'databases', 'dms.db'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT doccontent FROM DmsDocumentMaster WHERE docid = ?').get(docid) as {
+      doccontent: string;
+    };
+    return row.doccontent;
   } finally {
     db.close();
   }
@@ -162,6 +176,16 @@ for (const profile of ['windows', 'android'] as const) {
       expect(marked.removed.join(' ')).toContain(prepared.removedWord);
       expect(marked.links).toBe(plain.links);
       await page.screenshot({ path: `${SHOTS}/what-changed-${profile}.png` });
+
+      // Find in page finds text in the marks as in plain text: the added sentence, the removed word.
+      if (profile === 'windows') await page.keyboard.press('Control+f');
+      else await view.getByRole('button', { name: 'Find in page' }).click();
+      const find = view.getByRole('search', { name: 'Find in page' });
+      await find.getByRole('searchbox').fill('deviation to the master at once');
+      await expect(find.locator('output')).toHaveText('1 of 1');
+      await find.getByRole('searchbox').fill(prepared.removedWord);
+      await expect(find.locator('output')).toHaveText(/^1 of [1-9]/);
+      await find.getByRole('searchbox').press('Escape');
 
       await ask.getByRole('button', { name: 'READ AND UNDERSTOOD' }).click();
       await expect(view.getByRole('status').filter({ hasText: /^Acknowledged by crew on / })).toBeVisible();
@@ -243,6 +267,30 @@ for (const profile of ['windows', 'android'] as const) {
       expect(ackRows(dataDir)).toEqual([{ docid: String(prepared.pdf.meta.docid), username: 'crew' }]);
     });
 
+    test('the search highlight marks text inside What changed as in the plain view', async ({
+      openApp,
+      dataDir,
+    }) => {
+      const page = await openApp();
+      await expect(shown(page, 'Dashboard')).toBeVisible();
+      await navigateFromTop(page, 'ShowHtml', {
+        ...showHtmlParams(prepared.library, prepared.revised),
+        // The stored (revised) content, as a search result hands it over with its term.
+        htmlContent: storedContent(dataDir, prepared.revised.meta.docid),
+        highlightText: 'deviation',
+      });
+      const view = shown(page, 'ShowHtml');
+      const highlighted = () =>
+        view
+          .locator('.vm-html-view[data-block="document"]')
+          .evaluate((host) => host.shadowRoot!.querySelectorAll('.vm-text-mark').length);
+      await expect.poll(highlighted).toBeGreaterThan(0);
+      const plain = await highlighted();
+      await view.getByRole('button', { name: 'What changed' }).click();
+      await expect.poll(async () => (await changeMarks(page)).added.length).toBeGreaterThan(0);
+      expect(await highlighted()).toBeGreaterThanOrEqual(plain);
+    });
+
     test('the withdrawn document carries WITHDRAWN in the tree, not UPDATED', async ({ openApp }) => {
       const page = await openApp();
       await expect(shown(page, 'Dashboard')).toBeVisible();
@@ -255,6 +303,14 @@ for (const profile of ['windows', 'android'] as const) {
       await row.scrollIntoViewIfNeeded();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await page.screenshot({ path: `${SHOTS}/tree-withdrawn-${profile}.png` });
+
+      // The favourites list tags it too.
+      await navigateFromTop(page, 'ShowFavorites', {});
+      const favorite = shown(page, 'ShowFavorites')
+        .getByRole('listitem')
+        .filter({ hasText: prepared.withdrawn.meta.doctitle });
+      await expect(favorite.getByRole('img', { name: 'Withdrawn' })).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/favorites-withdrawn-${profile}.png` });
     });
   });
 }
