@@ -239,21 +239,20 @@ test.describe('loader overlay', () => {
 });
 
 test.describe('"Information" question', () => {
-  test('closes only through one of its buttons', async ({ page, host }) => {
+  test('closes only through one of its buttons; Escape is its NO', async ({ page, host }) => {
     await openGallery(page, host.url);
     const dialog = page.getByRole('dialog', { name: 'Information' });
     await expect(dialog).toContainText('Do you want to Sync Documents');
-    await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
     // Outside the box, on the dimmed layer, and elsewhere on the page.
     const box = (await dialog.boundingBox())!;
     await page.mouse.click(box.x + 4, box.y - 6);
     await page.mouse.click(5, 5);
-    await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'YES' }).click();
+    // The gallery shows several modals at once; with the focus in this one, on YES, Escape says NO.
+    await dialog.getByRole('button', { name: 'YES' }).focus();
+    await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
-    await expect(page.locator('output')).toHaveText('answered YES');
+    await expect(page.locator('output')).toHaveText('answered NO');
   });
 });
 

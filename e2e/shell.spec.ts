@@ -27,11 +27,14 @@ test.describe('android back on the dashboard', () => {
     await page.keyboard.press('Escape');
     const dialog = page.getByRole('dialog', { name: 'Exit App' });
     await expect(dialog).toContainText('Do you want to quit the app?');
-    // The question cannot be dismissed without a button.
-    await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
+    // The back key in the question is its Cancel: the app stays.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
     await page.goBack();
     await expect(dialog).toBeVisible();
     await page.screenshot({ path: 'test-results/exit-dialog.png' });

@@ -51,22 +51,28 @@ describe('what Escape answers', () => {
     [['Yes', 'No'], 'No'],
     [['Update', 'Cancel'], 'Cancel'],
     [['Cancel', 'OK'], 'Cancel'],
-    // An alert, or a one-button notice: its only button.
-    [['OK'], 'OK'],
-    [['Close'], 'Close'],
-    // Nothing declines: Escape leaves the question to the buttons.
+    // Nothing declines (the deleted installation's lone "Close" ends the app): Escape leaves it.
+    [['Close'], null],
     [['Retry', 'Open'], null],
-  ])('%j → %j', (buttons, expected) => {
+  ])('a question with %j: %j', (buttons, expected) => {
     expect(escapeChoiceOf(buttons)).toBe(expected);
   });
 
-  it('is part of the dialog on screen and answers it as that press does', async () => {
+  it('is part of the dialog on screen: an alert its one button, a question its declining one', async () => {
     const dialogs = new DialogQueue();
+    const alerted = dialogs.alert('Linked page is not available', 'DMS Admin', 'OK');
     const answer = dialogs.confirm({ title: 'Information', message: 'Extract?', buttons: ['No', 'Yes'] });
-    const shown = dialogs.current()!;
-    expect(shown.escapeChoice).toBe('No');
-    dialogs.press(shown.id, shown.escapeChoice!);
+    for (const expected of ['OK', 'No']) {
+      const shown = dialogs.current()!;
+      expect(shown.escapeChoice).toBe(expected);
+      dialogs.press(shown.id, shown.escapeChoice!);
+    }
+    await alerted;
     await expect(answer).resolves.toBe('No');
+    const notice = dialogs.confirm({ title: 'Information', message: 'Deleted', buttons: ['Close'] });
+    expect(dialogs.current()?.escapeChoice).toBeNull();
+    dialogs.press(dialogs.current()!.id, 'Close');
+    await notice;
   });
 });
 

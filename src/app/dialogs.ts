@@ -6,17 +6,17 @@ export interface OpenDialog {
   readonly message: string;
   readonly buttons: readonly string[];
   /**
-   * What Escape answers: an alert's only button, a question's cancelling one ("No", "NO",
-   * "Cancel"); null where no button declines (Escape then leaves the dialog open).
+   * What Escape answers: an alert's only button, a question's declining one ("No", "NO",
+   * "Cancel"); null where no button declines (Escape then leaves the question open, as it does a
+   * one-button notice such as the deleted installation's "Close", whose press ends the app).
    */
   readonly escapeChoice: string | null;
 }
 
 const DECLINING = /^(no|cancel)$/i;
 
-/** The button Escape presses. */
+/** The button Escape presses on a question. */
 export function escapeChoiceOf(buttons: readonly string[]): string | null {
-  if (buttons.length === 1) return buttons[0];
   return buttons.find((label) => DECLINING.test(label)) ?? null;
 }
 
@@ -35,12 +35,12 @@ export class DialogQueue {
   private nextId = 1;
 
   alert(message: string, title = '', button = 'OK'): Promise<void> {
-    return this.open(title, message, [button]).then(() => undefined);
+    return this.open(title, message, [button], button).then(() => undefined);
   }
 
   confirm(dialog: ConfirmDialog): Promise<string> {
     const buttons = dialog.buttons.length > 0 ? dialog.buttons : ['OK'];
-    return this.open(dialog.title, dialog.message, buttons);
+    return this.open(dialog.title, dialog.message, buttons, escapeChoiceOf(buttons));
   }
 
   /** The dialog on screen, or null. */
@@ -64,10 +64,15 @@ export class DialogQueue {
     };
   };
 
-  private open(title: string, message: string, buttons: readonly string[]): Promise<string> {
+  private open(
+    title: string,
+    message: string,
+    buttons: readonly string[],
+    escapeChoice: string | null,
+  ): Promise<string> {
     return new Promise<string>((resolve) => {
       const entry = { id: this.nextId++, title, message, buttons: [...buttons], resolve };
-      this.pending = [...this.pending, { ...entry, escapeChoice: escapeChoiceOf(buttons) }];
+      this.pending = [...this.pending, { ...entry, escapeChoice }];
       this.changed();
     });
   }
