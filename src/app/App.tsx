@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { focusScreen, trackScreenFocus } from '../chrome/screenFocus';
 import { ActivityIndicator } from './ActivityIndicator';
 import { DialogHost } from './DialogHost';
 import { LoaderHost } from './LoaderHost';
@@ -43,10 +44,23 @@ export function App({ shell, loggedIn }: { shell: Shell; loggedIn?: Promise<bool
   );
 }
 
-/** Every instance of the stack stays mounted; only the top one is shown. */
+/**
+ * Every instance of the stack stays mounted; only the top one is shown. The focus follows: a screen
+ * that opens takes it on its heading, one that comes back after Back gets it where the user left it.
+ */
 function StackView({ session }: { session: Session }) {
   const state = useSyncExternalStore(session.nav.subscribe, session.nav.state);
   const top = state.entries.length - 1;
+  const topKey = state.entries[top]?.key;
+  const before = useRef<{ top?: string; keys: readonly string[] }>({ keys: [] });
+  useEffect(() => trackScreenFocus(document), []);
+  useEffect(() => {
+    const { top: topBefore, keys } = before.current;
+    before.current = { top: topKey, keys: state.entries.map((entry) => entry.key) };
+    if (topKey === undefined || topKey === topBefore) return;
+    const screen = document.querySelector<HTMLElement>(`section[data-screen="${topKey}"]`);
+    if (screen) focusScreen(screen, keys.includes(topKey));
+  }, [topKey, state.entries]);
   return (
     <>
       {state.entries.map((entry, index) => {
@@ -54,7 +68,7 @@ function StackView({ session }: { session: Session }) {
         const focused = index === top;
         const ctx = session.contextFor(entry.key);
         return (
-          <section key={entry.key} className="vm-screen" hidden={!focused}>
+          <section key={entry.key} className="vm-screen" data-screen={entry.key} hidden={!focused}>
             <ScreenErrorBoundary ctx={ctx} route={entry.route} params={entry.params}>
               <Suspense fallback={<ActivityIndicator />}>
                 <Screen ctx={ctx} route={entry.route} params={entry.params} focused={focused} />

@@ -1,17 +1,23 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { LoadingFunction } from '../core/syncControl';
+import { returnFocus } from './screenFocus';
 import './chrome.css';
 
 export const PLEASE_WAIT = 'Please wait...';
 
-/** Covers the whole screen, above everything, so nothing beneath can be used while it shows. */
-export function LoaderOverlay({ title }: { title: string }) {
+/**
+ * Covers the whole screen, above everything, so nothing beneath can be used while it shows. It takes
+ * the focus (the keys cannot reach the controls beneath either) unless `keepFocus`: the tree's
+ * folder loader leaves it in the tree, whose arrow keys go on walking the rows while it shows.
+ */
+export function LoaderOverlay({ title, keepFocus = false }: { title: string; keepFocus?: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (keepFocus) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
-  }, []);
+    return () => returnFocus(previous);
+  }, [keepFocus]);
   const keepKeys = (event: KeyboardEvent) => {
     // The keyboard cannot reach the controls underneath either.
     if (event.key === 'Tab' || event.key === 'Enter' || event.key === ' ') event.preventDefault();
@@ -30,11 +36,14 @@ export function LoaderOverlay({ title }: { title: string }) {
 }
 
 /** A screen's own loader: the overlay to render and the function that shows or hides it. */
-export function useLoaderOverlay(): [overlay: ReactNode, loadingFunction: LoadingFunction] {
+export function useLoaderOverlay(keepFocus = false): [overlay: ReactNode, loadingFunction: LoadingFunction] {
   const [state, setState] = useState<{ visible: boolean; title: string }>({ visible: false, title: '' });
   const loadingFunction = useCallback<LoadingFunction>(
     (visible, title = '') => setState({ visible, title }),
     [],
   );
-  return [state.visible ? <LoaderOverlay title={state.title} /> : null, loadingFunction];
+  return [
+    state.visible ? <LoaderOverlay title={state.title} keepFocus={keepFocus} /> : null,
+    loadingFunction,
+  ];
 }

@@ -8,6 +8,7 @@ import {
   useRef,
 } from 'react';
 import { FOCUSABLE, nextFocusIndex } from './focusOrder';
+import { returnFocus } from './screenFocus';
 
 export interface ModalProps {
   children: ReactNode;
@@ -39,7 +40,8 @@ const focusables = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>(F
 /**
  * The one focus trap of the app, for every dialog, sheet and calendar: the first control takes the
  * focus, Tab goes round the modal's own controls, focus that escapes (a click behind, a screen
- * reader jump) comes back, and the focus returns where it was when the modal goes.
+ * reader jump) comes back, and the focus returns where it was when the modal goes (or to the screen
+ * on top, when the modal's question led to another screen).
  */
 export function Modal({
   children,
@@ -72,7 +74,7 @@ export function Modal({
     document.addEventListener('focusin', keepFocus);
     return () => {
       document.removeEventListener('focusin', keepFocus);
-      previous?.focus({ preventScroll: true });
+      returnFocus(previous);
     };
   }, []);
 

@@ -15,7 +15,8 @@ import './docTree.css';
 /** The whole document tree, opening and closing in place; documents open from their names. */
 export function DocTree({ ctx, route }: ScreenProps) {
   const [look] = useState(readScreenLook);
-  const loader = useLoaderOverlay();
+  // The rows keep the focus under the folder loader: arrow keys pressed meanwhile are not lost.
+  const loader = useLoaderOverlay(true);
   const loadingFunction = loader[1];
   const [expansion, setExpansion] = useState<Expansion>(NOTHING_EXPANDED);
   // Registered before the first paint, and before the loads start.
