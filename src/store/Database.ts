@@ -57,10 +57,19 @@ declare module '../core/context' {
 }
 
 /**
- * Documents indexed per step: some 640 KB of 40 KB documents, about 70 ms of work, which is as long
- * as a read that comes meanwhile (a screen opened while the index catches up) waits. 64 took 0.3 s.
+ * Documents indexed per step: some 640 KB of 40 KB documents, about 15 ms of work, which is as long
+ * as a read that comes meanwhile (a screen opened while the index catches up) waits.
  */
 const CONTENT_INDEX_STEP = 16;
+/**
+ * While nothing else reaches the store, each step doubles up to this (about 100 ms of work): fewer
+ * round trips and transactions for the same documents (through the bridge 0.83 ms a document in
+ * steps of 256 against 1.01 ms in steps of 16). The first other operation brings it back to 16.
+ */
+const CONTENT_INDEX_IDLE_STEP = 128;
+
+/** Operations issued per sqlite module, whichever instance issued them: the catch-up's "idle". */
+const issued = new WeakMap<object, number>();
 
 export class Database {
   private readonly sqlite: SqliteModule;
@@ -78,6 +87,7 @@ export class Database {
    * answers in the order it receives), or once an earlier operation of several calls has finished.
    */
   execute(statements: SqlStatement[]): Promise<ResultSet[]> {
+    issued.set(this.sqlite, (issued.get(this.sqlite) ?? 0) + 1);
     return pipelineFor(this.sqlite).send(() => this.sqlite.executeBatch(DATABASE_NAME, statements));
   }
 
@@ -108,15 +118,21 @@ export class Database {
 
   /**
    * Brings the content index up to date in the background, a small step at a time so other store
-   * work runs in between; one run per store at a time. Failures go to the log (the search still
-   * finds everything: it scans what is not indexed).
+   * work runs in between, and bigger steps while nothing else comes; one run per store at a time.
+   * Failures go to the log (the search still finds everything: it scans what is not indexed).
    */
   keepContentIndexed(): Promise<void> {
     if (this.indexingStopped) return Promise.resolve();
     this.indexing ??= (async () => {
       try {
-        while (!this.indexingStopped && (await this.indexPendingContent(CONTENT_INDEX_STEP)) > 0) {
+        let step = CONTENT_INDEX_STEP;
+        while (!this.indexingStopped) {
+          const before = issued.get(this.sqlite) ?? 0;
+          if ((await this.indexPendingContent(step)) === 0) break;
           await new Promise((resolve) => setTimeout(resolve, 0));
+          // Anything issued since this step began (besides the step) waited, or waits, behind it.
+          const others = (issued.get(this.sqlite) ?? 0) - before - 1;
+          step = others > 0 ? CONTENT_INDEX_STEP : Math.min(step * 2, CONTENT_INDEX_IDLE_STEP);
         }
       } catch (error) {
         this.log.writeData('Database,keepContentIndexed :' + errorText(error));

@@ -167,6 +167,66 @@ describe('the index keeps in step with the document rows', () => {
     expect((await db.getSearchDocumentItems('watch log 15')).map((r) => r.docid)).toEqual([15, 150]);
   });
 
+  it('takes bigger steps while nothing else reaches the store, and small ones again once something does', async () => {
+    await save(
+      Array.from({ length: 700 }, (_, i) => packageDocument(i + 1, { doccontent: `watch log ${i + 1}` })),
+    );
+    const steps: number[] = [];
+    const step = db.indexPendingContent.bind(db);
+    db.indexPendingContent = (limit: number) => {
+      steps.push(limit);
+      return step(limit);
+    };
+    const indexing = db.keepContentIndexed();
+    // A search issued while the steps have grown: the next step is a small one again.
+    while (steps.length < 5) await new Promise((resolve) => setTimeout(resolve, 0));
+    const found = db.getSearchDocumentItems('watch log 700');
+    await indexing;
+    expect((await found).map((r) => r.docid)).toEqual([700]);
+    const afterSearch = steps.indexOf(16, 1);
+    expect(steps.slice(0, 5)).toEqual([16, 32, 64, 128, 128]);
+    expect(afterSearch).toBeGreaterThan(4);
+    expect(steps.slice(afterSearch, afterSearch + 3)).toEqual([16, 32, 64]);
+    expect(steps.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(700);
+    expect(await step(1)).toBe(0);
+  });
+
+  it('answers every search as the plain statement while it catches up', async () => {
+    // Twenty copies of the table of documents: the catch-up takes many steps.
+    await save(
+      Array.from({ length: 20 }, (_, copy) =>
+        DOCUMENTS.map((d) => ({ ...d, docid: `${copy}-${String(d.docid)}` })),
+      ).flat(),
+    );
+    const terms = ['Ship Security Officer', 'logo', 'of', 'boundary mark', 'ÖSS', '50%'];
+    const lean = (r: Row) => [r.docid, r.asgoogle];
+    const expected = new Map<string, unknown[]>();
+    for (const t of terms) expected.set(t, (await plainRows(t)).map(lean));
+    const pending = async () =>
+      Number((await db.execute([{ sql: `SELECT count(*) AS n FROM ${CONTENT_PENDING}` }]))[0].rows[0].n);
+    const seenPending = new Set<number>();
+    const searchAll = async () => {
+      seenPending.add(await pending());
+      for (const t of terms) {
+        const want = expected.get(t);
+        expect((await db.getSearchDocumentItems(t)).map(lean)).toEqual(want);
+        expect(await db.getSearchDocumentCount(t)).toBe(want?.length);
+        const first = await db.getSearchDocumentPage(t, 0, 7);
+        const rest = await db.getSearchDocumentPage(t, Number(first.at(-1)?.searchrowid ?? 0), 1000);
+        expect([...first, ...rest].map(lean)).toEqual(want);
+      }
+    };
+    await searchAll();
+    let done = false;
+    const indexing = db.keepContentIndexed().then(() => (done = true));
+    while (!done) await searchAll();
+    await indexing;
+    // Searched with none and with some of the documents indexed.
+    expect(seenPending).toContain(DOCUMENTS.length * 20);
+    expect([...seenPending].some((n) => n > 0 && n < DOCUMENTS.length * 20)).toBe(true);
+    expect(await pending()).toBe(0);
+  });
+
   it('is built for a store made before it, and made again when the document table was dropped', async () => {
     // A store from before the index: the table alone, with a row.
     await db.execute([
