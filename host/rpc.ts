@@ -1,15 +1,15 @@
 // The host end of the page ↔ host wire: one session per WebSocket, calls dispatched by module and method.
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { HelloSnapshot } from '../src/platform/types';
 import { PAGE_LOCAL_METHODS, type WireError } from '../src/platform/wire';
-import { FrameReader, type DecodedMessage } from '../src/platform/wireFrames';
 import { createSequencer, type Sequencer } from '../src/platform/sequencer';
 import { EXECUTE_BATCH_FOR_PAGE } from './platform/sqliteBridgeForms';
 import { createScheduler, type Schedule } from './rpcCalls';
+import { createIntake } from './rpcIntake';
 import { createOutbox, type Outbox } from './rpcOutbox';
 import { bridgeForm, createStreamedBatches } from './rpcStreamedBatches';
 import { createSubscriptions, type Subscriptions } from './rpcSubscriptions';
-import { asCall, callIdIn, findMethod, isPlainObject, toWireError } from './rpcValues';
+import { asCall, findMethod, isPlainObject, toWireError } from './rpcValues';
 
 export interface RpcDispatcher {
   /** Serves one connection: hello first, then its calls, until the socket closes. */
@@ -104,33 +104,10 @@ export function createRpcDispatcher(
     const subscriptions = createSubscriptions(send, () => open);
     const schedule = createScheduler(outbox, subscriptions, queueOf);
     const session: Session = { outbox, subscriptions, schedule };
-    // Bytes of the frames read since the last message was taken. Once the message is whole they are
-    // held until its call starts, so a page cannot pile up calls behind a slow one (rpcOutbox.ts stops
-    // reading it); a message still arriving is never held, so however long, it can always complete.
-    let unclaimed = 0;
-    const claim = (): number => {
-      const bytes = unclaimed;
-      unclaimed = 0;
-      outbox.hold(bytes);
-      return bytes;
-    };
-    const batches = createStreamedBatches(
-      platform,
-      (call, invoke) => schedule(call, invoke, claim()),
-      options.batchStallMs,
+    const batches = createStreamedBatches(platform, schedule, options.batchStallMs, outbox);
+    const intake = createIntake(
       outbox,
-    );
-    /** Set when the frame just read went to a batch's texts, which count their own bytes. */
-    let toBatch = false;
-    const reader = new FrameReader(
-      (head, count) => {
-        const texts = batches.divert(head, count);
-        if (!texts) return null;
-        return {
-          blob: (bytes) => ((toBatch = true), texts.blob(bytes)),
-          abandon: (error) => texts.abandon(error),
-        };
-      },
+      (head, count, claim) => batches.divert(head, count, claim),
       // A call whose long texts another message cut short is answered all the same.
       (head, error) => {
         if (head.type === 'call' && (typeof head.id === 'number' || typeof head.id === 'string'))
@@ -138,40 +115,17 @@ export function createRpcDispatcher(
       },
     );
 
-    const read = (data: RawData, isBinary: boolean): DecodedMessage | null => {
-      const bytes = Buffer.isBuffer(data)
-        ? data
-        : Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.from(data);
-      unclaimed += bytes.length;
-      toBatch = false;
-      try {
-        return reader.push(isBinary ? bytes : bytes.toString('utf8'));
-      } catch (e) {
-        toBatch = false;
-        unclaimed = 0;
-        const error = toWireError(e);
-        const id = callIdIn(data);
-        console.error(`Velmorant host: an unreadable message was refused: ${error.message}`);
-        if (id !== null) send({ type: 'error', id: id as number, error });
-        return null;
-      } finally {
-        if (toBatch) unclaimed -= bytes.length;
-      }
-    };
-
     socket.on('message', (data, isBinary) => {
-      const decoded = read(data, isBinary);
-      if (!decoded) return;
-      const message = decoded.message;
+      const taken = intake.read(data, isBinary);
+      if (!taken) return;
+      const { message, blobError, bytes } = taken;
       const handler = isPlainObject(message) ? HANDLERS.get(message.type) : undefined;
-      if (!handler || !isPlainObject(message)) return outbox.letGo(claim());
-      if (decoded.blobError && message.type === 'call' && typeof message.id === 'number') {
-        outbox.letGo(claim());
-        return failCall(session, message.id, toWireError(decoded.blobError));
+      if (!handler || !isPlainObject(message)) return outbox.letGo(bytes);
+      if (blobError && message.type === 'call' && typeof message.id === 'number') {
+        outbox.letGo(bytes);
+        return failCall(session, message.id, toWireError(blobError));
       }
-      handler(platform, session, message, claim());
+      handler(platform, session, message, bytes);
     });
     socket.on('close', () => {
       open = false;

@@ -2,7 +2,6 @@
 // (incomingTexts.ts): the bridge starts such a batch on its message's text and fails it when its
 // texts stop coming, another message cuts it short or the connection closes.
 import { isBlobRef } from '../src/platform/wire';
-import type { BlobDivert } from '../src/platform/wireFrames';
 import { IncomingTexts, type KeptBytes } from './platform/incomingTexts';
 import { EXECUTE_BATCH_STREAMED } from './platform/sqliteBridgeForms';
 import { asCall, isPlainObject, ownMember, type AnyFunction, type CallMessage } from './rpcValues';
@@ -49,8 +48,11 @@ function textsOnlyInStatements(args: unknown[], count: number): boolean {
 }
 
 export interface StreamedBatches {
-  /** For the connection's frame reader: takes over a store batch's long texts. */
-  divert: BlobDivert;
+  /**
+   * For the connection's frame reader: takes over a store batch's long texts, scheduling its call with
+   * the bytes `claim()` gives.
+   */
+  divert(head: Record<string, unknown>, count: number, claim: () => number): IncomingTexts | null;
   /** The connection closed: batches still waiting for texts fail. */
   failAll(): void;
 }
@@ -61,13 +63,13 @@ export interface StreamedBatches {
  */
 export function createStreamedBatches(
   platform: object,
-  schedule: (call: CallMessage, invoke: () => unknown) => void,
+  schedule: (call: CallMessage, invoke: () => unknown, bytes: number) => void,
   stallMs: number | undefined,
   kept: KeptBytes,
 ): StreamedBatches {
   const arriving = new Set<IncomingTexts>();
   return {
-    divert(head, count) {
+    divert(head, count, claim) {
       const call = head.type === 'call' ? asCall(head) : null;
       if (!call || call.module !== 'sqlite' || call.method !== 'executeBatch') return null;
       const sqlite = ownMember(platform, 'sqlite');
@@ -75,7 +77,7 @@ export function createStreamedBatches(
       if (!streamed || !textsOnlyInStatements(call.args, count)) return null;
       const texts: IncomingTexts = new IncomingTexts(count, stallMs, () => arriving.delete(texts), kept);
       arriving.add(texts);
-      schedule(call, () => streamed.call(sqlite, call.args[0], call.args[1], texts));
+      schedule(call, () => streamed.call(sqlite, call.args[0], call.args[1], texts), claim());
       return texts;
     },
     failAll() {
