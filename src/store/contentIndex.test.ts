@@ -6,7 +6,7 @@ import { packageDocument } from '../testing/storeFixtures';
 import { DOCUMENTS, PLAIN_STATEMENT } from '../testing/contentSearchFixtures';
 import type { Database } from './Database';
 import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
-import { CONTENT_RESULT_COLUMNS, contentSearch } from './searchQueries';
+import { CONTENT_RESULT_COLUMNS, contentSearchPage } from './searchQueries';
 import type { Row } from './statementRunner';
 
 let app: TestApp;
@@ -71,14 +71,17 @@ describe('indexed content search', () => {
     // The bridge refuses EXPLAIN: the plan is read from the store's file beside it.
     const file = new SqliteFile(join(app.dataDir, 'databases', 'dms.db'), { readonly: true });
     const plan = (t: string) => {
-      const { sql, params } = contentSearch(t, CONTENT_RESULT_COLUMNS);
+      const { sql, params } = contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100);
       const rows = file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[];
       return rows.map((r) => r.detail).join('\n');
     };
-    // Looked up by the rowids the index names, or every row read.
+    // Looked up by the rowids the index names as they come in rowid order, or every row from the
+    // page's start read in that order: nothing sorted or collected first, so a page stops at its end.
     try {
-      expect(plan('officer')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY/);
-      expect(plan('of')).toMatch(/^SCAN DmsDocumentMaster/);
+      expect(plan('officer')).toMatch(/SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid=\?\)/);
+      expect(plan('officer')).not.toMatch(/SCAN DmsDocumentMaster|TEMP B-TREE/);
+      expect(plan('of')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid>\?\)/);
+      expect(plan('of')).not.toMatch(/TEMP B-TREE/);
     } finally {
       file.close();
     }

@@ -58,13 +58,23 @@ const SNIPPET = `substr(doccontent,max(${FIRST_AT}-20,0),(case when length(subst
 // the row and reading them first walks every document's content pages twice.
 // A document the index shows without "src=" cannot match the "src=" rule's pattern, so only the
 // others are scanned for it; a pending row's index entry may be missing or old, so it is scanned too.
+// Where the index has named the candidates they nearly all hold the text, and the "src=" rule goes
+// first: a document that holds the text after a "src=" is dropped by that one scan. Where every row
+// is a candidate (a term too short for the index) most may not hold it, and the plain test goes first.
 const PENDING_ROWS = `SELECT rowid FROM ${CONTENT_PENDING}`;
-const CONTENT_CONDITIONS =
-  "doccontent like ? and filetypeflag='H' and docstatus<>'DELE' and " +
+const HOLDS_TEXT = "doccontent like ? and filetypeflag='H' and docstatus<>'DELE'";
+const SRC_RULE =
   `((rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) AND ` +
   `rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?)`;
-
 const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
+
+function contentConditions(text: string, srcRuleFirst: boolean): { sql: string; params: SqlValue[] } {
+  const holds = ['%' + text + '%'];
+  const src = [SRC_TRIGRAMS, '%src=%' + text + '%'];
+  return srcRuleFirst
+    ? { sql: `${SRC_RULE} and ${HOLDS_TEXT}`, params: [...src, ...holds] }
+    : { sql: `${HOLDS_TEXT} and ${SRC_RULE}`, params: [...holds, ...src] };
+}
 
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
 export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
@@ -73,16 +83,21 @@ export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, fi
 export const RESULT_PAGE = 100;
 
 // The table order of the plain statement is rowid order: the scan walks the table's rowids, and the
-// indexed form walks the IN list in rowid order. A page is the rows after the last one shown; its
+// indexed form walks its candidates in rowid order. A page is the rows after the last one shown; its
 // rowid bound goes into the candidate lists, so the index and the pending table yield no earlier
 // rows, and LIMIT stops the walk at the page's last result (the snippets of later ones are never
 // made).
 const AFTER = 'rowid > ?';
 
-/** The candidates for an indexed search: rows the index names and rows it does not hold yet. */
-const indexedCandidates = (after: string) =>
-  `rowid IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?${after} ` +
-  `UNION ALL ${PENDING_ROWS}${after.replace(' AND', ' WHERE')}) and `;
+/**
+ * The documents of an indexed search: rows the index names and rows it does not hold yet, merged in
+ * rowid order as both come (each is read in that order; UNION drops a row in both, an updated one),
+ * so a page reads no candidate past its last result; an IN list would first collect every one.
+ */
+const indexedDocuments = (after: string) =>
+  `(SELECT rowid AS candidate FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?${after} ` +
+  `UNION ${PENDING_ROWS}${after.replace(' AND', ' WHERE')} ORDER BY 1) ` +
+  'JOIN DmsDocumentMaster ON DmsDocumentMaster.rowid = candidate';
 
 type ContentShape = { columns: string } | { count: true };
 
@@ -97,27 +112,30 @@ function contentStatement(
   shape: ContentShape,
   page?: { after: number; limit: number },
 ): ContentStatement {
-  const like = ['%' + text + '%', SRC_TRIGRAMS, '%src=%' + text + '%'];
   const match = contentMatchQuery(text);
+  const conditions = contentConditions(text, match !== null);
   const after = page ? ` AND ${AFTER}` : '';
-  const candidates = match === null ? (page ? `${AFTER} and ` : '') : indexedCandidates(after);
+  const from = match === null ? 'DmsDocumentMaster' : indexedDocuments(after);
+  const candidates = match === null && page ? `${AFTER} and ` : '';
   const candidateParams: SqlValue[] =
     match === null ? (page ? [page.after] : []) : page ? [match, page.after, page.after] : [match];
   if ('count' in shape)
     return {
-      sql: `SELECT count(*) AS n FROM DmsDocumentMaster  where  ${candidates}${CONTENT_CONDITIONS}`,
-      params: [...candidateParams, ...like],
+      sql: `SELECT count(*) AS n FROM ${from}  where  ${candidates}${conditions.sql}`,
+      params: [...candidateParams, ...conditions.params],
     };
-  const order = match === null && !page ? '' : ' ORDER BY rowid';
+  const order = match !== null ? ' ORDER BY candidate' : page ? ' ORDER BY rowid' : '';
+  // "*" stands for the document's own columns, not the candidate list's.
+  const columns = shape.columns === '*' ? 'DmsDocumentMaster.*' : shape.columns;
   return {
     sql:
-      `SELECT ${shape.columns} , ${SNIPPET} FROM DmsDocumentMaster  where  ${candidates}${CONTENT_CONDITIONS}` +
+      `SELECT ${columns} , ${SNIPPET} FROM ${from}  where  ${candidates}${conditions.sql}` +
       order +
       (page ? ' LIMIT ?' : ''),
     params: [
       ...Array<SqlValue>(SNIPPET_TEXTS).fill(text),
       ...candidateParams,
-      ...like,
+      ...conditions.params,
       ...(page ? [page.limit] : []),
     ],
   };
