@@ -9,9 +9,10 @@
 // parsed rows, one transaction per file, into an empty store the app made (the same tables, indexes,
 // content index and triggers the import writes into).
 //
-// Memory: the host's peak resident memory during the import against its idle resident memory plus
-// three times the largest package JSON file; the page's peak JS heap during the import at 1,000 and at
-// 5,000 documents (it must not grow with the package).
+// Memory: the host's peak resident memory during the import above its idle resident memory, against
+// the memory floor's own growth: the floor round in a process of its own, each package file let go
+// before the next (a full collection once its rows are written); the page's peak JS heap during the
+// import at 1,000 and at 5,000 documents (it must not grow with the package).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
@@ -41,8 +42,8 @@ import { CONFIG, DOCS, SERVER_TIME, USER_CODE, generate, rawImportFiles } from '
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 
 export const RATIO_TARGET = 1.5;
-/** Host peak RSS ≤ idle RSS + this many times the largest package JSON file. */
-export const MEMORY_TARGET = 3;
+/** Host peak RSS growth ≤ this many times the memory floor's growth. */
+export const MEMORY_TARGET = 1.3;
 /** Page heap peaks at the small and the large package within this factor. */
 export const PAGE_HEAP_TARGET = 1.2;
 export const SMALL_DOCS = 1000;
@@ -138,6 +139,7 @@ export async function floorRound(
   mck: string,
   docs: number,
   store: string,
+  afterFile?: () => void,
 ): Promise<number> {
   const dir = path.join(root, `floor-${run}`);
   await mkdir(dir, { recursive: true });
@@ -146,7 +148,7 @@ export async function floorRound(
   const t0 = performance.now();
   await rawDecrypt(key, mck, path.join(dir, 'resource.zip'));
   await rawUnzip(path.join(dir, 'resource.zip'), path.join(dir, 'resources'));
-  const written = rawImportFiles(path.join(dir, 'dms.db'), path.join(dir, 'resources'));
+  const written = rawImportFiles(path.join(dir, 'dms.db'), path.join(dir, 'resources'), afterFile);
   const ms = performance.now() - t0;
   if (written !== docs) throw new Error(`the floor wrote ${written} documents`);
   await rm(dir, { recursive: true, force: true });
@@ -154,8 +156,9 @@ export async function floorRound(
 }
 
 /**
- * The floor's own memory, for reading the host's: one floor round in a process of its own, its peak
- * resident memory against its resident memory just before (its modules loaded, nothing read yet).
+ * The memory floor: one floor round in a process of its own, each package file let go before the next
+ * (a full collection once its rows are written), its peak resident memory against its resident
+ * memory just before (its modules loaded, nothing read yet).
  */
 export async function floorMemory(
   root: string,
@@ -165,7 +168,7 @@ export async function floorMemory(
 ): Promise<number | null> {
   // BENCH_FLOOR_NODE_FLAGS, e.g. "--max-old-space-size=64", shows how much of it is the heap's slack.
   const flags = (process.env.BENCH_FLOOR_NODE_FLAGS ?? '').split(' ').filter(Boolean);
-  const floor = child(['--floor-child', root, mck, String(docs), store], flags);
+  const floor = child(['--floor-child', root, mck, String(docs), store], ['--expose-gc', ...flags]);
   try {
     const pid = floor.child.pid!;
     await floor.expect('READY');
@@ -183,7 +186,9 @@ async function floorChild(root: string, mck: string, docs: number, store: string
   const input = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   process.stdout.write('READY\n');
   await input.next();
-  await floorRound(root, 'memory', mck, docs, store);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the memory floor runs with --expose-gc');
+  await floorRound(root, 'memory', mck, docs, store, gc);
   process.stdout.write('DONE\n');
   await input.next();
 }
@@ -307,9 +312,11 @@ export interface SyncImportResult {
   hostIdleBytes: number | null;
   hostPeakBytes: number | null;
   /** (peak − idle) / largest package JSON file. */
-  hostMemoryRatio: number | null;
-  /** The floor's own peak growth in a process of its own, / largest package JSON file. */
-  floorMemoryRatio: number | null;
+  hostGrowthFiles: number | null;
+  /** The memory floor's peak growth, / largest package JSON file. */
+  floorGrowthFiles: number | null;
+  /** Host growth / the memory floor's growth. */
+  memoryRatio: number | null;
   pageHeapSmall: number;
   pageHeapLarge: number;
   pageHeapRatio: number;
@@ -350,10 +357,13 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
     const floor: number[] = [];
     const app: number[] = [];
     const rounds: AppRound[] = [];
-    // Rounds alternate so that drift of the machine falls on both sides.
+    // Rounds alternate, and so does the side that goes first in a round, so that drift of the machine
+    // and a cache warmed by the other side fall on both.
     for (let run = 0; run < runs; run++) {
-      floor.push(await floorRound(root, String(run), large.mck, DOCS, store));
+      const floorFirst = run % 2 === 0;
+      if (floorFirst) floor.push(await floorRound(root, String(run), large.mck, DOCS, store));
       const round = await appRound(root, String(run), large.mck, DOCS);
+      if (!floorFirst) floor.push(await floorRound(root, String(run), large.mck, DOCS, store));
       app.push(round.ms);
       rounds.push(round);
       console.error(`  round ${run + 1}: floor ${floor[run].toFixed(0)} ms, app ${round.ms.toFixed(0)} ms`);
@@ -366,7 +376,8 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
     const ratio = appMs / floorMs;
     const measured = rounds.filter((r) => r.hostIdle !== null && r.hostPeak !== null);
     const worst = measured.sort((a, b) => b.hostPeak! - b.hostIdle! - (a.hostPeak! - a.hostIdle!))[0];
-    const hostMemoryRatio = worst ? (worst.hostPeak! - worst.hostIdle!) / large.largest : null;
+    const hostGrowth = worst ? worst.hostPeak! - worst.hostIdle! : null;
+    const memoryRatio = hostGrowth !== null && floorGrowth ? hostGrowth / floorGrowth : null;
     const pageHeapLarge = Math.max(...rounds.map((r) => r.pageHeapPeak));
     const pageHeapSmall = smallRound.pageHeapPeak;
     const pageHeapRatio = pageHeapLarge / pageHeapSmall;
@@ -379,14 +390,15 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
       ratio,
       hostIdleBytes: worst?.hostIdle ?? null,
       hostPeakBytes: worst?.hostPeak ?? null,
-      hostMemoryRatio,
-      floorMemoryRatio: floorGrowth === null ? null : floorGrowth / large.largest,
+      hostGrowthFiles: hostGrowth === null ? null : hostGrowth / large.largest,
+      floorGrowthFiles: floorGrowth === null ? null : floorGrowth / large.largest,
+      memoryRatio,
       pageHeapSmall,
       pageHeapLarge,
       pageHeapRatio,
       pass:
         ratio <= RATIO_TARGET &&
-        (hostMemoryRatio === null || hostMemoryRatio <= MEMORY_TARGET) &&
+        (memoryRatio === null || memoryRatio <= MEMORY_TARGET) &&
         pageHeapRatio <= PAGE_HEAP_TARGET,
     };
   } finally {
@@ -402,14 +414,13 @@ export function formatSyncImport(r: SyncImportResult): string {
     `  package file ${mb(r.packageBytes)}; largest package JSON file ${mb(r.largestPackageFileBytes)}`,
     `  floor, decrypt + parallel unzip (folders made once) + JSON.parse of every package file + prepared inserts: ${ms(r.floorMs)}`,
     `  funcExtract from the page over the bridge: ${ms(r.appMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
-    r.hostPeakBytes === null
+    r.memoryRatio === null
       ? '  host memory: not measurable on this system'
-      : `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes)}: growth ${r.hostMemoryRatio!.toFixed(2)} x the largest package JSON file (target <= ${MEMORY_TARGET} x)`,
-    ...(r.floorMemoryRatio === null
-      ? []
       : [
-          `  (the floor itself, in a process of its own, grows ${r.floorMemoryRatio.toFixed(2)} x the largest package JSON file)`,
-        ]),
+          `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes!)}: growth ${r.hostGrowthFiles!.toFixed(2)} x the largest package JSON file`,
+          `  memory floor (one file at a time, each let go before the next, in a process of its own): growth ${r.floorGrowthFiles!.toFixed(2)} x the largest package JSON file`,
+          `  host growth / memory floor growth: ratio ${r.memoryRatio.toFixed(2)} x (target <= ${MEMORY_TARGET} x)`,
+        ].join('\n'),
     `  page JS heap peak ${mb(r.pageHeapSmall)} at ${SMALL_DOCS} documents, ${mb(r.pageHeapLarge)} at ${DOCS}: ratio ${r.pageHeapRatio.toFixed(2)} (target <= ${PAGE_HEAP_TARGET})`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');

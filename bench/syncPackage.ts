@@ -231,10 +231,10 @@ export function rawInserts(file: string, pkg: GeneratedPackage): void {
 
 /**
  * The floor's store writes: every package file at the top of `resources` read and parsed with
- * `JSON.parse`, and its rows written with prepared statements, one transaction per package file.
- * Answers the number of documents written.
+ * `JSON.parse`, and its rows written with prepared statements, one transaction per package file;
+ * `afterFile` runs once a file's text and rows are out of reach. Answers the number of documents written.
  */
-export function rawImportFiles(file: string, resources: string): number {
+export function rawImportFiles(file: string, resources: string, afterFile?: () => void): number {
   const { db, insertDoc, insertFile, insertTree } = openRawStore(file);
   try {
     const names = readdirSync(resources, { withFileTypes: true })
@@ -243,7 +243,8 @@ export function rawImportFiles(file: string, resources: string): number {
     names.sort((a, b) => Number(b === 'response.txt') - Number(a === 'response.txt'));
     let time: unknown = null;
     let documents = 0;
-    for (const name of names) {
+    // One file's text and rows live only inside this call.
+    const writeOne = (name: string): void => {
       const json = JSON.parse(readFileSync(path.join(resources, name), 'utf8')) as Record<string, unknown>;
       if (time === null && Array.isArray(json.servertime)) time = json.servertime[0];
       db.transaction(() => {
@@ -261,6 +262,10 @@ export function rawImportFiles(file: string, resources: string): number {
           documents += 1;
         }
       })();
+    };
+    for (const name of names) {
+      writeOne(name);
+      afterFile?.();
     }
     return documents;
   } finally {

@@ -24,6 +24,10 @@ import {
 import { startTestHost, type TestHost } from '../testHost';
 import { createDashboardTables } from '../../src/screens/dashboard/dashboard';
 
+// The host's full collection between package files, recorded where a test watches the order.
+const collections = vi.hoisted(() => ({ order: null as string[] | null }));
+vi.mock('./fullCollection', () => ({ fullCollection: () => () => collections.order?.push('collected') }));
+
 const T1 = '2025-03-05 14:03:22';
 const MARKER = 'only-in-the-document-text';
 const FILES = 3;
@@ -182,7 +186,7 @@ describe('Extract over the bridge', () => {
     expect(marked.rows.length).toBeGreaterThan(0);
   });
 
-  it('reads each package file only once the one before is written, so the host holds one text at a time', async () => {
+  it('reads each package file only once the one before is written and its memory collected, so the host holds one text at a time', async () => {
     await writePackage(t.host.platform, packageEntries());
     const platform = await page();
     const { ctx, row } = await device(platform);
@@ -191,6 +195,7 @@ describe('Extract over the bridge', () => {
     const readFile = hostFs.readFile.bind(hostFs);
     const executeBatch = hostSqlite.executeBatch.bind(hostSqlite);
     const order: string[] = [];
+    collections.order = order;
     vi.spyOn(hostFs, 'readFile').mockImplementation((file, encoding) => {
       if (/DMSCDN\.war[\\/]resources[\\/][^\\/]+\.txt$/.test(file)) order.push('read');
       return readFile(file, encoding);
@@ -209,7 +214,8 @@ describe('Extract over the bridge', () => {
     await funcExtract(ctx, row, { loader: ctx.ui.loader });
 
     expect(ctx.ui.toasts()).toEqual(['Successfully Synced']);
-    expect(order).toEqual(Array.from({ length: 5 }, () => ['read', 'written']).flat());
+    collections.order = null;
+    expect(order).toEqual(Array.from({ length: 5 }, () => ['collected', 'read', 'written']).flat());
   });
 
   it('reports a partial import to the page and stores its count where the page reads it', async () => {

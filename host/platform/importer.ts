@@ -16,6 +16,7 @@ import { SettingsStore } from '../../src/core/settingsStore';
 import { Database } from '../../src/store/Database';
 import { docIdKey } from '../../src/store/docIds';
 import { syncDataWithTextFile, type ImportRun } from '../../src/sync/syncDataWithTextFile';
+import { fullCollection } from './fullCollection';
 
 /**
  * No file read ahead: the store writes a file far slower than the disk reads the next (seconds
@@ -111,6 +112,7 @@ export function createImporter(platform: Platform): HostImporter {
         failed: o.resume.failed,
       },
       readAhead: READ_AHEAD,
+      beforeRead: fullCollection() ?? undefined,
     };
     const id = key(o.transferId);
     running.set(id, (running.get(id) ?? 0) + 1);

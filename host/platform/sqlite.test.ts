@@ -139,6 +139,55 @@ describe('executeBatch', () => {
     expect(ticks).toBeGreaterThan(3);
   });
 
+  // Above a megabyte of long texts the host's own batch goes to the worker in parts.
+  it('a batch of megabytes of long texts stores every text exactly, answers as a whole batch does and rolls back whole', async () => {
+    const long = (i: number) => `<p>${i} ${'é€𝄞 text '.repeat(600)}</p>`;
+    const texts = [
+      ...Array.from({ length: 300 }, (_, i) => long(i)),
+      // No UTF-8 form: stored as a batch sent whole stores it (below).
+      'lone \ud800 surrogate ' + 'y'.repeat(5000),
+      'x'.repeat(4095),
+    ];
+    await sqlite.executeBatch('p.db', [{ sql: 'CREATE TABLE d (id INTEGER PRIMARY KEY, a TEXT, b TEXT)' }]);
+    const results = await sqlite.executeBatch('p.db', [
+      ...texts.map((t, i) => ({
+        sql: 'INSERT INTO d (a, b) VALUES (?, ?)',
+        params: [t, i % 2 ? t : 'short'],
+      })),
+      { sql: 'UPDATE d SET b = ? WHERE id = 1', params: [long(-1)] },
+      { sql: 'SELECT a FROM d WHERE id = 2' },
+    ]);
+    expect(results.slice(0, 3).map((r) => [r.rowsAffected, r.insertId])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+    ]);
+    expect(results[texts.length]).toMatchObject({ rowsAffected: 1, insertId: null });
+    // A read inside the batch answers plain text, not the page's UTF-8 form.
+    expect(results[texts.length + 1].rows).toEqual([{ a: texts[1] }]);
+    const [stored] = await sqlite.executeBatch('p.db', [{ sql: 'SELECT a, b FROM d ORDER BY id' }]);
+    const [whole] = await sqlite
+      .executeBatch('w.db', [
+        { sql: 'CREATE TABLE d (a TEXT)' },
+        { sql: 'INSERT INTO d VALUES (?)', params: [texts[300]] },
+        { sql: 'SELECT a FROM d' },
+      ])
+      .then((r) => r.slice(2));
+    expect(stored.rows[300].a).toBe(whole.rows[0].a);
+    expect(stored.rows.map((r) => r.a)).toEqual([...texts.slice(0, 300), whole.rows[0].a, texts[301]]);
+    expect(stored.rows[0].b).toBe(long(-1));
+    expect(stored.rows[3].b).toBe(texts[3]);
+
+    await expect(
+      sqlite.executeBatch('p.db', [
+        ...texts.map((t) => ({ sql: 'INSERT INTO d (a) VALUES (?)', params: [t] })),
+        { sql: 'INSERT INTO nope VALUES (?)', params: [long(0)] },
+      ]),
+    ).rejects.toThrow('no such table: nope');
+    const [count] = await sqlite.executeBatch('p.db', [{ sql: 'SELECT COUNT(*) c FROM d' }]);
+    expect(count.rows).toEqual([{ c: texts.length }]);
+  });
+
   it('writes thousands of 40 KB texts in one batch about as fast as raw better-sqlite3', async () => {
     const text = 'x'.repeat(40_000);
     const count = 3000;

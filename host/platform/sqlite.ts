@@ -1,6 +1,7 @@
 // The sqlite module: every call goes to one worker thread, which answers them strictly in issue order.
 import { Worker } from 'node:worker_threads';
-import type { Platform, ResultSet, SqlStatement } from '../../src/platform/types';
+import type { Platform, ResultSet, SqlStatement, SqlValue } from '../../src/platform/types';
+import { LONG_STRING } from '../../src/platform/wireFrames';
 import type { SqliteRequest, SqliteResponse, SqliteStreamPart } from './sqliteMessages';
 import type { IncomingTexts } from './incomingTexts';
 import { EXECUTE_BATCH_FOR_PAGE, EXECUTE_BATCH_STREAMED } from './sqliteBridgeForms';
@@ -32,6 +33,48 @@ function spawnWorker(databasesDir: string): Worker {
 
 /** Bytes of long texts sent to the worker in one message at most. */
 const TEXTS_PER_MESSAGE = 1024 * 1024;
+/** A host batch carrying at least this many characters of long texts sends them in parts. */
+const PARTED_BATCH_CHARS = 1024 * 1024;
+
+/** Where the texts of a streamed batch come from: a page message's, or a host batch's own. */
+type TextSource = Pick<IncomingTexts, 'count' | 'attach'>;
+
+// A text with a lone surrogate stays in its statement: the engine stores it otherwise than the
+// UTF-8 encoder would write it.
+const isLongText = (p: unknown): p is string =>
+  typeof p === 'string' &&
+  p.length >= LONG_STRING &&
+  (p as string & { isWellFormed(): boolean }).isWellFormed();
+
+const encoder = new TextEncoder();
+
+/**
+ * A host batch with its long texts taken out as `{$blob: i}`, and the texts; null when they are too
+ * few to be worth parts.
+ */
+function partedBatch(statements: SqlStatement[]): { statements: SqlStatement[]; source: TextSource } | null {
+  const texts: string[] = [];
+  let chars = 0;
+  const light = statements.map((s): SqlStatement => {
+    if (!s.params?.some(isLongText)) return s;
+    const params = s.params.map((p): SqlValue => {
+      if (!isLongText(p)) return p;
+      chars += p.length;
+      return { $blob: texts.push(p) - 1 } as unknown as SqlValue;
+    });
+    return { sql: s.sql, params };
+  });
+  if (chars < PARTED_BATCH_CHARS) return null;
+  return {
+    statements: light,
+    source: {
+      count: texts.length,
+      attach: (consumer) => {
+        for (let i = 0; i < texts.length; i++) consumer.text(encoder.encode(texts[i]));
+      },
+    },
+  };
+}
 
 export type HostSqlite = Platform['sqlite'] & {
   /** executeBatch for a page message whose long texts are still arriving (see incomingTexts.ts). */
@@ -125,7 +168,7 @@ export function createSqlite(databasesDir: string): HostSqlite {
 
   const call = <T>(body: RequestBody): Promise<T> => send<T>(body).answer;
 
-  function executeStreamed(name: string, statements: SqlStatement[], texts: IncomingTexts) {
+  function executeStreamed(name: string, statements: SqlStatement[], texts: TextSource, local = false) {
     const {
       id,
       worker: w,
@@ -135,6 +178,7 @@ export function createSqlite(databasesDir: string): HostSqlite {
       db: name,
       statements,
       texts: texts.count,
+      ...(local ? { local } : {}),
     });
     const post = (part: SqliteStreamPart, transfer: ArrayBuffer[] = []) => w.postMessage(part, transfer);
     // Texts go to the worker a turn's worth at a time: one message each would cost more than the text.
@@ -188,9 +232,19 @@ export function createSqlite(databasesDir: string): HostSqlite {
     });
   }
 
+  /**
+   * The host's own batch. One of a package file carries megabytes of document text: cloned whole into
+   * one message, the worker would hold every text of it at once; in parts, it lets each go once the
+   * statement naming it has run.
+   */
+  function executeLocal(name: string, statements: SqlStatement[]): Promise<ResultSet[]> {
+    const parted = partedBatch(statements);
+    if (!parted) return call({ op: 'executeBatch', db: name, statements });
+    return executeStreamed(name, parted.statements, parted.source, true);
+  }
+
   const sqlite = {
-    executeBatch: (db: string, statements: SqlStatement[]) =>
-      batch(db, statements, (name, list) => call({ op: 'executeBatch', db: name, statements: list })),
+    executeBatch: (db: string, statements: SqlStatement[]) => batch(db, statements, executeLocal),
     ping: (db: string) => checked(db, (name) => call<boolean>({ op: 'ping', db: name })),
     deleteDatabase: (db: string) => checked(db, (name) => call<void>({ op: 'deleteDatabase', db: name })),
   } satisfies Platform['sqlite'];

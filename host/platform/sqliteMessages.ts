@@ -8,7 +8,15 @@ export type SqliteRequest =
    * A batch whose statements name long texts as `{$blob: i}`: the texts follow as `text` messages (in
    * the order of i), and the worker runs each statement, in one transaction, once its texts have come.
    */
-  | { id: number; op: 'executeStreamed'; db: string; statements: SqlStatement[]; texts: number }
+  | {
+      id: number;
+      op: 'executeStreamed';
+      db: string;
+      statements: SqlStatement[];
+      texts: number;
+      /** The host's own batch in parts: its rows are answered as they are, not as UTF-8 for a page. */
+      local?: boolean;
+    }
   | { id: number; op: 'ping'; db: string }
   /** Answered once the worker runs: starting the engine before anyone needs it. */
   | { id: number; op: 'ready' }

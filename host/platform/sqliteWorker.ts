@@ -10,6 +10,7 @@ import { isBlobRef } from '../../src/platform/wire';
 import { LONG_STRING, tooLarge } from '../../src/platform/wireFrames';
 import { prepareChecked } from './sqlGuard';
 import { toSqlParam } from './sqliteParams';
+import { fullCollection } from './fullCollection';
 
 let databasesDir = (workerData as { databasesDir: string }).databasesDir;
 
@@ -150,8 +151,8 @@ interface Stream {
   expected: number;
   next: number;
   results: ResultSet[];
-  /** Long texts of its results, as UTF-8 for the page (a streamed batch always comes from the page). */
-  pageTexts: ArrayBuffer[];
+  /** Long texts of its results, as UTF-8 for the page; null for the host's own batch. */
+  pageTexts: PageTexts;
 }
 
 // A batch whose texts stop coming is given up by the bridge (incomingTexts.ts), which aborts it here.
@@ -176,7 +177,9 @@ function endStream(s: Stream, outcome: { ok: true } | { ok: false; message: stri
   if (outcome.ok) {
     try {
       s.conn.db.exec('COMMIT');
-      respond({ id: s.id, ok: true, result: s.results }, s.pageTexts);
+      respond({ id: s.id, ok: true, result: s.results }, s.pageTexts ?? []);
+      // A package file of the host's own leaves megabytes of dead texts: they go before the next comes.
+      if (s.pageTexts === null) fullCollection()?.();
     } catch (err) {
       if (s.conn.db.inTransaction) s.conn.db.exec('ROLLBACK');
       respond({ id: s.id, ok: false, message: errorText(err) });
@@ -246,7 +249,7 @@ function startStream(req: Extract<SqliteRequest, { op: 'executeStreamed' }>): vo
       expected: req.texts,
       next: 0,
       results: [],
-      pageTexts: [],
+      pageTexts: req.local ? null : [],
     };
   } catch (err) {
     return respond({ id: req.id, ok: false, message: errorText(err) });

@@ -38,6 +38,11 @@ export interface ImportRun {
    * memory grow with the package.
    */
   readAhead?: number;
+  /**
+   * Runs before each paced read once the files before it are applied and their texts let go (the host
+   * collects their memory there).
+   */
+  beforeRead?(): void;
 }
 
 /** The part of a transfer's import that was done before it was cut. */
@@ -123,7 +128,14 @@ export async function syncDataWithTextFile(ctx: ImportContext, run: ImportRun): 
   // at once and each file is applied as its text arrives, the store's queue keeping their order.
   const paced = run.readAhead !== undefined;
   const applying: Promise<void>[] = [];
-  const reads = pacedReads(toImport, (file) => platform.fs.readFile(file.path, 'utf8'), run.readAhead);
+  const reads = pacedReads(
+    toImport,
+    (file) => {
+      if (paced) run.beforeRead?.();
+      return platform.fs.readFile(file.path, 'utf8');
+    },
+    run.readAhead,
+  );
   for await (const file of reads) {
     if ('error' in file) {
       stopped = true;
