@@ -583,12 +583,17 @@ export class Database {
     return acknowledgements.listQueuedAcknowledgements(this, limit, afterRowid);
   }
 
-  /** Queued rows for one request: records as the shore receives them, in runs of one vessel code. */
+  queuedVesselCodes(): Promise<string[]> {
+    return acknowledgements.queuedVesselCodes(this);
+  }
+
+  /** Queued rows of one vessel code for one request, the records as the JSON text it sends. */
   queuedAcknowledgementBatch(
+    vesselcode: string,
     limit: number,
     afterRowid: number,
   ): Promise<acknowledgements.QueuedBatch | null> {
-    return acknowledgements.queuedAcknowledgementBatch(this, limit, afterRowid);
+    return acknowledgements.queuedAcknowledgementBatch(this, vesselcode, limit, afterRowid);
   }
 
   countQueuedAcknowledgements(): Promise<number> {
@@ -597,6 +602,16 @@ export class Database {
 
   markAcknowledgementsSent(ids: string[], sentat: string): Promise<void> {
     return acknowledgements.markAcknowledgementsSent(this, ids, sentat);
+  }
+
+  /** A batch accepted whole: its queued rows of the vessel code in (afterRowid, lastRowid]. */
+  markAcknowledgementRangeSent(
+    vesselcode: string,
+    afterRowid: number,
+    lastRowid: number,
+    sentat: string,
+  ): Promise<void> {
+    return acknowledgements.markAcknowledgementRangeSent(this, vesselcode, afterRowid, lastRowid, sentat);
   }
 
   markAcknowledgementsExported(ids: string[], exportedat: string): Promise<void> {

@@ -242,60 +242,58 @@ export async function listQueuedAcknowledgements(
   return rows as unknown as Array<DocumentAcknowledgementRow & { rowid: number }>;
 }
 
-/** A run of queued rows of one vessel code, as a request carries them. */
-export interface QueuedGroup {
-  vesselcode: string;
-  ids: string[];
-  /** The records as the request's `records` list holds them. */
-  records: Record<string, unknown>[];
-}
-
+/** Queued rows of one vessel code, as a request carries them. */
 export interface QueuedBatch {
-  /** Where the next batch starts. */
+  /** Where the next batch of the vessel code starts. */
   lastRowid: number;
-  /** How many rows the batch holds (all groups together). */
-  size: number;
-  groups: QueuedGroup[];
+  ids: string[];
+  /** The request's `records` list as JSON text, made by the store: the page passes it on unparsed. */
+  records: string;
 }
 
-// The records the shore receives, as one JSON text: hundreds of row objects cost more to carry
-// across the bridge than one text the page parses.
 const RECORD_JSON =
   "json_object('id', id, 'docid', docid, 'docversion', docversion, 'usercode', usercode, 'username', username, " +
   "'rank', rank, 'acknowledgedat', acknowledgedat, 'servertime', servertime)";
 
-/** Up to `limit` queued rows after `afterRowid`, oldest first, in runs of one vessel code; null when none. */
+/** The vessel codes queued rows carry, the oldest row's first (normally just the bound vessel's). */
+export async function queuedVesselCodes(db: StatementRunner): Promise<string[]> {
+  const [rows] = await withSchema(db, [
+    {
+      sql:
+        `SELECT coalesce(vesselcode, '') AS vesselcode FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL ` +
+        'GROUP BY vesselcode ORDER BY min(rowid)',
+    },
+  ]);
+  return rows.map((r) => String(r.vesselcode));
+}
+
+/**
+ * Up to `limit` queued rows of the vessel code after `afterRowid`, oldest first; null when none. The
+ * records come as one JSON text: hundreds of row objects cost more to carry across the bridge, and
+ * to take apart and put together again, than the text the request sends anyway.
+ */
 export async function queuedAcknowledgementBatch(
   db: StatementRunner,
+  vesselcode: string,
   limit: number,
   afterRowid: number,
 ): Promise<QueuedBatch | null> {
   const [rows] = await withSchema(db, [
     {
       sql:
-        `SELECT json_group_array(json_array(rowid, vesselcode, id, ${RECORD_JSON})) AS batch FROM ` +
-        `(SELECT rowid, * FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND rowid > ? ORDER BY rowid LIMIT ?)`,
-      params: [afterRowid, limit],
+        `SELECT max(rowid) AS lastRowid, json_group_array(id) AS ids, json_group_array(${RECORD_JSON}) AS records ` +
+        `FROM (SELECT rowid, * FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND coalesce(vesselcode, '') = ? ` +
+        'AND rowid > ? ORDER BY rowid LIMIT ?)',
+      params: [vesselcode, afterRowid, limit],
     },
   ]);
-  const entries = JSON.parse(String(rows[0]?.batch ?? '[]')) as [
-    number,
-    string | null,
-    string,
-    Record<string, unknown>,
-  ][];
-  if (entries.length === 0) return null;
-  entries.sort((a, b) => a[0] - b[0]);
-  const groups: QueuedGroup[] = [];
-  for (const [, vessel, id, record] of entries) {
-    const vesselcode = vessel ?? '';
-    const last = groups[groups.length - 1];
-    if (last && last.vesselcode === vesselcode) {
-      last.ids.push(id);
-      last.records.push(record);
-    } else groups.push({ vesselcode, ids: [id], records: [record] });
-  }
-  return { lastRowid: entries[entries.length - 1][0], size: entries.length, groups };
+  const row = rows[0];
+  if (!row || row.lastRowid === null || row.lastRowid === undefined) return null;
+  return {
+    lastRowid: Number(row.lastRowid),
+    ids: JSON.parse(String(row.ids)) as string[],
+    records: String(row.records),
+  };
 }
 
 /** How many rows no shore has accepted yet. */
@@ -319,6 +317,27 @@ export async function markAcknowledgementsSent(
         `UPDATE ${ACKNOWLEDGEMENT_TABLE} SET sentat = ? WHERE sentat IS NULL ` +
         'AND id IN (SELECT value FROM json_each(?))',
       params: [sentat, JSON.stringify(ids)],
+    },
+  ]);
+}
+
+/**
+ * Marks as sent every queued row of the vessel code in (`afterRowid`, `lastRowid`]: a batch the shore
+ * accepted whole, named by its range instead of its 500 ids.
+ */
+export async function markAcknowledgementRangeSent(
+  db: StatementRunner,
+  vesselcode: string,
+  afterRowid: number,
+  lastRowid: number,
+  sentat: string,
+): Promise<void> {
+  await withSchema(db, [
+    {
+      sql:
+        `UPDATE ${ACKNOWLEDGEMENT_TABLE} SET sentat = ? WHERE sentat IS NULL AND coalesce(vesselcode, '') = ? ` +
+        'AND rowid > ? AND rowid <= ?',
+      params: [sentat, vesselcode, afterRowid, lastRowid],
     },
   ]);
 }

@@ -235,9 +235,9 @@ export const CREATE_ACKNOWLEDGEMENT =
   'vesselcode TEXT, sentat TEXT, exportedat TEXT)';
 // What is due looks a user's rows up by document and version; the sender walks the queued rows.
 export const INDEX_ACKNOWLEDGEMENT_USER = `CREATE INDEX IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE}_user ON ${ACKNOWLEDGEMENT_TABLE} (usercode, docid, docversion)`;
-// Only the queued rows: a row leaves the index when a shore accepts it, and the sent history never
-// weighs on the sender's reads.
-export const INDEX_ACKNOWLEDGEMENT_QUEUE = `CREATE INDEX IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE}_queued ON ${ACKNOWLEDGEMENT_TABLE} (sentat) WHERE sentat IS NULL`;
+// Only the queued rows, by vessel code then age: a row leaves the index when a shore accepts it, and
+// the sent history never weighs on the sender's reads.
+export const INDEX_ACKNOWLEDGEMENT_QUEUE = `CREATE INDEX IF NOT EXISTS ${ACKNOWLEDGEMENT_TABLE}_outbox ON ${ACKNOWLEDGEMENT_TABLE} (vesselcode) WHERE sentat IS NULL`;
 /** One entry per document (the last of the shore's list wins); `ranks` is a JSON list of texts or NULL. */
 export const CREATE_REQUIRED = `CREATE TABLE IF NOT EXISTS ${REQUIRED_TABLE} (docid TEXT PRIMARY KEY, docversion TEXT, ranks TEXT, due TEXT)`;
 /** One row once a shore has sent a list, even an empty one: from then on the dashboard shows the card. */

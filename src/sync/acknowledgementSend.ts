@@ -49,32 +49,39 @@ export async function sendAcknowledgements(
   const marks: Promise<void>[] = [];
   let next: Promise<QueuedBatch | null> | null = null;
   try {
-    next = ctx.db.queuedAcknowledgementBatch(ACKNOWLEDGEMENT_BATCH, 0);
-    for (let batch = await next; batch !== null; batch = await next) {
-      // The next rows are read while this batch is on the wire.
-      next =
-        batch.size < ACKNOWLEDGEMENT_BATCH
-          ? Promise.resolve(null)
-          : ctx.db.queuedAcknowledgementBatch(ACKNOWLEDGEMENT_BATCH, batch.lastRowid);
-      for (const group of batch.groups) {
+    for (const vesselcode of await ctx.db.queuedVesselCodes()) {
+      // The request around the records the store made, fields in their order.
+      const head = `{"vesselcode":${JSON.stringify(vesselcode)},"deviceid":${JSON.stringify(deviceid)},"records":`;
+      next = ctx.db.queuedAcknowledgementBatch(vesselcode, ACKNOWLEDGEMENT_BATCH, 0);
+      let from = 0;
+      for (let batch = await next; batch !== null; from = batch.lastRowid, batch = await next) {
+        // The next rows are read while this batch is on the wire.
+        next =
+          batch.ids.length < ACKNOWLEDGEMENT_BATCH
+            ? Promise.resolve(null)
+            : ctx.db.queuedAcknowledgementBatch(vesselcode, ACKNOWLEDGEMENT_BATCH, batch.lastRowid);
         const remaining = deadline - Date.now();
         if (remaining <= 0) throw new Error(`no answer within ${limit / 1000} s`);
         const answer = await ctx.platform.http.request({
           method: 'POST',
           url: base + ACKNOWLEDGEMENT_SERVICE,
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ vesselcode: group.vesselcode, deviceid, records: group.records }),
+          body: head + batch.records + '}',
           timeoutMs: remaining,
         });
         if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-        const inBatch = new Set(group.ids);
+        const inBatch = new Set(batch.ids);
         const accepted = acceptedIds(answer.text).filter((id) => inBatch.has(id));
         // The store keeps the order: these marks need not hold up the next request.
-        const mark = ctx.db.markAcknowledgementsSent(accepted, localIsoWithOffset(now()));
+        const sentat = localIsoWithOffset(now());
+        const mark =
+          accepted.length === batch.ids.length
+            ? ctx.db.markAcknowledgementRangeSent(vesselcode, from, batch.lastRowid, sentat)
+            : ctx.db.markAcknowledgementsSent(accepted, sentat);
         mark.catch(() => undefined); // seen below, once every request is done
         marks.push(mark);
         outcome.sent += accepted.length;
-        outcome.left += group.ids.length - accepted.length;
+        outcome.left += batch.ids.length - accepted.length;
       }
     }
   } catch (e) {
