@@ -58,22 +58,33 @@ const SNIPPET = `substr(doccontent,max(${FIRST_AT}-20,0),(case when length(subst
 // the row and reading them first walks every document's content pages twice.
 // A document the index shows without "src=" cannot match the "src=" rule's pattern, so only the
 // others are scanned for it; a pending row's index entry may be missing or old, so it is scanned too.
-// Where the index has named the candidates they nearly all hold the text, and the "src=" rule goes
-// first: a document that holds the text after a "src=" is dropped by that one scan. Where every row
-// is a candidate (a term too short for the index) most may not hold it, and the plain test goes first.
+// Rows the index has named nearly all hold the text, and for them the "src=" rule goes first: a
+// document that holds the text after a "src=" is dropped by that one scan. Other rows (pending ones,
+// or every row for a term too short for the index) may well not hold it, and the plain test goes
+// first: one scan of a document without the text decides it.
 const PENDING_ROWS = `SELECT rowid FROM ${CONTENT_PENDING}`;
-const HOLDS_TEXT = "doccontent like ? and filetypeflag='H' and docstatus<>'DELE'";
-const SRC_RULE =
-  `((rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?) AND ` +
-  `rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?)`;
+const FLAGS = "filetypeflag='H' and docstatus<>'DELE'";
+const WITHOUT_SRC = `rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?)`;
 const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
 
-function contentConditions(text: string, srcRuleFirst: boolean): { sql: string; params: SqlValue[] } {
-  const holds = ['%' + text + '%'];
-  const src = [SRC_TRIGRAMS, '%src=%' + text + '%'];
-  return srcRuleFirst
-    ? { sql: `${SRC_RULE} and ${HOLDS_TEXT}`, params: [...src, ...holds] }
-    : { sql: `${HOLDS_TEXT} and ${SRC_RULE}`, params: [...holds, ...src] };
+function contentConditions(text: string, indexed: boolean): { sql: string; params: SqlValue[] } {
+  const holds = '%' + text + '%';
+  const afterSrc = '%src=%' + text + '%';
+  if (!indexed)
+    return {
+      sql:
+        `doccontent like ? and ${FLAGS} and ` +
+        `((${WITHOUT_SRC} AND rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?)`,
+      params: [holds, SRC_TRIGRAMS, afterSrc],
+    };
+  // A pending row is tested for the text first; a row the index named goes straight to the rule.
+  return {
+    sql:
+      `(rowid NOT IN (${PENDING_ROWS}) OR doccontent like ?) and ` +
+      `((${WITHOUT_SRC} AND rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?) and ` +
+      `doccontent like ? and ${FLAGS}`,
+    params: [holds, SRC_TRIGRAMS, afterSrc, holds],
+  };
 }
 
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
