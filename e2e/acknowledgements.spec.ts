@@ -12,6 +12,7 @@ import { requiredListStatements } from '../src/store/acknowledgements';
 import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { navigateFromTop, showHtmlParams } from './openRoute';
+import { folderPath } from './libraryFolders';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/acknowledgements';
@@ -313,16 +314,6 @@ for (const profile of ['windows', 'android'] as const) {
       await page.screenshot({ path: `${SHOTS}/favorites-withdrawn-${profile}.png` });
     });
   });
-}
-
-/** The folder names from the top of the tree down to the folder that directly holds a document. */
-function folderPath(library: SampleLibrary, docid: number): string[] {
-  const holder = library.documents.get(docid)!.folderId;
-  const parentOf = (id: number) =>
-    [...library.folders.values()].find((f) => f.children.some((c) => c.kind === 'folder' && c.id === id));
-  const names: string[] = [];
-  for (let at = library.folders.get(holder); at; at = parentOf(at.id)) names.unshift(at.name);
-  return names;
 }
 
 /** The tree tab, expanded down to the document's row. */

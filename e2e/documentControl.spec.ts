@@ -3,12 +3,11 @@
 // with no network and acknowledge one; sync online again and the shore's report holds it once; the
 // shore revises that document: it is due again and "What changed" shows; the shore withdraws one
 // and the tree tags it "WITHDRAWN".
-import type { Browser, LaunchOptions, Page } from '@playwright/test';
-import config from '../playwright.config';
+import type { Page } from '@playwright/test';
 import { DEMO_DATA, shipQrText } from '../shore/demoData';
 import type { LibraryDocument } from '../shore/library/generate';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
-import { writeQrCamera } from './fakeCamera';
+import { cameraBrowsers } from './cameraBrowser';
 import { test as base, expect } from './fixtures';
 import { fillLogin, fillVesselFields, openConfiguration, topScreen } from './onboardingSteps';
 
@@ -24,28 +23,11 @@ const test = base.extend<{ shore: ControlledShoreServer; openWithCamera: (text: 
     await use(shore);
     await shore.close();
   },
-  // The phone binds by filming the ship code: the camera file must exist before Chromium starts.
+  // The phone binds by filming the ship code.
   openWithCamera: async ({ playwright, host }, use, testInfo) => {
-    const browsers: Browser[] = [];
-    await use(async (text) => {
-      const cameraFile = writeQrCamera(testInfo.outputPath('camera.y4m'), text);
-      const common: LaunchOptions = config.use?.launchOptions ?? {};
-      const browser = await playwright.chromium.launch({
-        ...common,
-        headless: true,
-        args: [
-          ...(common.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-        ],
-      });
-      browsers.push(browser);
-      const page = await browser.newPage({ viewport: config.use?.viewport ?? null });
-      await page.goto(host.url);
-      return page;
-    });
-    for (const browser of browsers) await browser.close();
+    const cameras = cameraBrowsers(playwright.chromium, testInfo);
+    await use((text) => cameras.open(text, host.url));
+    await cameras.close();
   },
 });
 

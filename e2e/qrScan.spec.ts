@@ -1,9 +1,8 @@
 import { join } from 'node:path';
-import type { Browser, LaunchOptions, Page } from '@playwright/test';
-import config from '../playwright.config';
+import type { Page } from '@playwright/test';
 import { DEMO_DATA, shipQrText } from '../shore/demoData';
 import { startShoreServer, type ShoreServer } from '../shore/server';
-import { writeQrCamera } from './fakeCamera';
+import { cameraBrowsers } from './cameraBrowser';
 import { test as base, expect } from './fixtures';
 import { fillLogin, storedSettings, topScreen } from './onboardingSteps';
 
@@ -18,10 +17,7 @@ interface CameraFixtures {
   openWithCamera: (text: string) => Promise<Page>;
 }
 
-/**
- * The camera file must exist before Chromium starts, and each test films its own code, so each
- * test launches its own browser (with the common arguments of the configuration).
- */
+/** Each test films its own code, in a browser of its own (cameraBrowser.ts). */
 const test = base.extend<CameraFixtures>({
   // eslint-disable-next-line no-empty-pattern
   shore: async ({}, use) => {
@@ -30,26 +26,9 @@ const test = base.extend<CameraFixtures>({
     await shore.close();
   },
   openWithCamera: async ({ playwright, host }, use, testInfo) => {
-    const browsers: Browser[] = [];
-    await use(async (text) => {
-      const cameraFile = writeQrCamera(testInfo.outputPath('camera.y4m'), text);
-      const common: LaunchOptions = config.use?.launchOptions ?? {};
-      const browser = await playwright.chromium.launch({
-        ...common,
-        headless: true,
-        args: [
-          ...(common.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-        ],
-      });
-      browsers.push(browser);
-      const page = await browser.newPage({ viewport: config.use?.viewport ?? null });
-      await page.goto(host.url);
-      return page;
-    });
-    for (const browser of browsers) await browser.close();
+    const cameras = cameraBrowsers(playwright.chromium, testInfo);
+    await use((text) => cameras.open(text, host.url));
+    await cameras.close();
   },
 });
 

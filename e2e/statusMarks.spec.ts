@@ -9,6 +9,7 @@ import { resourcesFolder } from '../src/sync/packageFiles';
 import { syncDataWithTextFile } from '../src/sync/syncDataWithTextFile';
 import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
+import { folderPath } from './libraryFolders';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 /** The second publication's package, imported by the app's own steps (as an Extract does). */
@@ -37,16 +38,6 @@ async function importPublication(dataDir: string, library: SampleLibrary, summar
   } finally {
     await app.platform.close();
   }
-}
-
-/** The folder names from the top of the tree down to the folder that directly holds a document. */
-function folderPath(library: SampleLibrary, docid: number): string[] {
-  const holder = library.documents.get(docid)!.folderId;
-  const parentOf = (id: number) =>
-    [...library.folders.values()].find((f) => f.children.some((c) => c.kind === 'folder' && c.id === id));
-  const names: string[] = [];
-  for (let at = library.folders.get(holder); at; at = parentOf(at.id)) names.unshift(at.name);
-  return names;
 }
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).locator('visible=true');

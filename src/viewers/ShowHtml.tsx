@@ -18,8 +18,7 @@ import { openUrlFile } from './htmlLinks';
 import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
 import { registerBackHandler } from './useBackButton';
 import { ZoomView } from './ZoomView';
-import { DocumentBars } from '../chrome/DocumentBars';
-import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
+import { ViewerBars } from './ViewerBars';
 import {
   changeDecoration,
   prepareChanges,
@@ -145,13 +144,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           dark={look.dark}
         />
       )}
-      <DocumentBars
-        docKey={String(docid)}
-        load={() => loadDocumentBars(ctx, docid)}
-        press={() => pressAcknowledge(ctx, docid)}
-        texts={DOCUMENT_BAR_TEXTS}
-        dark={look.dark}
-      />
+      <ViewerBars ctx={ctx} docid={docid} dark={look.dark} />
       <ZoomView>
         <div className="vm-show-html-page" ref={find.page}>
           {decorate !== undefined && previous !== null && (

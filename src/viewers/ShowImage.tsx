@@ -5,9 +5,8 @@ import { imageFileUrl, viewerUrl } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { DocumentBars } from '../chrome/DocumentBars';
 import { readScreenLook } from '../chrome/screenLook';
-import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
+import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 
 /** An image file, stretched into a 300 by 300 square inside a zoomable container. */
@@ -23,14 +22,8 @@ export function ShowImage({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer" data-route="ShowImage">
       <ViewerTitleBar title={fileName} nav={ctx.nav} />
-      {/* Only an opening that names a document (\`ackDocId\`) has bars; an attachment has none. */}
-      <DocumentBars
-        docKey={String(params.ackDocId)}
-        load={() => loadDocumentBars(ctx, params.ackDocId)}
-        press={() => pressAcknowledge(ctx, params.ackDocId)}
-        texts={DOCUMENT_BAR_TEXTS}
-        dark={look.dark}
-      />
+      {/* Only an opening that names a document (`ackDocId`) has bars; an attachment has none. */}
+      <ViewerBars ctx={ctx} docid={params.ackDocId} dark={look.dark} />
       <ZoomView>
         {/* A file that cannot be loaded leaves the square empty. */}
         {src ? <img className="vm-show-image" src={src} alt={fileName} /> : <div className="vm-show-image" />}

@@ -5,9 +5,8 @@ import { readTextFile } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { DocumentBars } from '../chrome/DocumentBars';
 import { readScreenLook } from '../chrome/screenLook';
-import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
+import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 
 /** A text file shown whole as plain text, in the same zoomable arrangement as the image viewer. */
@@ -30,14 +29,8 @@ export function ShowText({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer" data-route="ShowText">
       <ViewerTitleBar title={filename} nav={ctx.nav} />
-      {/* Only an opening that names a document (\`ackDocId\`) has bars; an attachment has none. */}
-      <DocumentBars
-        docKey={String(params.ackDocId)}
-        load={() => loadDocumentBars(ctx, params.ackDocId)}
-        press={() => pressAcknowledge(ctx, params.ackDocId)}
-        texts={DOCUMENT_BAR_TEXTS}
-        dark={look.dark}
-      />
+      {/* Only an opening that names a document (`ackDocId`) has bars; an attachment has none. */}
+      <ViewerBars ctx={ctx} docid={params.ackDocId} dark={look.dark} />
       <ZoomView>
         <pre className="vm-show-text" data-testid="text-contents">
           {fileContents}

@@ -5,9 +5,8 @@ import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './s
 import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { DocumentBars } from '../chrome/DocumentBars';
 import { readScreenLook } from '../chrome/screenLook';
-import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../services/documentBars';
+import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 import './pdfIndicator.css';
 
@@ -57,13 +56,7 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer vm-pdf" data-route="Showpdf">
       <ViewerTitleBar title={pdfTitle} nav={ctx.nav} />
-      <DocumentBars
-        docKey={String(barDocId)}
-        load={() => loadDocumentBars(ctx, barDocId)}
-        press={() => pressAcknowledge(ctx, barDocId)}
-        texts={DOCUMENT_BAR_TEXTS}
-        dark={look.dark}
-      />
+      <ViewerBars ctx={ctx} docid={barDocId} dark={look.dark} />
       <div
         ref={pages}
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}

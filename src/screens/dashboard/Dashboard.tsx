@@ -8,6 +8,7 @@ import { readScreenLook } from '../../chrome/screenLook';
 import {
   BOUNCE_MS,
   type CardLine,
+  type DashboardCard,
   createDashboardTables,
   dashboardCards,
   DashboardRefresh,
@@ -33,6 +34,39 @@ function Line({ line, sub, title }: { line: CardLine; sub: number; title: number
   );
 }
 
+/** A card's two parts: the icon with the main lines, and the side lines where there are any. */
+function CardParts({
+  icon,
+  main,
+  side,
+  sub,
+  title,
+}: {
+  icon: DashboardCard['icon'];
+  main: CardLine[];
+  side: CardLine[];
+  sub: number;
+  title: number;
+}) {
+  return (
+    <>
+      <div className="vm-dash-part vm-dash-main">
+        <img className="vm-dash-icon" src={IMAGES[icon]} alt="" width={40} height={40} />
+        {main.map((line) => (
+          <Line key={line.label} line={line} sub={sub} title={title} />
+        ))}
+      </div>
+      {side.length > 0 && (
+        <div className="vm-dash-part vm-dash-side">
+          {side.map((line) => (
+            <Line key={line.label} line={line} sub={sub} title={title} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
 function AcknowledgementCard({
   figures,
   sub,
@@ -54,19 +88,7 @@ function AcknowledgementCard({
       style={{ animationDuration: `${BOUNCE_MS}ms`, animationDelay: '100ms' }}
       onClick={onPress}
     >
-      <span className="vm-dash-part vm-dash-main">
-        <img className="vm-dash-icon" src={IMAGES['document.png']} alt="" width={40} height={40} />
-        {lines.main.map((line) => (
-          <Line key={line.label} line={line} sub={sub} title={title} />
-        ))}
-      </span>
-      {lines.side.length > 0 && (
-        <span className="vm-dash-part vm-dash-side">
-          {lines.side.map((line) => (
-            <Line key={line.label} line={line} sub={sub} title={title} />
-          ))}
-        </span>
-      )}
+      <CardParts icon="document.png" main={lines.main} side={lines.side} sub={sub} title={title} />
     </button>
   );
 }
@@ -122,19 +144,7 @@ export function Dashboard({ ctx, route, focused }: ScreenProps) {
         )}
         {dashboardCards(figures).map((card) => (
           <section key={card.key} className="vm-dash-card" data-card={card.key} style={cardStyle(card.delay)}>
-            <div className="vm-dash-part vm-dash-main">
-              <img className="vm-dash-icon" src={IMAGES[card.icon]} alt="" width={40} height={40} />
-              {card.main.map((line) => (
-                <Line key={line.label} line={line} sub={sub} title={title} />
-              ))}
-            </div>
-            {card.side.length > 0 && (
-              <div className="vm-dash-part vm-dash-side">
-                {card.side.map((line) => (
-                  <Line key={line.label} line={line} sub={sub} title={title} />
-                ))}
-              </div>
-            )}
+            <CardParts icon={card.icon} main={card.main} side={card.side} sub={sub} title={title} />
           </section>
         ))}
       </div>
