@@ -8,21 +8,7 @@ import { acknowledgeDocument, acknowledgementBar } from '../services/acknowledge
 import { connectDriverPlatform } from './driverPlatform';
 import { appStart, bindDevice, drivenApp, syncOnce } from './syncDriver';
 import { writeSettings } from './testApp';
-
-/** The demo crew member as the online login stores them. */
-export const CREW_PROFILE = {
-  empname: 'Alex Marlow',
-  rankname: 'Chief Officer',
-  userlocation: 'SHIP',
-  shorename: 'MV Velmorant Star',
-  email: 'alex.marlow@velmorant.example',
-  cntrltype: 'VSL',
-  doj: '1986-04-12',
-  countryname: 'Norway',
-  corporatename: 'Velmorant Marine Ltd',
-  empcode: 'EMP1001',
-  companycode: 'VLMTCO',
-};
+import { CREW_LOGIN, CREW_PROFILE } from './crewProfile';
 
 async function main(): Promise<void> {
   const [hostUrl, shoreUrl, step, ...docids] = process.argv.slice(2);
@@ -32,7 +18,7 @@ async function main(): Promise<void> {
     await bindDevice(app, shoreUrl, 'VLMTS1');
     await app.db.createUserProfile();
     await app.db.saveUserProfile([CREW_PROFILE]);
-    await writeSettings(app.settings, { username: 'crew', myKey: 'USR1001' });
+    await writeSettings(app.settings, CREW_LOGIN);
   }
   await appStart(app);
   if (step === 'first' || step === 'sync') await syncOnce(app);
