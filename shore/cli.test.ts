@@ -52,6 +52,9 @@ describe('npm run shore -- package', () => {
       .flatMap((e) => JSON.parse(e.bytes.toString()).dmsdocumentmaster as { docid: number }[]);
     expect(docs.length).toBe(25);
     expect(entries.some((e) => e.name.startsWith('att/'))).toBe(true);
+    // The demo library's required documents travel with the file.
+    const list = JSON.parse(entries.find((e) => e.name === 'acknowledgements.txt')!.bytes.toString());
+    expect(list.required.map((r: { docid: number }) => r.docid)).toEqual([1004, 1012, 1007]);
     // Another key does not open it.
     expect(() => decryptPackage('VelmorantPkgKey1', Buffer.from(''))).toThrow();
     await expect(readFile(out).then((b) => decryptPackage('VelmorantPkgKey1', b))).rejects.toThrow();

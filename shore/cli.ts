@@ -15,7 +15,12 @@ import { publishChange } from './publish';
 import { generateSigningKey } from './package/keygen';
 import { DEFAULT_SHORE_PORT, shoreSigner, startShoreServer } from './server';
 import { parseShoreArgs, type ShoreArgs } from './cliOptions';
-import { ACKNOWLEDGEMENTS_PATH, readExportFile } from './acknowledgements';
+import {
+  ACKNOWLEDGEMENTS_PATH,
+  AcknowledgementDesk,
+  markDemoRequired,
+  readExportFile,
+} from './acknowledgements';
 import { readFile } from 'node:fs/promises';
 
 const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
@@ -127,6 +132,9 @@ async function pack(args: ShoreArgs): Promise<void> {
   }
   const library = generateLibrary(args.library);
   for (let i = 0; i < args.publish; i++) publishChange(library);
+  // The demo library's required documents travel with the file as they do with a sync.
+  const acknowledgements = new AcknowledgementDesk(null);
+  if (args.library.docs === undefined) markDemoRequired(acknowledgements, library);
   const out = args.out!;
   await mkdir(path.dirname(out), { recursive: true });
   const built = await writePackage(
@@ -135,6 +143,7 @@ async function pack(args: ShoreArgs): Promise<void> {
       serverTime: serverTime(),
       documents: [...library.documents.values()],
       validation: { usercode: args.user, shipcode: args.vessel!, shorecode: args.shore },
+      acknowledgements: acknowledgements.requiredFile(library) ?? undefined,
     },
     packageKey,
     out,
