@@ -13,6 +13,7 @@ import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { folderPath } from './libraryFolders';
+import { pressTab } from './libraryLook';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/acknowledgements';
@@ -318,13 +319,7 @@ for (const profile of ['windows', 'android'] as const) {
 
 /** The tree tab, expanded down to the document's row. */
 async function openFolderOf(page: Page, library: SampleLibrary, doc: LibraryDocument) {
-  if ((await shown(page, 'DocTree').count()) === 0) {
-    await page
-      .getByRole('navigation', { name: 'Tabs' })
-      .locator('visible=true')
-      .getByRole('button', { name: 'Tree', exact: true })
-      .click();
-  }
+  if ((await shown(page, 'DocTree').count()) === 0) await pressTab(page, 'Tree');
   const tree = shown(page, 'DocTree').getByRole('tree');
   await expect(tree).toHaveAttribute('data-loaded', 'true');
   const open = async (row: ReturnType<typeof tree.getByRole>) => {

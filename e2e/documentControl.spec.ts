@@ -9,6 +9,7 @@ import type { LibraryDocument } from '../shore/library/generate';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
 import { cameraBrowsers } from './cameraBrowser';
 import { test as base, expect } from './fixtures';
+import { pressTab } from './libraryLook';
 import { fillLogin, fillVesselFields, openConfiguration, topScreen } from './onboardingSteps';
 
 const OFFLINE_LOGIN = { username: 'captain', password: 'Captain#2026' };
@@ -33,14 +34,6 @@ const test = base.extend<{ shore: ControlledShoreServer; openWithCamera: (text: 
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).locator('visible=true');
 const card = (page: Page) => shown(page, 'Dashboard').locator('[data-card="acknowledge"]');
-
-async function pressTab(page: Page, label: 'Dashboard' | 'Tree' | 'Menu' | 'Sync') {
-  await page
-    .getByRole('navigation', { name: 'Tabs' })
-    .locator('visible=true')
-    .getByRole('button', { name: label, exact: true })
-    .click();
-}
 
 async function logIn(page: Page, user: { username: string; password: string }) {
   const login = page.locator('[data-route="Login"]');
