@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
 import { CONTENT_RESULT_COLUMNS, RESULT_PAGE } from '../src/store/searchQueries';
-import { CONTENT_PENDING } from '../src/store/contentIndex';
+import { CONTENT_INDEX, CONTENT_PENDING } from '../src/store/contentIndex';
 import { toSqlParam } from '../host/platform/sqliteParams';
 import { pageDatabase, spawnHost } from './bridgeHost';
 import {
@@ -189,10 +189,13 @@ export async function runContentSearchBench(options: { runs?: number } = {}): Pr
       throw new Error(`the common term is in ${common.holding} of ${DOC_COUNT} documents, not in every one`);
     if (common.hits <= RESULT_PAGE) throw new Error(`the common term found only ${common.hits} results`);
 
-    // Right after an import: every document waits for the index (written by the host's own
-    // connection, as an import's triggers note them); the answers are the same meanwhile.
+    // Right after an import of new documents: the index holds none of them and every one waits for
+    // it, as an import's triggers note them; the answers are the same meanwhile.
     const writer = new BetterSqlite(file);
-    writer.exec(`INSERT OR IGNORE INTO ${CONTENT_PENDING} (rowid) SELECT rowid FROM DmsDocumentMaster`);
+    writer.exec(
+      `INSERT INTO ${CONTENT_INDEX} (${CONTENT_INDEX}) VALUES ('delete-all'); ` +
+        `INSERT OR IGNORE INTO ${CONTENT_PENDING} (rowid) SELECT rowid FROM DmsDocumentMaster`,
+    );
     writer.close();
     const afterImport: AfterImport = { terms: [], catchUpMs: 0 };
     for (const { kind, term } of terms) {
