@@ -1,10 +1,7 @@
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../host/options';
 import { loadDeployment } from '../common/deployment';
 import {
   ACKNOWLEDGEMENTS_PATH,
@@ -268,48 +265,6 @@ describe('required documents on the sample shore', () => {
       expect(page).toContain('Fire on Board');
       expect(page).toContain('Outstanding: Alex Marlow');
       expect(page).toContain('2027-01-03T10:00:00+01:00');
-    } finally {
-      await shore.close();
-    }
-  });
-});
-
-describe('npm run shore -- import-acks', () => {
-  function run(args: string[]): Promise<{ code: number | null; out: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'shore/cli.ts', ...args], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    return new Promise((resolve) => child.on('close', (code) => resolve({ code, out })));
-  }
-
-  it('loads an export file once however often it is given, and refuses one whose digest does not match', async () => {
-    const shore = await startShoreServer({ port: 0 });
-    try {
-      const records = Array.from({ length: 620 }, (_, i) => record(`x-${i}`));
-      const digest = createHash('sha256').update(JSON.stringify(records), 'utf8').digest('hex');
-      const file = path.join(dir, 'acknowledgements-VLMTS1-20270103-1000.json');
-      await writeFile(
-        file,
-        JSON.stringify({ ...batch(records), exportedat: '2027-01-03T10:00:00+01:00', sha256: digest }),
-      );
-      for (let i = 0; i < 2; i++) {
-        const result = await run(['import-acks', file, '--url', shore.url]);
-        expect(result.out).toContain('620 acknowledgements of vessel VLMTS1');
-        expect(result.code).toBe(0);
-      }
-      expect(shore.desk.acknowledgements.all()).toHaveLength(620);
-
-      const edited = path.join(dir, 'edited.json');
-      records[0].username = 'Someone Else';
-      await writeFile(edited, JSON.stringify({ ...batch(records), exportedat: '', sha256: digest }));
-      const refused = await run(['import-acks', edited, '--url', shore.url]);
-      expect(refused.code).toBe(1);
-      expect(refused.out).toContain('"sha256" does not match');
-      expect(shore.desk.acknowledgements.all().find((r) => r.id === 'x-0')?.username).toBe('Alex Marlow');
     } finally {
       await shore.close();
     }

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,5 +138,49 @@ describe('npm run shore -- publish', () => {
     const result = await run(['publish', '--url', 'http://127.0.0.1:9/']);
     expect(result.code).toBe(1);
     expect(result.out).toContain('No sample shore server answers at http://127.0.0.1:9/');
+  });
+});
+
+describe('npm run shore -- import-acks', () => {
+  it('loads an export file once however often it is given, and refuses one whose digest does not match', async () => {
+    const shore = await startShoreServer({ port: 0 });
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-import-acks-'));
+    const record = (id: string) => ({
+      id,
+      docid: '1004',
+      docversion: '1',
+      usercode: 'USR1001',
+      username: 'Alex Marlow',
+      rank: 'Chief Officer',
+      acknowledgedat: '2027-01-03T10:00:00+01:00',
+      servertime: '2027-01-03 08:00:00',
+    });
+    const batch = (records: unknown[]) => ({ vesselcode: 'VLMTS1', deviceid: 'dev-1', records });
+    try {
+      const records = Array.from({ length: 620 }, (_, i) => record(`x-${i}`));
+      const digest = createHash('sha256').update(JSON.stringify(records), 'utf8').digest('hex');
+      const file = path.join(dir, 'acknowledgements-VLMTS1-20270103-1000.json');
+      await writeFile(
+        file,
+        JSON.stringify({ ...batch(records), exportedat: '2027-01-03T10:00:00+01:00', sha256: digest }),
+      );
+      for (let i = 0; i < 2; i++) {
+        const result = await run(['import-acks', file, '--url', shore.url]);
+        expect(result.out).toContain('620 acknowledgements of vessel VLMTS1');
+        expect(result.code).toBe(0);
+      }
+      expect(shore.desk.acknowledgements.all()).toHaveLength(620);
+
+      const edited = path.join(dir, 'edited.json');
+      records[0].username = 'Someone Else';
+      await writeFile(edited, JSON.stringify({ ...batch(records), exportedat: '', sha256: digest }));
+      const refused = await run(['import-acks', edited, '--url', shore.url]);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain('"sha256" does not match');
+      expect(shore.desk.acknowledgements.all().find((r) => r.id === 'x-0')?.username).toBe('Alex Marlow');
+    } finally {
+      await shore.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -152,6 +152,17 @@ async function syncedDevice(name: string): Promise<{ dataDir: string; url: strin
   return { dataDir, ...started };
 }
 
+/** A synced device on which the crew member acknowledged the three required documents. */
+async function acknowledgedAll(name: string) {
+  const device = await syncedDevice(name);
+  const press = driver(await freshAddress(device.cli), 'press', REQUIRED);
+  await press.line(/^ACKNOWLEDGED 1007 /);
+  await press.kill();
+  const ids = deviceRows(device.dataDir).map((r) => r.id);
+  expect(ids).toHaveLength(3);
+  return { device, ids };
+}
+
 describe('acknowledgements through kills', () => {
   it('kill -9 right after the press: the row is there after the restart, once, and the bar still says so', async () => {
     const device = await syncedDevice('press');
@@ -174,12 +185,7 @@ describe('acknowledgements through kills', () => {
   }, 120_000);
 
   it('kill -9 during the POST: after the restart and the next sync the shore holds one record per acknowledgement', async () => {
-    const device = await syncedDevice('post');
-    const press = driver(await freshAddress(device.cli), 'press', REQUIRED);
-    await press.line(/^ACKNOWLEDGED 1007 /);
-    await press.kill();
-    const ids = deviceRows(device.dataDir).map((r) => r.id);
-    expect(ids).toHaveLength(3);
+    const { device, ids } = await acknowledgedAll('post');
 
     // The shore takes the request and holds its answer; the device dies waiting for it.
     shore.control.reply({ path: ACKNOWLEDGEMENTS_PATH, reply: { hold: 'post' }, times: 1 });
@@ -202,11 +208,7 @@ describe('acknowledgements through kills', () => {
   }, 120_000);
 
   it('a shore that answers 200 but accepts only some: the rest stay queued and go with the next sync', async () => {
-    const device = await syncedDevice('partial');
-    const press = driver(await freshAddress(device.cli), 'press', REQUIRED);
-    await press.line(/^ACKNOWLEDGED 1007 /);
-    await press.kill();
-    const ids = deviceRows(device.dataDir).map((r) => r.id);
+    const { device, ids } = await acknowledgedAll('partial');
 
     shore.control.reply({ path: ACKNOWLEDGEMENTS_PATH, reply: { json: { accepted: [ids[1]] } }, times: 1 });
     await driver(await freshAddress(device.cli), 'sync').done;

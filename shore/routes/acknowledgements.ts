@@ -8,7 +8,7 @@ import {
   type CrewMember,
   type ReportDocument,
 } from '../acknowledgements';
-import { readBody, sendJson, sendText } from '../http';
+import { readBody, sendHtml, sendJson, sendText } from '../http';
 import { html } from '../library/text';
 import type { ShoreContext, ShoreRoute } from '../router';
 
@@ -41,17 +41,6 @@ export function demoCrew(ctx: ShoreContext): CrewMember[] {
 
 function report(ctx: ShoreContext): ReportDocument[] {
   return acknowledgementReport(ctx.desk.acknowledgements, ctx.desk.library, demoCrew(ctx));
-}
-
-function sendHtml(res: ServerResponse, status: number, text: string): void {
-  const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-  });
-  res.end(body);
 }
 
 const STYLE = `body{font:15px/1.45 system-ui,sans-serif;max-width:56rem;margin:2rem auto;padding:0 1rem;color:#16324f}

@@ -2,7 +2,7 @@
 // revised and withdrawn documents), so that the next sync shows the new and updated tags.
 // `npm run shore -- publish` posts to the same address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../http';
+import { readBody, sendHtml, sendJson } from '../http';
 import { publishChange, type PublishSummary } from '../publish';
 import type { ShoreContext, ShoreRoute } from '../router';
 import { html } from '../library/text';
@@ -28,17 +28,6 @@ section{margin-top:1.5rem;padding:1rem;border:1px solid #c8d4e0;border-radius:8p
 <p>The library holds ${published} published documents (${docs.length - published} withdrawn) after ${ctx.desk.library.publications} publications.</p>
 <p>Publishing adds two documents, revises two and withdraws one.</p>
 <form method="post" action="/${PUBLISH_PATH}"><button type="submit">Publish a change</button></form>${result}${requiredForm(ctx)}</body></html>`;
-}
-
-function sendHtml(res: ServerResponse, status: number, text: string): void {
-  const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-  });
-  res.end(body);
 }
 
 /** Another web site's page may not publish through a visitor's browser. */

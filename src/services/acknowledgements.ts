@@ -156,16 +156,10 @@ export async function dueAcknowledgementRows(
 
 // The records a shore receives: the POST body and the export file share them.
 
-export interface AcknowledgementRecord {
-  id: string;
-  docid: string;
-  docversion: string;
-  usercode: string;
-  username: string;
-  rank: string;
-  acknowledgedat: string;
-  servertime: string | null;
-}
+export type AcknowledgementRecord = Pick<
+  DocumentAcknowledgementRow,
+  'id' | 'docid' | 'docversion' | 'usercode' | 'username' | 'rank' | 'acknowledgedat' | 'servertime'
+>;
 
 export function acknowledgementRecord(row: DocumentAcknowledgementRow): AcknowledgementRecord {
   return {
