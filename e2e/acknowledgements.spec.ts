@@ -245,6 +245,9 @@ for (const profile of ['windows', 'android'] as const) {
         // The app's own PDF view carries the bar.
         await row.getByRole('button').first().click();
         const pdf = shown(page, 'Showpdf');
+        await expect(pdf.locator('.vm-pdf-pages')).toHaveAttribute('data-loaded', 'true');
+        await page.waitForTimeout(400); // the pages' fade-in
+        await page.screenshot({ path: `${SHOTS}/pdf-bar-${profile}.png` });
         await pdf.getByRole('button', { name: 'READ AND UNDERSTOOD' }).click();
         await expect(pdf.getByRole('status').filter({ hasText: /^Acknowledged by crew/ })).toBeVisible();
       } else {
