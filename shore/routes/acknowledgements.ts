@@ -99,12 +99,12 @@ export function requiredForm(ctx: ShoreContext): string {
   return `<section><h2>Read and understood</h2>
 <p>Documents marked here reach devices as <code>acknowledgements.txt</code> in their next package. <a href="/${REPORT_PATH}">Who acknowledged what</a>.</p>
 ${list === '' ? '<p>No document is required.</p>' : `<ul>${list}</ul>`}
-<form method="post" action="/${REQUIRED_PATH}">
-<label>Document id <input name="docid" required inputmode="numeric"></label>
-<label>Ranks <input name="ranks" placeholder="all (or: Master, Chief Officer)"></label>
-<label>Due <input name="due" type="date"></label>
-<button type="submit" name="action" value="mark">Mark as required</button>
-<button type="submit" name="action" value="unmark">No longer required</button>
+<form method="post" action="/${REQUIRED_PATH}" style="display:grid;grid-template-columns:max-content 1fr;gap:.5rem .8rem;align-items:center">
+<label for="ack-docid">Document id</label><input id="ack-docid" name="docid" required inputmode="numeric">
+<label for="ack-ranks">Ranks</label><input id="ack-ranks" name="ranks" placeholder="everyone (or: Master, Chief Officer)">
+<label for="ack-due">Due</label><input id="ack-due" name="due" type="date">
+<span></span><span><button type="submit" name="action" value="mark">Mark as required</button>
+<button type="submit" name="action" value="unmark">No longer required</button></span>
 </form></section>`;
 }
 
