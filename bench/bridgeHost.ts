@@ -1,6 +1,8 @@
 // The host as users run it, for the benchmarks: `host/cli.ts` in its own process over a data dir,
 // reached the way the page reaches it, through the real WebSocket bridge with the page's RPC client.
 import http from 'node:http';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from '../host/options';
@@ -17,12 +19,21 @@ export interface BridgeHost {
   port: number;
   /** The page's Platform over a fresh WebSocket, with the session cookie of the token exchange. */
   connect(): Promise<Platform>;
+  /** The session cookie (`name=value`), from the one token exchange. */
+  sessionCookie(): Promise<string>;
   close(): Promise<void>;
 }
 
 /** A page-side store: the page's Database over a bridged Platform. */
 export function pageDatabase(platform: Platform): Database {
   return new Database(platform.sqlite, new LogWriter(platform, new SettingsStore(platform.kv)));
+}
+
+/** Marks a data dir logged in, as a login leaves it: the first screen is the dashboard. */
+export async function logInDataDir(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, 'settings.json');
+  const settings = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  await writeFile(file, JSON.stringify({ ...settings, logged_status: 'loggedIn' }));
 }
 
 function exchangeToken(url: URL): Promise<string> {
@@ -69,15 +80,16 @@ export async function spawnHost(dataDir: string, extraArgs: string[] = []): Prom
   const address = new URL(url);
   const port = Number(address.port);
   let cookie: Promise<string> | undefined;
+  const sessionCookie = () => (cookie ??= exchangeToken(address));
   return {
     url,
     port,
+    sessionCookie,
     async connect() {
-      cookie ??= exchangeToken(address);
       const platform = await connectPlatform({
         url: `ws://127.0.0.1:${port}/rpc`,
         WebSocket: WebSocket as unknown as WebSocketConstructor,
-        headers: { Cookie: await cookie, Origin: `http://127.0.0.1:${port}` },
+        headers: { Cookie: await sessionCookie(), Origin: `http://127.0.0.1:${port}` },
       });
       return platform;
     },

@@ -3,23 +3,21 @@
 // a logged-in one holding the sync benchmark's 5,000-document library (the first screen is the
 // dashboard with its document count). Floor: the same Chromium loading a blank page from the same host
 // (its plain-text 401 page, the smallest page it serves), measured in the same run.
-// Both sides end the same way: a script the page runs before its own notices the moment (the load
-// event; the first screen's text laid out in a shown screen), waits for the frame that paints it and
-// calls back. Polling for the heading from here instead adds Playwright's retry pauses (20, 50 and
-// 100 ms) to the app's side only.
+// Both sides end the same way (chromiumPaint.ts): a script the page runs before its own notices the
+// moment (the load event; the first screen's text laid out in a shown screen), waits for the frame
+// that paints it and calls back. The two are measured alternately, each going first in every other
+// round, so neither always meets a cold cache.
 // The host runs in its own process, as users run it: in this process it would share the event loop
 // with the Playwright client and answer the page late whenever Chromium streams protocol events.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../tools/chromium';
-import { spawnHost } from './bridgeHost';
-import BetterSqlite from 'better-sqlite3';
-import { DOCS, generate, rawInserts } from './syncPackage';
-import { createAppDocumentTable, indexAppDocuments, median } from './storeData';
+import type { Browser } from 'playwright-core';
+import { launchChromium, timeLoad, type Ready } from './chromiumPaint';
+import { logInDataDir, spawnHost } from './bridgeHost';
+import { DOCS } from './syncPackage';
+import { median, writeIndexedLibrary } from './storeData';
 import { repoRoot } from '../host/options';
 import { ensureUiBuilt } from '../host/uiBuild';
 
@@ -47,72 +45,6 @@ export interface ColdStartResult {
 
 export const COLD_START_TARGET = 2;
 
-/** The moment a page is ready, as the page itself sees it. */
-type Ready = { kind: 'load' } | { kind: 'text'; selector: string; text: string };
-
-/**
- * Runs in the page before its own scripts: calls `__benchReady` once the moment has come and been
- * painted. A text, not a function: the TypeScript loader would add helpers of its own to a function's
- * body, which the page does not have.
- */
-const WATCH_READY = `(ready) => {
-  // The frame that shows the change runs its animation callbacks, then paints; a task posted from
-  // those callbacks runs after that paint.
-  const afterPaint = () => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => window.__benchReady();
-    channel.port2.postMessage(null);
-  });
-  if (ready.kind === 'load') {
-    addEventListener('load', afterPaint, { once: true });
-    return;
-  }
-  const shown = () => {
-    for (const el of document.querySelectorAll(ready.selector)) {
-      if (!el.textContent.includes(ready.text) || el.closest('[hidden]')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) return true;
-    }
-    return false;
-  };
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
-    observer.disconnect();
-    afterPaint();
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-}`;
-
-/** Milliseconds from goto to the page's own report that `ready` is on screen, in a fresh context. */
-async function timePage(browser: Browser, url: string, ready: Ready): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    let reported!: () => void;
-    const done = new Promise<void>((resolve) => (reported = resolve));
-    await context.exposeBinding('__benchReady', () => reported());
-    // The context's first document is about:blank; only the page's own address is watched.
-    await context.addInitScript({
-      content: `if (location.href !== 'about:blank') (${WATCH_READY})(${JSON.stringify(ready)});`,
-    });
-    const page = await context.newPage();
-    const t0 = performance.now();
-    const answer = await page.goto(url, { waitUntil: 'commit' });
-    if (ready.kind === 'load' && answer?.status() !== 401) {
-      throw new Error(`blank page answered ${answer?.status()}`);
-    }
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      done,
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${url}: not ready in 30 s`)), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
-    return performance.now() - t0;
-  } finally {
-    await context.close();
-  }
-}
-
 interface StoreSetup {
   store: string;
   screen: string;
@@ -134,18 +66,8 @@ const STORES: StoreSetup[] = [
     ready: { kind: 'text', selector: '[data-card="documents"]', text: `TOTAL DOCUMENT COUNT${DOCS}` },
     prepare: async (dataDir) => {
       await mkdir(path.join(dataDir, 'databases'), { recursive: true });
-      const file = path.join(dataDir, 'databases', 'dms.db');
-      rawInserts(file, generate());
-      // A library imported a while ago: the app's content index made, and the background indexing long
-      // caught up with it.
-      const db = new BetterSqlite(file);
-      try {
-        await createAppDocumentTable(db);
-        await indexAppDocuments(db);
-      } finally {
-        db.close();
-      }
-      await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ logged_status: 'loggedIn' }));
+      await writeIndexedLibrary(path.join(dataDir, 'databases', 'dms.db'));
+      await logInDataDir(dataDir);
     },
   },
 ];
@@ -157,24 +79,29 @@ async function timeStore(
   runs: number,
 ): Promise<ColdStartCase> {
   await setup.prepare(dataDir);
-  const once = async (): Promise<{ app: number; blank: number }> => {
+  const once = async (blankFirst: boolean): Promise<{ app: number; blank: number }> => {
     const host = await spawnHost(dataDir);
     try {
-      // The floor first, in its own context, so neither measurement warms the other's cache.
-      const blank = await timePage(browser, `http://127.0.0.1:${host.port}/blank`, { kind: 'load' });
-      const app = await timePage(browser, host.url, setup.ready);
-      return { app, blank };
+      // Each in its own context; which goes first alternates between rounds.
+      const blankPage = () => timeLoad(browser, `http://127.0.0.1:${host.port}/blank`, { kind: 'load' }, 401);
+      const appPage = () => timeLoad(browser, host.url, setup.ready);
+      if (blankFirst) {
+        const blank = await blankPage();
+        return { blank, app: await appPage() };
+      }
+      const app = await appPage();
+      return { app, blank: await blankPage() };
     } finally {
       await host.close();
     }
   };
   // One unmeasured round: the browser's and Node's own first-time costs, and the store's first-open
   // work (tables the dashboard makes once), belong to neither side.
-  await once();
+  await once(true);
   const appSamples: number[] = [];
   const blankSamples: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const { app, blank } = await once();
+    const { app, blank } = await once(i % 2 === 1);
     appSamples.push(app);
     blankSamples.push(blank);
   }
@@ -195,15 +122,7 @@ export async function runColdStartBench(options: { runs?: number } = {}): Promis
   const runs = options.runs ?? 7;
   await ensureUiBuilt(repoRoot);
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-cold-start-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const cases: ColdStartCase[] = [];
     for (const [i, setup] of STORES.entries()) {
@@ -226,7 +145,7 @@ export function formatColdStart(r: ColdStartResult): string {
   const ms = (x: number): string => `${x.toFixed(1)} ms`;
   const samples = (xs: number[]): string => `[${xs.map((x) => x.toFixed(0)).join(', ')}]`;
   return [
-    `${r.name} (median of ${r.runs}, fresh host and context each run, until painted)`,
+    `${r.name} (median of ${r.runs}, fresh host and context each run, until painted, app and blank page alternately first)`,
     ...r.cases.flatMap((c) => [
       `  ${c.store}: ${c.screen}: ${ms(c.appMs)}   ${samples(c.appSamples)}`,
       `    floor, blank page from the same host: ${ms(c.blankMs)}   ${samples(c.blankSamples)}`,

@@ -1,8 +1,10 @@
-// Dashboard figures: every store query the dashboard runs when shown, on the store the sync benchmark
-// imports (5,000 HTML documents, 10,000 file records, a 6,000-node tree), called in the page's way
-// (the page's Database and RPC client, over the real WebSocket to the host in its own process).
-// Floor, same run and same file: one full read of the document ids and of the tree text with
-// better-sqlite3 in this process.
+// Dashboard figures: the press of the Dashboard tab until the new dashboard's figures are painted, in
+// Chromium, on the app served by the host in its own process, on the store the sync benchmark imports
+// (5,000 HTML documents, 10,000 file records, a 6,000-node tree). Each round is a fresh page logged in
+// on the dashboard. Floor, same run and same file: one full read of the document ids and of the tree
+// text with better-sqlite3 in this process, plus a blank page loaded and painted; a blank press in
+// the same page is printed beside it. Beside it, for the reader: every store query the dashboard runs
+// when shown, through the bridge from this process.
 import BetterSqlite from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,19 +12,36 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database } from '../src/store/Database';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
-import { DOCS, generate, rawInserts } from './syncPackage';
-import { pageDatabase, spawnHost } from './bridgeHost';
-import { median } from './storeData';
+import { DOCS } from './syncPackage';
+import { logInDataDir, pageDatabase, spawnHost } from './bridgeHost';
+import { launchChromium, pressRound, type Ready } from './chromiumPaint';
+import { median, writeIndexedLibrary } from './storeData';
 
 export const RATIO_TARGET = 5;
 
 export interface DashboardResult {
   runs: number;
   floorMs: number;
+  /** The dashboard's queries through the bridge from Node, for the reader. */
   queriesMs: number;
+  /** Press of the Dashboard tab to the new dashboard's figures painted. */
+  paintedMs: number;
+  /** A blank page loaded and painted. */
+  blankMs: number;
+  /** A blank press painted in the app's page, for the reader. */
+  blankPressMs: number;
   ratio: number;
   pass: boolean;
 }
+
+const DASHBOARD_TAB = 'nav[aria-label="Tabs"] button[aria-label="Dashboard"]';
+/** The new dashboard's cards with the library's figures in (the one below keeps its own). */
+const FIGURES: Ready = {
+  kind: 'text',
+  selector: '.vm-dash-cards',
+  text: [`TOTAL DOCUMENT COUNT${DOCS}`],
+  fresh: true,
+};
 
 /** The dashboard's reads, as it issues them when shown: two rounds of change counts among them. */
 async function dashboardQueries(db: Database, companyCode: string | null): Promise<number> {
@@ -51,14 +70,16 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-dashboard-'));
   const dataDir = path.join(root, 'data');
   await mkdir(path.join(dataDir, 'databases'), { recursive: true });
-  const pkg = generate();
-  rawInserts(path.join(dataDir, 'databases', 'dms.db'), pkg);
-  pkg.entries = [];
+  // A library imported a while ago: its content index long caught up, so no background step of it
+  // holds up the dashboard's reads.
+  await writeIndexedLibrary(path.join(dataDir, 'databases', 'dms.db'));
+  await logInDataDir(dataDir);
   const host = await spawnHost(dataDir);
+  const browser = await launchChromium();
   let raw: BetterSqlite.Database | undefined;
   try {
     const db = pageDatabase(await host.connect());
-    // Made as the dashboard makes them (a store from before the content index gets it here, once).
+    // Made as the dashboard makes them.
     await createDashboardTables({ db });
     // A logged-in device has fetched its app properties.
     await db.createAppProperty();
@@ -66,8 +87,12 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
     // Warm both paths once so neither pays for the first page reads of the file.
     floorRead(raw);
     await dashboardQueries(db, null);
+    await pressRound(browser, host, true, DASHBOARD_TAB, FIGURES);
     const floor: number[] = [];
     const queries: number[] = [];
+    const painted: number[] = [];
+    const blank: number[] = [];
+    const press: number[] = [];
     // Rounds alternate so that drift of the machine falls on both sides.
     for (let run = 0; run < runs; run++) {
       let t0 = performance.now();
@@ -76,12 +101,27 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
       t0 = performance.now();
       await dashboardQueries(db, null);
       queries.push(performance.now() - t0);
+      const round = await pressRound(browser, host, run % 2 === 1, DASHBOARD_TAB, FIGURES);
+      painted.push(round.app);
+      blank.push(round.blankPage);
+      press.push(round.blankPress);
     }
     const floorMs = median(floor);
-    const queriesMs = median(queries);
-    const ratio = queriesMs / floorMs;
-    return { runs, floorMs, queriesMs, ratio, pass: ratio <= RATIO_TARGET };
+    const paintedMs = median(painted);
+    const blankMs = median(blank);
+    const ratio = paintedMs / (floorMs + blankMs);
+    return {
+      runs,
+      floorMs,
+      queriesMs: median(queries),
+      paintedMs,
+      blankMs,
+      blankPressMs: median(press),
+      ratio,
+      pass: ratio <= RATIO_TARGET,
+    };
   } finally {
+    await browser.close();
     raw?.close();
     await host.close();
     await rm(root, { recursive: true, force: true });
@@ -91,9 +131,11 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
 export function formatDashboard(r: DashboardResult): string {
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   return [
-    `dashboard queries through the bridge on the sync benchmark's store (${DOCS} documents, host in its own process, median of ${r.runs})`,
-    `  floor, one raw read of the document ids and the tree text: ${ms(r.floorMs)}`,
-    `  every dashboard query: ${ms(r.queriesMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
+    `dashboard in Chromium on the sync benchmark's store (${DOCS} documents, host in its own process, median of ${r.runs})`,
+    `  every dashboard query through the bridge: ${ms(r.queriesMs)}`,
+    `  floor: one raw read of the document ids and the tree text ${ms(r.floorMs)} + a blank page loaded and painted ${ms(r.blankMs)}`,
+    `  Dashboard tab pressed to the new dashboard's figures painted: ${ms(r.paintedMs)}  ratio ${r.ratio.toFixed(2)} x (target <= ${RATIO_TARGET} x)`,
+    `  (a blank press in the same page painted in ${ms(r.blankPressMs)}: against the floor plus that, ${(r.paintedMs / (r.floorMs + r.blankPressMs)).toFixed(2)} x)`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');
 }

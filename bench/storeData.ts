@@ -12,6 +12,7 @@ import {
 } from '../src/store/schema';
 import type { ResultSet, SqlStatement } from '../src/platform/types';
 import { toSqlParam } from '../host/platform/sqliteParams';
+import { generate, rawInserts } from './syncPackage';
 
 export const DOC_COUNT = 5000;
 export const SERVER_TIME = '2024-03-05 14:03:22';
@@ -77,6 +78,21 @@ export async function createAppDocumentTable(db: Database.Database): Promise<voi
 /** Brings the content index of a raw store up to date with the app's own steps, as it does after an import. */
 export async function indexAppDocuments(db: Database.Database): Promise<void> {
   while ((await indexPendingContent(rawRunner(db), 256)) > 0);
+}
+
+/**
+ * The sync benchmark's library written into a store file as a library imported a while ago holds it:
+ * the app's content index made, and its background indexing long caught up with the documents.
+ */
+export async function writeIndexedLibrary(file: string): Promise<void> {
+  rawInserts(file, generate());
+  const db = new Database(file);
+  try {
+    await createAppDocumentTable(db);
+    await indexAppDocuments(db);
+  } finally {
+    db.close();
+  }
 }
 
 /**
