@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { LoadingFunction } from '../core/syncControl';
+import { readScreenLook } from './screenLook';
 import { returnFocus } from './screenFocus';
 import './chrome.css';
 
@@ -12,6 +13,8 @@ export const PLEASE_WAIT = 'Please wait...';
  */
 export function LoaderOverlay({ title, keepFocus = false }: { title: string; keepFocus?: boolean }) {
   const layer = useRef<HTMLDivElement>(null);
+  // The box follows the theme (the page behind stays dimmed either way).
+  const [dark] = useState(() => readScreenLook().dark);
   useEffect(() => {
     if (keepFocus) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -24,7 +27,12 @@ export function LoaderOverlay({ title, keepFocus = false }: { title: string; kee
   };
   return (
     <div ref={layer} className="vm-loader-overlay" tabIndex={-1} onKeyDown={keepKeys}>
-      <div role="progressbar" aria-label={title || PLEASE_WAIT} className="vm-loader-overlay-box">
+      <div
+        role="progressbar"
+        aria-label={title || PLEASE_WAIT}
+        className="vm-loader-overlay-box"
+        data-theme={dark ? 'dark' : 'light'}
+      >
         {title !== '' && <p className="vm-loader-overlay-title">{title}</p>}
         <div className="vm-loader-overlay-wait">
           <div className="vm-spinner vm-spinner-large" aria-hidden="true" />

@@ -23,7 +23,8 @@ export function NoDataPanel({ os, theme, darkGradient, lightGradient }: NoDataPa
       <div className="vm-no-data-band" style={{ background: linearGradient(band) }} />
       <div className="vm-no-data-picture">
         <img
-          src={IMAGES['no_data_found.png']}
+          // Its light variant's navy text is unreadable on the dark screens.
+          src={IMAGES[theme ? 'no_data_found_dark.png' : 'no_data_found.png']}
           alt="No data found"
           style={{ width: os === 'windows' ? '45%' : '100%' }}
         />

@@ -32,6 +32,7 @@ import logoutPng from './logout.png';
 import menuPng from './menu.png';
 import newTagPng from './new_tag.png';
 import noDataFoundPng from './no_data_found.png';
+import noDataFoundDarkPng from './no_data_found_dark.png';
 import profilePng from './profile.png';
 import qrCodePng from './qr_code.png';
 import recentPng from './recent.png';
@@ -72,6 +73,7 @@ export const IMAGES = {
   'menu.png': menuPng,
   'new_tag.png': newTagPng,
   'no_data_found.png': noDataFoundPng,
+  'no_data_found_dark.png': noDataFoundDarkPng,
   'profile.png': profilePng,
   'qr_code.png': qrCodePng,
   'recent.png': recentPng,
