@@ -1,5 +1,6 @@
-// axe-core over every screen of both profiles, light and dark, Small and Large: no serious or critical
-// finding except the contrast of colours the app's design fixes (listed below with the reason).
+// axe-core over every screen of both profiles, light and dark, Small and Large (the tree once more
+// while its folder loader shows): no serious or critical finding and no landmark finding except the
+// contrast of colours the app's design fixes (listed below with the reason).
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
@@ -81,6 +82,40 @@ async function scan(page: Page, screen: string, findings: Finding[]) {
   }
 }
 
+/**
+ * The landmark rules alone, quick enough to run while the tree's folder loader shows (a second after
+ * a folder opens): the overlay must stand inside a landmark too.
+ */
+async function scanUnderLoader(page: Page, screen: string, findings: Finding[]) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const tree = page.locator('[data-route="DocTree"]').locator('visible=true');
+  await tree.locator('[role="treeitem"][aria-expanded="false"] .vm-tree-icon-holder').first().click();
+  const loader = page.getByRole('progressbar');
+  await expect(loader).toBeVisible();
+  const violations = await page.evaluate(async (rules) => {
+    const axe = (
+      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: unknown }> } }
+    ).axe;
+    const result = await axe.run(document, { runOnly: rules, resultTypes: ['violations'] });
+    return result.violations;
+  }, LANDMARK_RULES);
+  // Still on screen once the scan ends: the scan saw it.
+  await expect(loader).toBeVisible();
+  for (const violation of violations as AxeResult[]) {
+    for (const node of violation.nodes) {
+      findings.push({
+        screen,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        target: JSON.stringify(node.target),
+        detail: (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
+        html: node.html.slice(0, 160),
+      });
+    }
+  }
+  await expect(loader).toHaveCount(0);
+}
+
 const LOOKS = [
   { font: 'SMALL', theme: 'LIGHT' },
   { font: 'SMALL', theme: 'DARK' },
@@ -121,6 +156,7 @@ for (const profile of ['windows', 'android'] as const) {
             visited.push(screen);
             await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
             await scan(page, screen, findings);
+            if (screen === 'tree') await scanUnderLoader(page, 'tree under its loader', findings);
             // Names wrap between words only, on every screen.
             const { cuts } = await cutWords(page.locator(NAME_TEXTS).locator('visible=true'));
             for (const cut of cuts) {

@@ -40,7 +40,12 @@ export function LibraryFrame(props: LibraryFrameProps) {
         theme={look.dark}
         os={ctx.platform.os}
       />
-      <main className="vm-library-body">{children}</main>
+      <main className="vm-library-body">
+        {children}
+        {/* The loader floats over the whole screen; it is part of the screen's main content, not loose
+            outside every landmark. */}
+        {loader}
+      </main>
       <CustomFooter
         nav={ctx.nav}
         sync={ctx.sync}
@@ -49,7 +54,6 @@ export function LibraryFrame(props: LibraryFrameProps) {
         theme={look.dark}
       />
       {dialogs}
-      {loader}
     </ScreenFrame>
   );
 }
