@@ -50,6 +50,7 @@ for (const profile of ['windows', 'android'] as const) {
         await expect(loader(page)).toHaveCount(0);
         await expect(viewer.getByRole('heading', { level: 1 })).toBeFocused();
         expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
+        await page.screenshot({ path: test.info().outputPath(`document-focused-${back}.png`) });
         if (back === 'button') await viewer.getByRole('button', { name: 'Back' }).first().click();
         else await page.keyboard.press(back);
         await expect(screenOf(page, 'DocTree')).toBeVisible();
