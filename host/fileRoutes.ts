@@ -1,12 +1,13 @@
 // The host's HTTP answers beside the WebSocket: the built UI, data files and the picker upload.
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, realpath, rm, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { PickedFile } from '../src/platform/types';
 import { dataContentType, uiContentType } from './contentTypes';
+import { withBootData, type BootDataSource } from './bootData';
 
 /** Data-dir folders whose files the page may load by URL; everything else (settings, keys, databases) never. */
 export const SERVED_DATA_AREAS: readonly string[] = ['documents', 'picked'];
@@ -134,21 +135,37 @@ export async function servePickerUpload(
   }
 }
 
-/** The built UI from dist/: index.html for '/', assets by their path. */
+/**
+ * The built UI from dist/: index.html for '/', assets by their path. With `bootData`, index.html
+ * carries the block it makes (host/bootData.ts), made for this request and never cached.
+ */
 export async function serveUi(
   req: IncomingMessage,
   res: ServerResponse,
   uiDir: string,
   pathname: string,
   headers: Record<string, string>,
+  bootData?: BootDataSource,
 ): Promise<void> {
   const rel = pathname === '/' ? ['index.html'] : safeSegments(pathname.slice(1));
   if (!rel) return sendText(res, 404, 'Not found');
   const file = path.join(uiDir, ...rel);
   const info = await stat(file).catch(() => null);
+  const isIndex = rel.length === 1 && rel[0] === 'index.html';
   if (!info?.isFile()) {
-    if (rel[0] === 'index.html') return sendText(res, 503, 'The UI is not built yet: run npm run build.');
+    if (isIndex) return sendText(res, 503, 'The UI is not built yet: run npm run build.');
     return sendText(res, 404, 'Not found');
+  }
+  if (isIndex && bootData) {
+    const [html, block] = await Promise.all([readFile(file, 'utf8'), bootData()]);
+    const body = Buffer.from(withBootData(html, block));
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': uiContentType(file),
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
+    });
+    return void res.end(req.method === 'HEAD' ? undefined : body);
   }
   await sendFile(req, res, file, info.size, { ...headers, 'Content-Type': uiContentType(file) });
 }

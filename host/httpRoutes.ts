@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendAccessPage } from './accessPage';
 import { serveDataFile, servePickerUpload, serveUi, sendText } from './fileRoutes';
 import type { SessionGuard } from './sessionGuard';
+import type { BootDataSource } from './bootData';
 
 export interface RouteContext {
   guard: SessionGuard;
@@ -12,6 +13,8 @@ export interface RouteContext {
   dataDir: string;
   /** Whether the component gallery is served too. */
   gallery: boolean;
+  /** The boot data the app's page is served with (host/bootData.ts). */
+  bootData?: BootDataSource;
 }
 
 const UI_CSP = [
@@ -45,7 +48,7 @@ const COMMON_HEADERS = {
 
 /** The one-time address: its token becomes the session cookie, once. */
 function exchangeToken(
-  { guard, port, uiDir, gallery }: RouteContext,
+  { guard, port, uiDir, gallery, bootData }: RouteContext,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -60,7 +63,8 @@ function exchangeToken(
     if (target === '/gallery' && !gallery) return sendText(res, 404, 'Not found');
     // Set before the answer so that it also rides on an error page (say, the UI not built yet).
     res.setHeader('Set-Cookie', cookie);
-    return serveUi(req, res, uiDir, '/', { ...uiHeaders(port), 'Cache-Control': 'no-store' });
+    const headers = { ...uiHeaders(port), 'Cache-Control': 'no-store' };
+    return serveUi(req, res, uiDir, '/', headers, target === '/' ? bootData : undefined);
   }
   res.writeHead(302, { Location: target, 'Cache-Control': 'no-store' });
   res.end();
@@ -102,7 +106,7 @@ async function handleRequest(
     if (!gallery) return sendText(res, 404, 'Not found');
     return serveUi(req, res, uiDir, '/', uiHeaders(port));
   }
-  return serveUi(req, res, uiDir, url.pathname, uiHeaders(port));
+  return serveUi(req, res, uiDir, url.pathname, uiHeaders(port), context.bootData);
 }
 
 /** The server's request listener: every answer comes, a failure as a 500 (or a cut connection once started). */

@@ -12,6 +12,7 @@ import { loadDeployment } from '../common/deployment';
 import type { DeploymentFile, HostPlatform, NetworkOption } from './platform/hostTypes';
 import { createHostPlatform } from './platform/index';
 import { requestListener } from './httpRoutes';
+import { bootDataBlock } from './bootData';
 import { createRpcDispatcher, type RpcDispatcher } from './rpc';
 import { firstSteps, SamplePortError, startSampleServer, type SampleServer } from './sampleServer';
 import { createSessionGuard, type SessionGuard } from './sessionGuard';
@@ -206,7 +207,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const dispatcher = createRpcDispatcher(platform, () => platform.snapshot(), {
     batchStallMs: options.batchStallMs,
   });
-  server.on('request', requestListener({ guard, port, uiDir, dataDir, gallery: opts.gallery }));
+  const bootData = bootDataBlock(platform);
+  server.on('request', requestListener({ guard, port, uiDir, dataDir, gallery: opts.gallery, bootData }));
   const wss = routeUpgrades(server, guard, dispatcher);
   const sample = await startSample(opts, deployment, async () => {
     server.close();

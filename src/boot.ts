@@ -1,5 +1,8 @@
 // First module of the page: opens the host connection at once, while the screens' code still loads.
-import { connectPlatform } from './platform/rpcClient';
+// The host serves the page with its hello and the login status in it (platform/bootData.ts): the
+// first screen draws from them while the socket opens.
+import { connectPlatform, isSnapshot } from './platform/rpcClient';
+import { readBootData } from './platform/bootData';
 import { readLoggedIn } from './core/loginStatus';
 import { SettingsStore } from './core/settingsStore';
 import { HostStopped } from './app/hostStopped';
@@ -12,6 +15,7 @@ if (address.searchParams.has('token')) {
 }
 
 const gallery = location.pathname === '/gallery';
+const boot = gallery ? null : readBootData(document, isSnapshot);
 const platform = gallery
   ? null
   : connectPlatform({
@@ -19,11 +23,15 @@ const platform = gallery
       WebSocket: globalThis.WebSocket,
       // The notice shows at once, before any pending call's failure reaches a screen.
       onClose: () => HostStopped.report(),
+      hello: boot?.hello,
     });
 // Keeps an early failure from counting as unhandled before the screens attach their handler.
 platform?.catch(() => undefined);
-// The stored login status is read while the screens' code loads; the root needs nothing else to start.
-const loggedIn = platform?.then((p) => readLoggedIn(new SettingsStore(p.kv))) ?? null;
+// The stored login status, as served; without it, read while the screens' code loads. The root needs
+// nothing else to start.
+const loggedIn = boot
+  ? Promise.resolve(boot.loggedIn)
+  : (platform?.then((p) => readLoggedIn(new SettingsStore(p.kv))) ?? null);
 loggedIn?.catch(() => undefined);
 
 void import('./main').then(({ mount }) => mount(platform, loggedIn));

@@ -42,11 +42,16 @@ export interface ConnectOptions {
   local?: LocalMembers;
   /** Called once when an established connection closes (the host stopped or restarted), with why. */
   onClose?(reason: string): void;
+  /**
+   * The host's hello, already known (served with the page, bootData.ts): the Platform answers at once
+   * and its calls wait for the socket to open; a socket that then fails counts as a closed connection.
+   */
+  hello?: HelloSnapshot;
 }
 
 const OPEN = 1;
 
-function isSnapshot(v: unknown): v is HelloSnapshot {
+export function isSnapshot(v: unknown): v is HelloSnapshot {
   return (
     isRecord(v) && typeof v.os === 'string' && isRecord(v.fs) && isRecord(v.device) && isRecord(v.config)
   );
@@ -99,7 +104,15 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
     );
   const callbacks = createPageCallbacks();
   const pending = createPendingCalls(() => closedReason !== null, closedError);
-  const sendMessage: (message: PageMessage) => void = createFrameSender(socket);
+  // Frames sent before the socket is open (a Platform made from a known hello) wait for it.
+  const early: OutFrame[] = [];
+  socket.addEventListener('open', () => {
+    for (const frame of early.splice(0)) socket.send(frame);
+  });
+  const sendMessage: (message: PageMessage) => void = createFrameSender({
+    send: (frame) => (socket.readyState === OPEN ? socket.send(frame) : void early.push(frame)),
+    close: (code, reason) => socket.close(code, reason),
+  });
   const { call, subscribe } = createCaller({
     send: sendMessage,
     callbacks,
@@ -114,6 +127,10 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
 
   return new Promise<Platform>((resolve, reject) => {
     let hello: HelloSnapshot | null = null;
+    const known = options.hello;
+    const proxy = (snapshot: HelloSnapshot) =>
+      createPlatformProxy(snapshot, call, subscribe, local, () => closedReason === null);
+    if (known) resolve(proxy(known));
 
     socket.addEventListener('message', (event) => {
       const frame = frameOf(event.data);
@@ -123,7 +140,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
       if (hello) return handlers.get(m.type)?.(m, decoded.blobError);
       if (m.type === 'hello' && isSnapshot(m.snapshot)) {
         hello = m.snapshot;
-        resolve(createPlatformProxy(hello, call, subscribe, local, () => closedReason === null));
+        if (!known) resolve(proxy(hello));
       }
     });
     socket.addEventListener('error', () => {
@@ -135,7 +152,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
       if (!hello) reject(new Error(`The Velmorant host at ${options.url} refused the connection.`));
       pending.rejectAll(closedError);
       callbacks.clear();
-      if (hello) options.onClose?.(closedReason);
+      if (hello || known) options.onClose?.(closedReason);
     });
   });
 }
