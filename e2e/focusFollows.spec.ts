@@ -40,8 +40,8 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(screenOf(page, 'Dashboard')).toBeVisible({ timeout: 15000 });
       const name = await focusFirstDocument(page);
       const row = screenOf(page, 'DocTree').getByRole('treeitem', { name, exact: true });
-      // Windows gives PDFs to the system viewer: walk down to an HTML document there.
-      const backs = profile === 'windows' ? ['Alt+ArrowLeft', 'button'] : ['button', 'button'];
+      // The desktop's Back key is Alt+Left; the phone's hardware back is Escape here.
+      const backs = profile === 'windows' ? ['Alt+ArrowLeft', 'button'] : ['Escape', 'button'];
       for (const back of backs) {
         await row.focus();
         await page.keyboard.press('Enter');
