@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { join } from 'node:path';
+import { createTestApp } from '../src/testing/testApp';
+import { downloadedTransfer } from '../src/testing/testPackages';
 import { navigateFromTop } from './openRoute';
 import { prepareSyncedLibrary, type SyncedLibrary } from './syncedLibrary';
 
@@ -33,6 +35,15 @@ for (const profile of ['windows', 'android'] as const) {
       prepare: {
         run: async (dir: string) => {
           synced = await prepareSyncedLibrary(dir, profile);
+          // A downloaded package waiting in DOWNLOADS, for its Extract question.
+          const app = await createTestApp({ dataDir: dir, os: profile });
+          try {
+            await app.ctx.db.insertDownloadhistory(
+              downloadedTransfer('TR-KEYS', { date: '2026-03-06 09:00:00', usercode: 'U1' }),
+            );
+          } finally {
+            await app.platform.close();
+          }
         },
       },
     });
@@ -92,6 +103,17 @@ for (const profile of ['windows', 'android'] as const) {
         await expect(menu.getByRole('heading', { level: 1 })).toHaveText('INFORMATION');
         await expect(loader(page)).toHaveCount(0);
       }
+
+      await menu.getByRole('button', { name: 'DOWNLOADS', exact: true }).click();
+      const downloads = shown(page, 'DownloadList');
+      const extract = downloads.getByRole('button', { name: 'Extract', exact: true });
+      await extract.click();
+      await expect(question).toContainText('Do You Want to Extract this file?');
+      await page.keyboard.press('Escape');
+      await expect(question).toHaveCount(0);
+      await expect(extract).toBeFocused();
+      await expect(loader(page)).toHaveCount(0);
+      await downloads.getByRole('button', { name: 'Back' }).click();
 
       // An alert: the PDF view handed a file that is no PDF says so; Escape is its OK.
       await navigateFromTop(page, 'Showpdf', { pdfTitle: 'Notes', filePath: notesFile(synced) });
