@@ -43,6 +43,9 @@ export async function encryptStream(packageKey: string, input: Readable, outFile
   return PACKAGE_MAGIC.length + NONCE_BYTES + written + TAG_BYTES;
 }
 
-export function encryptFile(packageKey: string, inFile: string, outFile: string): Promise<number> {
+export async function encryptFile(packageKey: string, inFile: string, outFile: string): Promise<number> {
+  // The key is checked before the file is opened: a stream opened for a call that is refused would
+  // report its own failure (a missing file, say) to no one.
+  packageKeyBytes(packageKey);
   return encryptStream(packageKey, createReadStream(inFile), outFile);
 }
