@@ -312,12 +312,12 @@ async function checkPlaces(root: string, folders: string[], files: PlannedEntry[
     if (!isWithin(root, real)) throw refused(folder, 'would land outside the target folder');
     if (!(await stat(real)).isDirectory()) throw refused(folder, 'would replace a file with a folder');
   }
-  await Promise.all(
-    files.map(async ({ relPath }) => {
-      const info = await lstat(join(root, relPath)).catch(() => null);
-      if (info?.isDirectory()) throw refused(relPath, 'would replace a folder of that name');
-    }),
-  );
+  // A few at a time, as the writes go: tens of thousands of lookups in flight at once would hold a
+  // request and a promise for every entry of the archive.
+  await inParallel(files, async ({ relPath }) => {
+    const info = await lstat(join(root, relPath)).catch(() => null);
+    if (info?.isDirectory()) throw refused(relPath, 'would replace a folder of that name');
+  });
   return missing;
 }
 
