@@ -1,7 +1,7 @@
 // The keyboard alone: Escape closes sheets, the details box and the calendar, answers a question with
 // its declining button and an alert with its only one; the tree and the calendar are one Tab stop
 // each and move with the arrow keys; Alt+Left is Back on the desktop.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { join } from 'node:path';
 import { createTestApp } from '../src/testing/testApp';
@@ -73,13 +73,22 @@ for (const profile of ['windows', 'android'] as const) {
       openApp,
     }) => {
       const page = await openApp();
+      // The desktop's Escape presses the declining button. On the phone Escape is the hardware back,
+      // which cannot dismiss these dialogs: they stay until the same button is pressed.
+      const decline = async (dialog: Locator, button: string) => {
+        await page.keyboard.press('Escape');
+        if (profile === 'windows') return;
+        await page.waitForTimeout(150);
+        await expect(dialog).toBeVisible();
+        await dialog.getByRole('button', { name: button, exact: true }).click();
+      };
       const question = page.getByRole('dialog', { name: 'Information' });
       await expect(shown(page, 'Dashboard')).toBeVisible({ timeout: 15000 });
       const syncTab = tabs(page).getByRole('button', { name: 'Sync', exact: true });
       await syncTab.click();
       await expect(question).toContainText('Do you want to Sync Documents');
       await expect(question.getByRole('button', { name: 'NO' })).toBeVisible();
-      await page.keyboard.press('Escape');
+      await decline(question, 'NO');
       await expect(question).toHaveCount(0);
       await expect(syncTab).toBeFocused();
       // NO starts nothing: no loader, no second question.
@@ -96,7 +105,7 @@ for (const profile of ['windows', 'android'] as const) {
         const button = menu.getByRole('button', { name: entry, exact: true });
         await button.click();
         await expect(question).toContainText(text);
-        await page.keyboard.press('Escape');
+        await decline(question, 'No');
         await expect(question).toHaveCount(0);
         await expect(button).toBeFocused();
         // "No": still signed in, on the menu.
@@ -109,7 +118,7 @@ for (const profile of ['windows', 'android'] as const) {
       const extract = downloads.getByRole('button', { name: 'Extract', exact: true });
       await extract.click();
       await expect(question).toContainText('Do You Want to Extract this file?');
-      await page.keyboard.press('Escape');
+      await decline(question, 'No');
       await expect(question).toHaveCount(0);
       await expect(extract).toBeFocused();
       await expect(loader(page)).toHaveCount(0);
@@ -119,7 +128,7 @@ for (const profile of ['windows', 'android'] as const) {
       await navigateFromTop(page, 'Showpdf', { pdfTitle: 'Notes', filePath: notesFile(synced) });
       const alert = page.getByRole('dialog');
       await expect(alert).toContainText(/PDF/i);
-      await page.keyboard.press('Escape');
+      await decline(alert, 'OK');
       await expect(alert).toHaveCount(0);
       await expect(shown(page, 'Showpdf')).toBeVisible();
     });

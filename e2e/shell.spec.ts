@@ -27,12 +27,10 @@ test.describe('android back on the dashboard', () => {
     await page.keyboard.press('Escape');
     const dialog = page.getByRole('dialog', { name: 'Exit App' });
     await expect(dialog).toContainText('Do you want to quit the app?');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toBeHidden();
-    // The back key in the question is its Cancel: the app stays.
+    // The question cannot be dismissed without a button: the back key leaves it open.
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
-    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
     await page.goBack();

@@ -39,7 +39,7 @@ export function App({ shell, loggedIn }: { shell: Shell; loggedIn?: Promise<bool
       {session ? <StackView session={session} /> : <ActivityIndicator />}
       <LoaderHost loader={shell.loader} />
       <ToastHost toasts={shell.toasts} />
-      <DialogHost dialogs={shell.dialogs} />
+      <DialogHost dialogs={shell.dialogs} escapeAnswers={shell.platform.os !== 'android'} />
     </>
   );
 }

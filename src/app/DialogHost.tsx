@@ -4,15 +4,17 @@ import { readScreenLook } from '../chrome/screenLook';
 import type { DialogQueue } from './dialogs';
 
 /**
- * The dialog on screen: modal, focus kept inside, closed only by one of its buttons (Escape presses
- * the declining one); the focus goes back to the control that opened it.
+ * The dialog on screen: modal, focus kept inside, closed only by one of its buttons; the focus goes
+ * back to the control that opened it. With `escapeAnswers` the desktop's Escape presses the declining
+ * button. On the phone Escape stands for the hardware back, which leaves these dialogs open: they can
+ * be answered only with a button there.
  */
-export function DialogHost({ dialogs }: { dialogs: DialogQueue }) {
+export function DialogHost({ dialogs, escapeAnswers }: { dialogs: DialogQueue; escapeAnswers: boolean }) {
   const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.current);
   if (!dialog) return null;
   const titleId = `vm-dialog-title-${dialog.id}`;
   const messageId = `vm-dialog-message-${dialog.id}`;
-  const { escapeChoice } = dialog;
+  const escapeChoice = escapeAnswers ? dialog.escapeChoice : null;
 
   return (
     <Modal

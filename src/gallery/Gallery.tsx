@@ -236,7 +236,7 @@ export function Gallery() {
             <ToastHost toasts={toasts} />
           </Frame>
           <Frame label='"Information" question' height={220}>
-            <DialogHost dialogs={dialogs} />
+            <DialogHost dialogs={dialogs} escapeAnswers />
           </Frame>
         </div>
       </section>
