@@ -2,14 +2,25 @@
 // documents (~40 KB each), called in the page's way (the page's Database and RPC client, over the real
 // WebSocket to the host in its own process), first as inserts, then as a re-sync in which every record
 // is an update. Floor: raw inserts of the same rows in one better-sqlite3 transaction into the app's
-// own table (its lookup indexes and content index kept, the same work), same run. The bare table's
-// insert time is printed beside it, to show what the indexes cost.
+// own table (its lookup indexes and content index kept, the same work), same run; for the update
+// round, raw updates of the same rows, each row's content first kept one version back as the app
+// keeps it for "What changed" (the update round against the insert floor is printed beside it). The
+// bare table's insert time is printed beside it, to show what the indexes cost.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pageDatabase, spawnHost } from './bridgeHost';
-import { DOC_COUNT, SERVER_TIME, UPDATE_TIME, USER_CODE, makeRecords, median, rawInsert } from './storeData';
+import {
+  DOC_COUNT,
+  SERVER_TIME,
+  UPDATE_TIME,
+  USER_CODE,
+  makeRecords,
+  median,
+  rawInsert,
+  rawUpdate,
+} from './storeData';
 
 export const INSERT_TARGET = 1.3;
 export const UPDATE_TARGET = 1.5;
@@ -17,6 +28,8 @@ export const UPDATE_TARGET = 1.5;
 export interface StoreImportResult {
   runs: number;
   floorMs: number;
+  /** Raw updates of the same rows with the previous version kept. */
+  updateFloorMs: number;
   bareMs: number;
   insertMs: number;
   updateMs: number;
@@ -57,6 +70,7 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-store-import-'));
   try {
     const floor: number[] = [];
+    const updateFloor: number[] = [];
     const bare: number[] = [];
     const insert: number[] = [];
     const update: number[] = [];
@@ -67,6 +81,8 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
       await removeDb(file);
       bare.push(await rawInsert(file, 'bare', inserts));
       await removeDb(file);
+      updateFloor.push(await rawUpdate(file, inserts, updates));
+      await removeDb(file);
       const app = await appRound(root, run, inserts, updates);
       insert.push(app.insert);
       update.push(app.update);
@@ -75,10 +91,12 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
     const insertMs = median(insert);
     const updateMs = median(update);
     const insertRatio = insertMs / floorMs;
-    const updateRatio = updateMs / floorMs;
+    const updateFloorMs = median(updateFloor);
+    const updateRatio = updateMs / updateFloorMs;
     return {
       runs,
       floorMs,
+      updateFloorMs,
       bareMs: median(bare),
       insertMs,
       updateMs,
@@ -98,7 +116,8 @@ export function formatStoreImport(r: StoreImportResult): string {
     `  floor, raw inserts in one better-sqlite3 transaction into the app's table and indexes: ${ms(r.floorMs)}`,
     `  (the bare table without indexes: ${ms(r.bareMs)}, the floor is ${(r.floorMs / r.bareMs).toFixed(2)} x that)`,
     `  saveDmsDocumentMaster, insert round: ${ms(r.insertMs)}  ratio ${r.insertRatio.toFixed(2)} x (target <= ${INSERT_TARGET} x)`,
-    `  saveDmsDocumentMaster, update round: ${ms(r.updateMs)}  ratio ${r.updateRatio.toFixed(2)} x (target <= ${UPDATE_TARGET} x)`,
+    `  floor for the update round, raw updates of the same rows, each row's content kept one version back first: ${ms(r.updateFloorMs)}`,
+    `  saveDmsDocumentMaster, update round: ${ms(r.updateMs)}  ratio ${r.updateRatio.toFixed(2)} x (target <= ${UPDATE_TARGET} x; ${(r.updateMs / r.floorMs).toFixed(2)} x the insert floor)`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');
 }

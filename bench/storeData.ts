@@ -7,8 +7,10 @@ import { createIndexedDocumentMaster, indexPendingContent } from '../src/store/c
 import { INDEX_DOCUMENT_MASTER_FAVORITE } from '../src/store/favorites';
 import {
   CREATE_DOCUMENT_MASTER,
+  CREATE_PREVIOUS_VERSION,
   INDEX_DOCUMENT_MASTER_DOCID,
   INDEX_DOCUMENT_MASTER_STATUS,
+  PREVIOUS_VERSION_TABLE,
 } from '../src/store/schema';
 import type { ResultSet, SqlStatement } from '../src/platform/types';
 import { toSqlParam } from '../host/platform/sqliteParams';
@@ -119,6 +121,43 @@ export async function rawInsert(
     const t0 = performance.now();
     db.transaction(() => {
       for (const row of rows) stmt.run(row);
+    })();
+    return performance.now() - t0;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The update round's floor: `records` (already stored by an insert round) written again in one
+ * better-sqlite3 transaction, each row's content first kept one version back as the app keeps it for
+ * "What changed" (the same work: a copy of the stored row's version and text, then the update).
+ */
+export async function rawUpdate(
+  file: string,
+  inserts: Record<string, unknown>[],
+  updates: Record<string, unknown>[],
+): Promise<number> {
+  await rawInsert(file, 'app', inserts);
+  const db = new Database(file);
+  try {
+    db.exec(CREATE_PREVIOUS_VERSION);
+    const keep = db.prepare(
+      `INSERT OR REPLACE INTO ${PREVIOUS_VERSION_TABLE} (docid, docversion, doccontent, replacedat) ` +
+        'SELECT docid, docversion, doccontent, ? FROM DmsDocumentMaster WHERE docid = ?',
+    );
+    const fields = DOCUMENT_PACKAGE_FIELDS.slice(1);
+    const update = db.prepare(
+      `UPDATE DmsDocumentMaster SET ${fields.map((f) => `${f}=?`).join(',')},updatedTime=?,userCode=? WHERE docid = ?`,
+    );
+    const rows = updates.map((r) => [...fields.map((f) => toSqlParam(r[f])), UPDATE_TIME, USER_CODE]);
+    const ids = updates.map((r) => toSqlParam(r.docid));
+    const t0 = performance.now();
+    db.transaction(() => {
+      rows.forEach((row, i) => {
+        keep.run(UPDATE_TIME, ids[i]);
+        update.run(...row, ids[i]);
+      });
     })();
     return performance.now() - t0;
   } finally {
