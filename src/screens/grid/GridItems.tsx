@@ -6,6 +6,7 @@ import { FontScale } from '../../core/fontScale';
 import type { ScreenLook } from '../../chrome/screenLook';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
+import { useCutNameLabel } from '../../chrome/useCutNameLabel';
 import { folderCountParts, gridItemKind } from './gridModel';
 
 const nameOf = (node: TreeNode): string =>
@@ -31,6 +32,7 @@ export function DocumentCard({
   onFavorite,
 }: DocumentCardProps) {
   const icon = node.filetype === 'PDF' ? 'icon_pdf.png' : 'icon_html.png';
+  const cutName = useCutNameLabel<HTMLSpanElement>();
   return (
     <article
       className="vm-grid-item vm-grid-card"
@@ -39,9 +41,17 @@ export function DocumentCard({
       data-highlighted={highlighted ? 'true' : 'false'}
     >
       <StatusTag node={node} className="vm-grid-tag" />
-      <button type="button" className="vm-grid-open" onClick={() => onOpen(node)}>
+      <button
+        type="button"
+        className="vm-grid-open"
+        {...cutName.handlers}
+        onClick={() => {
+          if (cutName.takeTap()) onOpen(node);
+        }}
+      >
         <img src={IMAGES[icon]} data-icon={icon} alt="" width={40} height={40} draggable={false} />
         <span
+          ref={cutName.nameRef}
           className="vm-grid-card-name"
           title={nameOf(node)}
           style={{ fontSize: FontScale.getSubTitleFont(look.font) }}
@@ -49,6 +59,11 @@ export function DocumentCard({
           {nameOf(node)}
         </span>
       </button>
+      {cutName.labelShown && (
+        <span role="tooltip" className="vm-grid-name-label">
+          {nameOf(node)}
+        </span>
+      )}
       <div className="vm-grid-card-buttons">
         <TooltipButton
           className="vm-grid-square"

@@ -1,0 +1,88 @@
+// A grid card whose name holds a word wider than the card: the word is cut, and a long press (a
+// touch has no hover for the title) shows the whole name without opening the document.
+import type { TreeNode } from '../src/library/treeModel';
+import { test, expect } from './fixtures';
+import { pressTab, screenOf } from './libraryLook';
+import { chooseLook } from './screenTour';
+import { prepareSyncedLibrary } from './syncedLibrary';
+import { createTestApp } from '../src/testing/testApp';
+
+const LONG_WORD = 'Shipboardemergencyresponseandcontingencyprocedures';
+const SHORT_NAME = 'Muster list';
+
+/** The first document node of the tree, depth first. */
+function firstDocument(nodes: readonly TreeNode[]): TreeNode | undefined {
+  for (const node of nodes) {
+    if (Array.isArray(node.parent) && node.parent.length > 0) {
+      const found = firstDocument(node.parent as TreeNode[]);
+      if (found) return found;
+    } else if (node.filetype === 'File') return node;
+  }
+  return undefined;
+}
+
+test.describe('a cut name on the grid, android, large', () => {
+  test.use({
+    profile: 'android',
+    viewport: { width: 320, height: 860 },
+    settings: { logged_status: 'loggedIn' },
+    prepare: {
+      run: async (dir) => {
+        await prepareSyncedLibrary(dir, 'android');
+        // A stored document placed once more at the top level, named with a single word far wider
+        // than a phone's half-width card.
+        const app = await createTestApp({ dataDir: dir, os: 'android' });
+        try {
+          const [row] = (await app.ctx.db.execute([{ sql: 'SELECT dmsTree FROM DmsTreeTable' }]))[0].rows;
+          const stored = JSON.parse(String(row.dmsTree)) as TreeNode[];
+          const document = firstDocument(stored)!;
+          stored.push(
+            { ...document, name: `${LONG_WORD} manual`, parent: [] },
+            { ...document, name: SHORT_NAME, parent: [] },
+          );
+          await app.ctx.db.execute([
+            { sql: 'UPDATE DmsTreeTable SET dmsTree = ?', params: [JSON.stringify(stored)] },
+          ]);
+        } finally {
+          await app.platform.close();
+        }
+      },
+    },
+  });
+
+  test('a long press shows the whole name and opens nothing; a tap still opens', async ({ openApp }) => {
+    const page = await openApp();
+    await chooseLook(page, 'LARGE', 'LIGHT');
+    await pressTab(page, 'Grid');
+    const grid = screenOf(page, 'Grid');
+    const card = grid.locator('.vm-grid-card').filter({ hasText: LONG_WORD });
+    const name = card.locator('.vm-grid-card-name');
+    await expect(name).toBeVisible();
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+    const box = (await name.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(card.getByRole('tooltip')).toHaveText(`${LONG_WORD} manual`);
+    await page.screenshot({ path: test.info().outputPath('cut-name-label.png') });
+    // The press that showed the label opened nothing.
+    await page.waitForTimeout(300);
+    await expect(screenOf(page, 'Grid')).toBeVisible();
+    await expect(card.getByRole('tooltip')).toHaveCount(0, { timeout: 5000 });
+
+    // A whole name's long press is a plain press: it opens as a tap does.
+    const wholeName = grid
+      .locator('.vm-grid-card')
+      .filter({ hasText: SHORT_NAME })
+      .locator('.vm-grid-card-name');
+    expect(await wholeName.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(false);
+    const b = (await wholeName.boundingBox())!;
+    await page.mouse.move(b.x + 5, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(screenOf(page, 'Grid')).toBeHidden();
+  });
+});
