@@ -1,11 +1,11 @@
 // Document control from a new device to the shore's report and back, on both profiles, with the
 // sample shore: bind and log in online, sync, "TO ACKNOWLEDGE 3"; log in offline as a ship login
-// with no network and acknowledge one; sync online again and the shore's report holds it once; the
-// shore revises that document: it is due again and "What changed" shows; the shore withdraws one
-// and the tree tags it "WITHDRAWN".
+// with no network and acknowledge one; sync online again and the shore's report holds it once; on
+// the sample shore's publish page, in a tab of the same browser, the office publishes a new version
+// of that document: it is due again and "What changed" marks the few words changed; it withdraws
+// another, which the tree then tags "WITHDRAWN".
 import type { Page } from '@playwright/test';
 import { DEMO_DATA, shipQrText } from '../shore/demoData';
-import type { LibraryDocument } from '../shore/library/generate';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
 import { cameraBrowsers } from './cameraBrowser';
 import { test as base, expect } from './fixtures';
@@ -95,12 +95,41 @@ async function shoreRecords(shore: ControlledShoreServer, docid: number) {
   };
 }
 
-/** The shore revises a document as its publish page does: a new version with its reason. */
-function revise(doc: LibraryDocument) {
-  doc.revision += 1;
-  doc.meta.docversion += 1;
-  doc.meta.userversion = `Rev ${doc.revision}`;
-  doc.meta.reasonforrev = REASON;
+/** The shore office on the sample shore's publish page: one document, one of its actions. */
+async function publishOnShore(
+  app: Page,
+  shore: ControlledShoreServer,
+  docid: number,
+  action: 'Publish a new version' | 'Withdraw',
+  reason?: string,
+) {
+  // A page of its own in the same browser (the phone's page came from browser.newPage()).
+  const office = await app.context().browser()!.newPage();
+  try {
+    await office.goto(`${shore.url}__publish`);
+    await office.getByLabel('Document', { exact: true }).selectOption(String(docid));
+    if (reason !== undefined) await office.getByLabel('Reason', { exact: true }).fill(reason);
+    await office.getByRole('button', { name: action, exact: true }).click();
+    const out = office.locator('section').filter({ has: office.getByRole('heading', { name: /is out$/ }) });
+    const title = shore.desk.library.documents.get(docid)!.meta.doctitle;
+    await expect(out.getByRole('listitem')).toHaveText([`${docid}: ${title}`]);
+    await expect(
+      out.getByRole('heading', { name: action === 'Withdraw' ? 'Withdrawn' : 'Updated' }),
+    ).toBeVisible();
+  } finally {
+    await office.close();
+  }
+  await app.bringToFront();
+}
+
+/** The document block's marks of What changed, read from its shadow root. */
+function changeMarks(page: Page) {
+  return shown(page, 'ShowHtml')
+    .locator('.vm-html-view[data-block="document"]')
+    .evaluate((host) => ({
+      added: host.shadowRoot!.querySelectorAll('ins.vm-change-added').length,
+      removed: host.shadowRoot!.querySelectorAll('del.vm-change-removed').length,
+    }));
 }
 
 for (const profile of ['windows', 'android'] as const) {
@@ -172,11 +201,11 @@ for (const profile of ['windows', 'android'] as const) {
       const reportPage = await (await fetch(`${shore.url}__acknowledgements`)).text();
       expect(reportPage).toContain('captain');
 
-      // The shore revises that document and withdraws another, which its tree still lists.
-      revise(shore.desk.library.documents.get(ACKNOWLEDGED)!);
+      // On its publish page the shore revises that document and withdraws another, which its tree
+      // still lists.
+      await publishOnShore(page, shore, ACKNOWLEDGED, 'Publish a new version', REASON);
+      await publishOnShore(page, shore, WITHDRAWN, 'Withdraw');
       const withdrawn = shore.desk.library.documents.get(WITHDRAWN)!;
-      withdrawn.meta.docstatus = 'DELE';
-      withdrawn.meta.docversion += 1;
       expect(await sync(page)).toBe(true);
       await expect(card(page)).toContainText('TO ACKNOWLEDGE3');
       await card(page).click();
@@ -190,6 +219,11 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(revised.getByRole('button', { name: 'READ AND UNDERSTOOD' })).toBeVisible();
       await revised.getByRole('button', { name: 'What changed' }).click();
       await expect(revised.getByRole('region', { name: 'What changed' })).toContainText(REASON);
+      // A few words changed, not a new text: a handful of marks, some added and some struck through.
+      const marks = await changeMarks(page);
+      expect(marks.added).toBeGreaterThan(0);
+      expect(marks.removed).toBeGreaterThan(0);
+      expect(marks.added + marks.removed).toBeLessThan(20);
       await revised.getByRole('button', { name: 'Back' }).click();
       await shown(page, 'ShowAcknowledgements').getByRole('button', { name: 'Back' }).click();
 

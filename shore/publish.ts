@@ -1,8 +1,10 @@
 // Publishing a change to the sample library, as a document controller ashore would: a new HTML and a
 // new PDF document, two revised documents and one withdrawn. The next sync of a device that holds the
-// library then brings two new, two updated and one deleted document.
+// library then brings two new, two updated and one deleted document. Or one chosen document: a new
+// version of it with a few words changed, or its withdrawal.
 import type { LibraryDocument, SampleLibrary } from './library/generate';
 import { seededRandom, subSeed } from './library/random';
+import { revisionEdits } from './library/revise';
 import { serverTime } from './routes/serviceBody';
 
 export interface PublishSummary {
@@ -70,6 +72,9 @@ export function publishChange(library: SampleLibrary, now = new Date()): Publish
   }
 
   for (const doc of toUpdate) {
+    // A new text throughout, not a few edited words.
+    doc.textRevision = undefined;
+    doc.edits = [];
     doc.revision += 1;
     doc.meta.docversion += 1;
     doc.meta.userversion = `Rev ${doc.revision}`;
@@ -95,4 +100,57 @@ export function publishChange(library: SampleLibrary, now = new Date()): Publish
     updated: toUpdate.map((d) => ({ ...label(d), docversion: d.meta.docversion })),
     deleted: toDelete ? [label(toDelete)] : [],
   };
+}
+
+/** What can be done to one chosen document. */
+export type DocumentAction = 'revise' | 'withdraw' | 'withdraw-from-tree';
+
+export const DOCUMENT_ACTIONS: readonly DocumentAction[] = ['revise', 'withdraw', 'withdraw-from-tree'];
+
+/** A published document of the library, or why there is none. */
+function publishedDocument(library: SampleLibrary, docid: number): LibraryDocument {
+  const doc = library.documents.get(docid);
+  if (!doc) throw new Error(`No document has the id ${docid}`);
+  if (doc.meta.docstatus !== 'PUBD') throw new Error(`Document ${docid} is withdrawn already`);
+  return doc;
+}
+
+/**
+ * A new version of one document: its text as the crew has it with a few words changed, under a new
+ * `docversion` and the reason given (a stock one when empty). `withdraw` sends it as DELE with the
+ * tree still listing it; `withdraw-from-tree` also takes it out of the tree.
+ */
+export function publishDocument(
+  library: SampleLibrary,
+  docid: number,
+  action: DocumentAction,
+  options: { reason?: string; now?: Date } = {},
+): PublishSummary {
+  const doc = publishedDocument(library, docid);
+  const publication = ++library.publications;
+  const r = seededRandom(subSeed(library.seed, `publish:${publication}:${docid}`));
+  const at = serverTime(options.now ?? new Date());
+  doc.meta.docversion += 1;
+  doc.meta.dateup = at;
+  doc.meta.userup = 'controller';
+  if (action === 'revise') {
+    doc.textRevision ??= doc.revision;
+    doc.revision += 1;
+    doc.meta.userversion = `Rev ${doc.revision}`;
+    doc.meta.publishdate = at;
+    doc.meta.reasonforrev = options.reason?.trim() || r.pick(REVISIONS);
+    if (doc.meta.filetypeflag === 'H') {
+      const body = library.record(doc).doccontent;
+      doc.edits.push(...revisionEdits(body, r, doc.meta.doctitle.toLowerCase()));
+    }
+    return {
+      publication,
+      added: [],
+      updated: [{ ...label(doc), docversion: doc.meta.docversion }],
+      deleted: [],
+    };
+  }
+  doc.meta.reasonforrev = options.reason?.trim() || 'Withdrawn by the document controller';
+  library.withdraw(doc, at, { keepInTree: action === 'withdraw' });
+  return { publication, added: [], updated: [], deleted: [label(doc)] };
 }

@@ -7,7 +7,8 @@ import type { DocumentRecord, FileRecord, HeaderFooterRecord, TreeNode } from '.
 import { decryptPackage, readZip } from './package/inspect';
 import { SYNC_PATH } from './routes/dmsappdata';
 import { packagePath } from './routes/packageDownload';
-import { PUBLISH_PATH } from './routes/publishPage';
+import { diffWords } from 'diff';
+import { PUBLISH_DOCUMENT_PATH, PUBLISH_PATH } from './routes/publishPage';
 import { DEMO_DEPLOYMENT_FILE, startShoreServer, type ControlledShoreServer } from './server';
 
 const KEY = loadDeployment(DEMO_DEPLOYMENT_FILE).packageKey;
@@ -335,5 +336,93 @@ describe('syncing with the sample shore server', () => {
     });
     expect(await form.text()).toContain(`Publication ${count + 1} is out`);
     expect(shore.desk.library.publications).toBe(count + 1);
+  });
+
+  it('publishes a new version of a chosen document with a few words changed and its reason', async () => {
+    const docid = 1004;
+    const before = everything.documents.find((d) => d.docid === docid)!;
+    const reason = 'Muster stations renumbered after the refit';
+    for (const version of [2, 3]) {
+      const res = await post(shore.url + PUBLISH_DOCUMENT_PATH, { docid, action: 'revise', reason });
+      expect(res.status, res.text).toBe(200);
+      expect(JSON.parse(res.text)).toMatchObject({ updated: [{ docid, docversion: version }], deleted: [] });
+    }
+    const answer = await sync(shore, heldAll(everything.documents));
+    expect(answer.updatecount).toEqual([1]);
+    const after = await unpack((await download(shore)).body);
+    const [revised] = after.documents;
+    expect([revised.docid, revised.docversion, revised.reasonforrev]).toEqual([docid, 3, reason]);
+    // The crew's text, not a new one: most words stay, a handful are added or taken out.
+    const parts = diffWords(
+      before.doccontent.replace(/<[^>]*>/g, ' '),
+      revised.doccontent.replace(/<[^>]*>/g, ' '),
+    );
+    const words = (added: boolean) =>
+      parts
+        .filter((p) => (added ? p.added : p.removed))
+        .flatMap((p) => p.value.split(/\s+/).filter((w) => w !== '')).length;
+    const kept = parts.filter((p) => !p.added && !p.removed).flatMap((p) => p.value.split(/\s+/)).length;
+    expect(words(false)).toBeGreaterThanOrEqual(2);
+    expect(words(false)).toBeLessThan(20);
+    expect(words(true)).toBeLessThan(60);
+    expect(kept).toBeGreaterThan(4 * (words(true) + words(false)));
+    // Made again for the next package, the body is the same.
+    expect(shore.desk.library.record(shore.desk.library.documents.get(docid)!).doccontent).toBe(
+      revised.doccontent,
+    );
+  });
+
+  it('withdraws a chosen document with the tree still listing it, or removed from the tree', async () => {
+    const kept = 1005;
+    const dropped = 1006;
+    for (const [docid, action] of [
+      [kept, 'withdraw'],
+      [dropped, 'withdraw-from-tree'],
+    ] as const) {
+      const res = await post(shore.url + PUBLISH_DOCUMENT_PATH, { docid, action });
+      expect(res.status, res.text).toBe(200);
+      expect(JSON.parse(res.text)).toMatchObject({ deleted: [{ docid }] });
+    }
+    const answer = await sync(shore, heldAll(everything.documents));
+    expect(answer.updatecount).toEqual([2]);
+    const after = await unpack((await download(shore)).body);
+    expect(after.documents.map((d) => [d.docid, d.docstatus]).sort()).toEqual([
+      [kept, 'DELE'],
+      [dropped, 'DELE'],
+    ]);
+    const tree = treeIds(after.tree!);
+    expect(tree).toContain(kept);
+    expect(tree).not.toContain(dropped);
+    // Neither is published any more: each action refuses it, and unknown ids and actions are refused.
+    for (const body of [
+      { docid: kept, action: 'revise' },
+      { docid: dropped, action: 'withdraw' },
+      { docid: 4242, action: 'revise' },
+      { docid: 1004, action: 'rename' },
+    ]) {
+      expect((await post(shore.url + PUBLISH_DOCUMENT_PATH, body)).status).toBe(400);
+    }
+  });
+
+  it('offers the document actions on the publish page as a form, and refuses them from other sites', async () => {
+    const page = await (await fetch(shore.url + PUBLISH_PATH)).text();
+    expect(page).toContain(`<form method="post" action="/${PUBLISH_DOCUMENT_PATH}"`);
+    expect(page).toContain('<option value="1004">1004: Fire on Board (version 1)</option>');
+    const foreign = await fetch(shore.url + PUBLISH_DOCUMENT_PATH, {
+      method: 'POST',
+      headers: { Origin: 'http://elsewhere.example', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'docid=1004&action=withdraw',
+    });
+    expect(foreign.status).toBe(403);
+    const form = await fetch(shore.url + PUBLISH_DOCUMENT_PATH, {
+      method: 'POST',
+      headers: { Origin: shore.url.slice(0, -1), 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'docid=1004&action=revise&reason=',
+    });
+    const answer = await form.text();
+    expect(answer).toMatch(/<h3>Updated<\/h3><ul><li>1004: Fire on Board<\/li><\/ul>/);
+    expect(answer).toContain('<option value="1004">1004: Fire on Board (version 2)</option>');
+    // An empty reason takes a stock one.
+    expect(shore.desk.library.documents.get(1004)!.meta.reasonforrev).not.toBe('');
   });
 });

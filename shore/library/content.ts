@@ -13,6 +13,8 @@ export interface BodyInput {
   seed: number;
   docid: number;
   revision: number;
+  /** The revision whose text the body keeps (a revision that only edits words); `revision` when absent. */
+  textRevision?: number;
   title: string;
   docrefno: string;
   reasonforrev: string;
@@ -33,7 +35,7 @@ function image(p: Picture, width: number): string {
 const linkText = (text: string): string => text.replace(/['":\\\n\r]/g, ' ');
 
 export function documentBody(input: BodyInput): string {
-  const r = seededRandom(subSeed(input.seed, `body:${input.docid}:${input.revision}`));
+  const r = seededRandom(subSeed(input.seed, `body:${input.docid}:${input.textRevision ?? input.revision}`));
   const topic = input.title.toLowerCase();
   const parts: string[] = ['<html><body>'];
   parts.push(`<h2>${html(input.docrefno)} ${html(input.title)}</h2>`);

@@ -20,6 +20,7 @@ import {
 } from './outline';
 import { seededRandom, subSeed, type Random } from './random';
 import { slug } from './text';
+import { applyWordEdits, type WordEdit } from './revise';
 import type { DocumentRecord, FileRecord, HeaderFooterRecord, TreeNode } from './types';
 
 export interface LibraryOptions {
@@ -53,6 +54,10 @@ export interface LibraryDocument {
   meta: Omit<DocumentRecord, 'doccontent'>;
   /** Bumped by every update, so the body and files change with it. */
   revision: number;
+  /** Set by a revision that edits words: the revision whose text the body keeps, under `edits`. */
+  textRevision?: number;
+  /** Word edits of such revisions, oldest first (shore/library/revise.ts). */
+  edits: WordEdit[];
   manual: string;
   folderId: number;
   pictures: Picture[];
@@ -183,6 +188,7 @@ export class SampleLibrary {
     const entry: LibraryDocument = {
       meta,
       revision: 1,
+      edits: [],
       manual: folder.manual,
       folderId: folder.id,
       pictures: [],
@@ -246,14 +252,17 @@ export class SampleLibrary {
     };
   }
 
-  /** Marks a document withdrawn: delivered once more with docstatus DELE, and gone from the tree. */
-  withdraw(entry: LibraryDocument, at: string): void {
+  /**
+   * Marks a document withdrawn: delivered once more with docstatus DELE, and gone from the tree, or
+   * still listed there with `keepInTree` (as a shore whose tree keeps withdrawn documents).
+   */
+  withdraw(entry: LibraryDocument, at: string, options: { keepInTree?: boolean } = {}): void {
     entry.meta.docstatus = 'DELE';
     entry.meta.deldate = at;
     entry.meta.deluser = 'admin';
     entry.meta.ispublished = 'N';
     const folder = this.folders.get(entry.folderId);
-    if (folder)
+    if (folder && !options.keepInTree)
       folder.children = folder.children.filter((c) => !(c.kind === 'doc' && c.id === entry.meta.docid));
   }
 
@@ -263,31 +272,35 @@ export class SampleLibrary {
     const doccontent =
       meta.filetypeflag === 'F'
         ? ''
-        : documentBody({
-            seed: this.seed,
-            docid: meta.docid,
-            revision: entry.revision,
-            title: meta.doctitle,
-            docrefno: meta.docrefno,
-            reasonforrev: meta.reasonforrev,
-            pictures: entry.pictures,
-            downloads: entry.files
-              .filter((f) => f.record.source === 'A')
-              .map((f) => ({
-                folder: attachmentFolder(meta.docid),
-                uniquefilename: f.record.uniquefilename,
-                filename: f.record.filename,
-              })),
-            links: entry.links.map((id) => {
-              const target = this.documents.get(id)?.meta;
-              return {
-                id,
-                title: target?.doctitle ?? 'Withdrawn document',
-                docrefno: target?.docrefno ?? '',
-              };
+        : applyWordEdits(
+            documentBody({
+              seed: this.seed,
+              docid: meta.docid,
+              revision: entry.revision,
+              textRevision: entry.textRevision,
+              title: meta.doctitle,
+              docrefno: meta.docrefno,
+              reasonforrev: meta.reasonforrev,
+              pictures: entry.pictures,
+              downloads: entry.files
+                .filter((f) => f.record.source === 'A')
+                .map((f) => ({
+                  folder: attachmentFolder(meta.docid),
+                  uniquefilename: f.record.uniquefilename,
+                  filename: f.record.filename,
+                })),
+              links: entry.links.map((id) => {
+                const target = this.documents.get(id)?.meta;
+                return {
+                  id,
+                  title: target?.doctitle ?? 'Withdrawn document',
+                  docrefno: target?.docrefno ?? '',
+                };
+              }),
+              minBytes: this.docKbBytes,
             }),
-            minBytes: this.docKbBytes,
-          });
+            entry.edits,
+          );
     // The body sits third, as in every record the device stores.
     const { docid, doctitle, ...rest } = meta;
     return { docid, doctitle, doccontent, ...rest } as DocumentRecord;
@@ -313,7 +326,7 @@ export class SampleLibrary {
     return list;
   }
 
-  /** The folder tree: one root (without filetype) holding the manuals; withdrawn documents are left out. */
+  /** The folder tree: one root (without filetype) holding the manuals; withdrawn documents are left out unless kept in it. */
   tree(): TreeNode[] {
     const build = (folder: LibraryFolder): TreeNode => ({
       id: folder.id,

@@ -7,7 +7,7 @@ import { feedbackRoute } from './feedback';
 import { genericQueryRoute } from './genericQuery';
 import { packageDownloadRoute } from './packageDownload';
 import { probeRoute } from './probe';
-import { publishPageRoute, publishRoute } from './publishPage';
+import { publishDocumentRoute, publishPageRoute, publishRoute } from './publishPage';
 import {
   acknowledgementReportJsonRoute,
   acknowledgementReportRoute,
@@ -24,6 +24,7 @@ export const ROUTES: readonly ShoreRoute[] = [
   packageDownloadRoute,
   publishPageRoute,
   publishRoute,
+  publishDocumentRoute,
   feedbackRoute,
   acknowledgementServiceRoute,
   acknowledgementReportRoute,
