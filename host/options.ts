@@ -17,6 +17,8 @@ export interface HostOptions {
   sampleServer: boolean;
   /** The sample shore server's port; 0 picks a free one. Unset: 8643, or a free one when that is taken. */
   samplePort?: number;
+  /** The sample shore server's own data folder (its records); unset: `sampleDataDirOf(dataDir)`. */
+  sampleDataDir?: string;
   open: boolean;
   gallery: boolean;
   /** Program the opener runs instead of the system opener. */
@@ -41,6 +43,15 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = 
     return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Velmorant');
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Velmorant');
   return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'Velmorant');
+}
+
+/**
+ * The embedded sample shore keeps its data beside the app's data folder, not in it: the shore is
+ * another party, and the app's folder holds only what the app keeps (deleting it makes a new device,
+ * while the shore's records stay).
+ */
+export function sampleDataDirOf(dataDir: string): string {
+  return `${path.resolve(dataDir)}-sample-shore`;
 }
 
 export function defaultHostOptions(): HostOptions {
@@ -68,6 +79,8 @@ export const USAGE = `Usage: npm start -- [options]
   --no-sample-server       do not start the sample shore server
   --sample-port N          the sample shore server's port, 0 = any free port (default 8643, or a free
                            one when 8643 is taken)
+  --sample-data-dir DIR    the sample shore server's own data, kept across restarts (default: beside
+                           the data dir, DIR-sample-shore)
   --no-open                do not open a browser window
   --gallery                also serve the component gallery page at /gallery
   --open-command CMD       program the opener runs instead of the system opener
@@ -95,6 +108,7 @@ const OPTIONS = {
   config: { type: 'string' },
   'no-sample-server': { type: 'boolean' },
   'sample-port': { type: 'string' },
+  'sample-data-dir': { type: 'string' },
   'no-open': { type: 'boolean' },
   gallery: { type: 'boolean' },
   'open-command': { type: 'string' },
@@ -151,6 +165,12 @@ export function parseHostOptions(argv: string[], cwd = process.cwd()): HostOptio
       case 'sample-port':
         options.samplePort = parsePort(value(), name);
         break;
+      case 'sample-data-dir': {
+        const dir = value();
+        if (dir.trim() === '') throw new UsageError('--sample-data-dir must not be empty');
+        options.sampleDataDir = path.resolve(cwd, dir);
+        break;
+      }
       case 'no-open':
         options.open = !flag();
         break;

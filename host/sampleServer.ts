@@ -1,4 +1,6 @@
 // The sample shore server started beside the host (`--no-sample-server` leaves it out).
+import { constants as fsConstants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
 import type { OsName } from '../src/platform/types';
 import { DEMO_DATA, type DemoData } from '../shore/demoData';
 import { DEFAULT_SHORE_PORT, ShoreStartError, startShoreServer } from '../shore/server';
@@ -15,6 +17,9 @@ export interface SampleServer {
 /** A port given with --sample-port is taken: the host does not start. */
 export class SamplePortError extends Error {}
 
+/** The sample shore's data folder cannot be used (or holds records it cannot read): the host does not start. */
+export class SampleDataError extends Error {}
+
 /**
  * Starts it on its usual port (or `port`), or on any free one when that is taken (a second host,
  * say); a port the user chose (`strictPort`) is kept or the start fails.
@@ -23,13 +28,30 @@ export async function startSampleServer(options: {
   deployment: DeploymentFile;
   port?: number;
   strictPort?: boolean;
+  /** Its own data folder, where its records outlive a restart; a temporary one, gone on close, when absent. */
+  dataDir?: string;
 }): Promise<SampleServer | null> {
+  const { dataDir } = options;
+  if (dataDir !== undefined) {
+    try {
+      await mkdir(dataDir, { recursive: true });
+      await access(dataDir, fsConstants.W_OK);
+    } catch (e) {
+      throw new SampleDataError(
+        `The sample shore's data folder ${dataDir} cannot be used: ${(e as Error).message}`,
+      );
+    }
+  }
   const start = (port: number) =>
-    startShoreServer({ port, host: '127.0.0.1', deployment: options.deployment });
+    startShoreServer({ port, host: '127.0.0.1', deployment: options.deployment, dataDir });
   let shore;
   try {
     shore = await start(options.port ?? DEFAULT_SHORE_PORT);
   } catch (e) {
+    // Records it cannot read name their file, below its folder.
+    if (dataDir !== undefined && e instanceof Error && e.message.startsWith(dataDir)) {
+      throw new SampleDataError(`The sample shore's data cannot be used: ${e.message}`);
+    }
     if (!(e instanceof ShoreStartError && e.code === 'EADDRINUSE')) throw e;
     if (options.strictPort) {
       throw new SamplePortError(

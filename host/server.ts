@@ -7,14 +7,20 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_PAGE_FRAME_BYTES } from '../src/platform/wireFrames';
-import { defaultHostOptions, repoRoot, type HostOptions } from './options';
+import { defaultHostOptions, repoRoot, sampleDataDirOf, type HostOptions } from './options';
 import { loadDeployment } from '../common/deployment';
 import type { DeploymentFile, HostPlatform, NetworkOption } from './platform/hostTypes';
 import { createHostPlatform } from './platform/index';
 import { requestListener } from './httpRoutes';
 import { bootDataBlock } from './bootData';
 import { createRpcDispatcher, type RpcDispatcher } from './rpc';
-import { firstSteps, SamplePortError, startSampleServer, type SampleServer } from './sampleServer';
+import {
+  firstSteps,
+  SampleDataError,
+  SamplePortError,
+  startSampleServer,
+  type SampleServer,
+} from './sampleServer';
 import { createSessionGuard, type SessionGuard } from './sessionGuard';
 import { loadSessionSecret } from './sessionSecret';
 
@@ -146,10 +152,12 @@ async function startSample(
       deployment,
       port: opts.samplePort,
       strictPort: opts.samplePort !== undefined,
+      dataDir: opts.sampleDataDir ?? sampleDataDirOf(opts.dataDir),
     });
   } catch (e) {
     await undo();
     if (e instanceof SamplePortError) throw new HostStartError(e.message, 'port');
+    if (e instanceof SampleDataError) throw new HostStartError(e.message, 'data-dir');
     throw e;
   }
 }
