@@ -4,8 +4,9 @@
 // is an update. Floor: raw inserts of the same rows in one better-sqlite3 transaction into the app's
 // own table (its lookup indexes and content index kept, the same work), same run; for the update
 // round, raw updates of the same rows, each row's content first kept one version back as the app
-// keeps it for "What changed" (the update round against the insert floor is printed beside it). The
-// bare table's insert time is printed beside it, to show what the indexes cost.
+// keeps it for "What changed" (the update round against the insert floor, and the raw updates without
+// the copy, are printed beside it). The bare table's insert time is printed beside it, to show what
+// the indexes cost.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,8 @@ export interface StoreImportResult {
   floorMs: number;
   /** Raw updates of the same rows with the previous version kept. */
   updateFloorMs: number;
+  /** The same raw updates without keeping the previous version, for the reader. */
+  bareUpdateMs: number;
   bareMs: number;
   insertMs: number;
   updateMs: number;
@@ -71,6 +74,7 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
   try {
     const floor: number[] = [];
     const updateFloor: number[] = [];
+    const bareUpdate: number[] = [];
     const bare: number[] = [];
     const insert: number[] = [];
     const update: number[] = [];
@@ -82,6 +86,8 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
       bare.push(await rawInsert(file, 'bare', inserts));
       await removeDb(file);
       updateFloor.push(await rawUpdate(file, inserts, updates));
+      await removeDb(file);
+      bareUpdate.push(await rawUpdate(file, inserts, updates, false));
       await removeDb(file);
       const app = await appRound(root, run, inserts, updates);
       insert.push(app.insert);
@@ -97,6 +103,7 @@ export async function runStoreImportBench(options: { runs?: number } = {}): Prom
       runs,
       floorMs,
       updateFloorMs,
+      bareUpdateMs: median(bareUpdate),
       bareMs: median(bare),
       insertMs,
       updateMs,
@@ -117,6 +124,7 @@ export function formatStoreImport(r: StoreImportResult): string {
     `  (the bare table without indexes: ${ms(r.bareMs)}, the floor is ${(r.floorMs / r.bareMs).toFixed(2)} x that)`,
     `  saveDmsDocumentMaster, insert round: ${ms(r.insertMs)}  ratio ${r.insertRatio.toFixed(2)} x (target <= ${INSERT_TARGET} x)`,
     `  floor for the update round, raw updates of the same rows, each row's content kept one version back first: ${ms(r.updateFloorMs)}`,
+    `  (the same raw updates without keeping the previous version: ${ms(r.bareUpdateMs)}, the floor is ${(r.updateFloorMs / r.bareUpdateMs).toFixed(2)} x that)`,
     `  saveDmsDocumentMaster, update round: ${ms(r.updateMs)}  ratio ${r.updateRatio.toFixed(2)} x (target <= ${UPDATE_TARGET} x; ${(r.updateMs / r.floorMs).toFixed(2)} x the insert floor)`,
     `  ${r.pass ? 'ok' : 'OVER TARGET'}`,
   ].join('\n');

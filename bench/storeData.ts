@@ -132,11 +132,13 @@ export async function rawInsert(
  * The update round's floor: `records` (already stored by an insert round) written again in one
  * better-sqlite3 transaction, each row's content first kept one version back as the app keeps it for
  * "What changed" (the same work: a copy of the stored row's version and text, then the update).
+ * `keepPrevious` false leaves the copy out: the bare update, printed for the reader.
  */
 export async function rawUpdate(
   file: string,
   inserts: Record<string, unknown>[],
   updates: Record<string, unknown>[],
+  keepPrevious = true,
 ): Promise<number> {
   await rawInsert(file, 'app', inserts);
   const db = new Database(file);
@@ -155,7 +157,7 @@ export async function rawUpdate(
     const t0 = performance.now();
     db.transaction(() => {
       rows.forEach((row, i) => {
-        keep.run(UPDATE_TIME, ids[i]);
+        if (keepPrevious) keep.run(UPDATE_TIME, ids[i]);
         update.run(...row, ids[i]);
       });
     })();
