@@ -216,6 +216,75 @@ describe('required documents on the sample shore', () => {
     }
   });
 
+  describe('the list a device holds', () => {
+    interface Answer {
+      updatecount: number[];
+      mcksize: number[];
+      Documentsize: number[];
+    }
+    /** A device that unpacked everything the shore offered it, holding every document. */
+    async function upToDate(shore: ShoreServer): Promise<unknown[]> {
+      await sizeRequest(shore, []);
+      await fetch(shore.url + packagePath(DEVICE)).then((r) => r.arrayBuffer());
+      return [...shore.desk.library.documents.values()].map((d) => ({
+        docid: d.meta.docid,
+        docversion: d.meta.docversion,
+      }));
+    }
+    const offer = async (shore: ShoreServer, held: unknown[]) =>
+      (await sizeRequest(shore, held)).json as Answer;
+
+    it.each([
+      [
+        'the shore restarts on its data folder',
+        async (shore: ShoreServer, dataDir: string) => {
+          await shore.close();
+          return startShoreServer({ port: 0, dataDir });
+        },
+      ],
+      [
+        'a document is marked again as it was',
+        async (shore: ShoreServer) => {
+          expect((await post(shore.url + REQUIRED_PATH, { docid: 1004, action: 'mark' })).status).toBe(200);
+          return shore;
+        },
+      ],
+    ])('offers nothing new to an up-to-date device when %s', async (_case, change) => {
+      const dataDir = await mkdtemp(path.join(dir, 'held-'));
+      let shore = await startShoreServer({ port: 0, dataDir });
+      try {
+        const held = await upToDate(shore);
+        expect((await offer(shore, held)).updatecount).toEqual([0]);
+        shore = await change(shore, dataDir);
+        expect((await offer(shore, held)).updatecount).toEqual([0]);
+      } finally {
+        await shore.close();
+      }
+    });
+
+    it('keeps the marked list across a restart, and announces a list-only package as one a device fetches', async () => {
+      const dataDir = await mkdtemp(path.join(dir, 'held-'));
+      let shore = await startShoreServer({ port: 0, dataDir });
+      try {
+        const held = await upToDate(shore);
+        await post(shore.url + REQUIRED_PATH, { docid: 1010, action: 'mark' });
+        const answer = await offer(shore, held);
+        expect(answer.updatecount).toEqual([1]);
+        // A device reads whole kilobytes: below 1 KB it would take the package for nothing to fetch.
+        expect(parseInt(String(answer.mcksize[0]), 10)).toBeGreaterThanOrEqual(1);
+        expect(JSON.parse((await packageFiles(shore)).get('acknowledgements.txt')!).required).toHaveLength(4);
+
+        await shore.close();
+        shore = await startShoreServer({ port: 0, dataDir });
+        expect([...shore.desk.acknowledgements.required.keys()]).toEqual([1004, 1012, 1007, 1010]);
+        // The device fetched that package whole before the restart: the list is its own.
+        expect((await offer(shore, held)).updatecount).toEqual([0]);
+      } finally {
+        await shore.close();
+      }
+    });
+  });
+
   it('reports per document and version who acknowledged and who of the crew is outstanding', async () => {
     const shore = await startShoreServer({ port: 0 });
     try {

@@ -10,6 +10,8 @@ import { asRecord, serverTime } from './routes/serviceBody';
 
 export const ACKNOWLEDGEMENTS_PATH = 'dmsappsync/rest/acknowledgements';
 export const RECORDS_FILE = 'acknowledgements.json';
+/** The required list and which list each device holds, so a restart neither loses nor resends them. */
+export const LIST_FILE = 'acknowledgement-list.json';
 /** The most records one request may carry (devices send 500 at a time). */
 export const MAX_RECORDS_PER_REQUEST = 5000;
 
@@ -87,12 +89,26 @@ function checkedRecord(
   };
 }
 
+/** A kept JSON file, or undefined when there is none yet. */
+async function readKept(file: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw new Error(`${file} cannot be read: ${(e as Error).message}`);
+  }
+}
+
 export class AcknowledgementDesk {
   /** docid → what is asked; empty and `revision` 0 until a document is first marked. */
   readonly required = new Map<number, RequiredAck>();
   /** Bumped at each change of the list; devices get the list again after a change. */
   revision = 0;
   private readonly records = new Map<string, ShoreAcknowledgement>();
+  /** Device id → the key (`listKey`) of the list that device holds. */
+  private readonly held = new Map<string, string>();
+  /** Whether an earlier run left a list (then the demo marks are not made again). */
+  listKept = false;
   private saving: Promise<void> = Promise.resolve();
 
   /** `dataDir` null: records live in memory only. */
@@ -102,16 +118,36 @@ export class AcknowledgementDesk {
     return this.dataDir === null ? null : path.join(this.dataDir, RECORDS_FILE);
   }
 
-  /** Reads the records kept by an earlier run; a missing file is an empty start. */
+  private get listFile(): string | null {
+    return this.dataDir === null ? null : path.join(this.dataDir, LIST_FILE);
+  }
+
+  /** Reads what an earlier run kept: the records, the required list and who holds which list. */
   async load(): Promise<void> {
-    if (this.file === null) return;
-    let kept: unknown;
-    try {
-      kept = JSON.parse(await readFile(this.file, 'utf8'));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw new Error(`${this.file} cannot be read: ${(e as Error).message}`);
+    await this.loadRecords();
+    const kept = this.listFile === null ? undefined : await readKept(this.listFile);
+    if (kept === undefined) return;
+    const { required, held } = asRecord(kept) ?? {};
+    if (!Array.isArray(required)) throw new Error(`${this.listFile} holds no "required" list`);
+    for (const value of required) {
+      const r = asRecord(value);
+      const ranks = Array.isArray(r?.ranks)
+        ? r.ranks.filter((x): x is string => typeof x === 'string')
+        : null;
+      const due = typeof r?.due === 'string' && DAY.test(r.due) ? r.due : null;
+      if (typeof r?.docid === 'number') this.required.set(r.docid, { ranks, due });
     }
+    for (const [device, key] of Object.entries(asRecord(held) ?? {})) {
+      if (typeof key === 'string') this.held.set(device, key);
+    }
+    this.revision = 1;
+    this.listKept = true;
+  }
+
+  private async loadRecords(): Promise<void> {
+    if (this.file === null) return;
+    const kept = await readKept(this.file);
+    if (kept === undefined) return;
     const list = asRecord(kept)?.records;
     if (!Array.isArray(list)) throw new Error(`${this.file} holds no "records" list`);
     for (const value of list) {
@@ -121,14 +157,51 @@ export class AcknowledgementDesk {
     }
   }
 
+  /** Marks a document (again); marking it as it already is changes nothing. */
   markRequired(docid: number, ask: RequiredAck): void {
     if (ask.due !== null && !DAY.test(ask.due)) throw new Error('The due day must be YYYY-MM-DD');
-    this.required.set(docid, { ranks: ask.ranks && ask.ranks.length > 0 ? ask.ranks : null, due: ask.due });
-    this.revision += 1;
+    const next = { ranks: ask.ranks && ask.ranks.length > 0 ? ask.ranks : null, due: ask.due };
+    if (this.revision > 0 && JSON.stringify(this.required.get(docid)) === JSON.stringify(next)) return;
+    this.required.set(docid, next);
+    this.listChanged();
   }
 
   unmarkRequired(docid: number): void {
-    if (this.required.delete(docid)) this.revision += 1;
+    if (this.required.delete(docid)) this.listChanged();
+  }
+
+  private listChanged(): void {
+    this.revision += 1;
+    void this.saveList().catch(() => undefined);
+  }
+
+  /** A text that differs whenever the list a package carries differs. */
+  listKey(file: { required: unknown[] }): string {
+    return createHash('sha256').update(JSON.stringify(file)).digest('hex');
+  }
+
+  /** The key of the list the device holds, or undefined when it holds none the shore knows of. */
+  heldBy(deviceId: string): string | undefined {
+    return this.held.get(deviceId);
+  }
+
+  /** The device has the list of this key: a package carrying it went out whole, or was unpacked. */
+  noteHeld(deviceId: string, key: string): void {
+    if (this.held.get(deviceId) === key) return;
+    this.held.set(deviceId, key);
+    void this.saveList().catch(() => undefined);
+  }
+
+  /** Settles once every change so far is in the files. */
+  flushed(): Promise<void> {
+    return this.saving;
+  }
+
+  private saveList(): Promise<void> {
+    return this.write(this.listFile, () => ({
+      required: [...this.required].map(([docid, ask]) => ({ docid, ...ask })),
+      held: Object.fromEntries(this.held),
+    }));
   }
 
   /** The package file's content, or null before any document was ever marked. */
@@ -178,13 +251,16 @@ export class AcknowledgementDesk {
     return [...this.records.values()];
   }
 
-  /** Written whole to a temporary file and renamed over the old one: a cut leaves one or the other. */
   private save(): Promise<void> {
-    const file = this.file;
+    return this.write(this.file, () => ({ records: this.all() }));
+  }
+
+  /** Written whole to a temporary file and renamed over the old one: a cut leaves one or the other. */
+  private write(file: string | null, content: () => unknown): Promise<void> {
     if (file === null) return Promise.resolve();
     const run = this.saving.then(async () => {
       const temp = `${file}.tmp`;
-      await writeFile(temp, JSON.stringify({ records: this.all() }));
+      await writeFile(temp, JSON.stringify(content()));
       await rename(temp, file);
     });
     this.saving = run.catch(() => undefined);

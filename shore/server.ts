@@ -190,11 +190,18 @@ export async function startShoreServer(
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw e;
   }
-  if (options.library === undefined && options.libraryOptions?.docs === undefined) {
+  if (
+    options.library === undefined &&
+    options.libraryOptions?.docs === undefined &&
+    !desk.acknowledgements.listKept
+  ) {
     markDemoRequired(desk.acknowledgements, library);
   }
-  const removeDataDir = (): Promise<void> =>
-    ownDataDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
+  // Writes still under way would land in a folder being removed.
+  const removeDataDir = async (): Promise<void> => {
+    await desk.acknowledgements.flushed();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+  };
 
   const server = http.createServer();
   let port: number;

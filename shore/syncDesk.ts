@@ -41,8 +41,8 @@ export interface PreparedTransfer extends BuiltPackage {
   transferid: string;
   serverTime: string;
   docids: number[];
-  /** The required-acknowledgement list's revision the package carries; 0 without one. */
-  acknowledgementRevision: number;
+  /** The key of the required-acknowledgement list the package carries; null without one. */
+  acknowledgementList: string | null;
 }
 
 /** Kilobytes with two decimals, rounded up so a package is never announced smaller than it is. */
@@ -57,8 +57,6 @@ export class SyncDesk {
   private lastServerTime = '';
   private transferCount = 0;
   private readonly building = new Map<string, Promise<unknown>>();
-  /** The acknowledgement list revision each device has unpacked. */
-  private readonly listHeld = new Map<string, number>();
   readonly acknowledgements: AcknowledgementDesk;
 
   constructor(
@@ -123,8 +121,10 @@ export class SyncDesk {
     const file = this.packageFile(deviceId);
     const documents = this.lacking(held);
     const list = this.acknowledgements.requiredFile(this.library);
-    // A changed list is a change to deliver, even when every document is up to date.
-    const listChanged = list !== null && (this.listHeld.get(deviceId) ?? 0) < this.acknowledgements.revision;
+    // A list other than the one the device holds is a change to deliver, even when every document
+    // is up to date; the same list again (after a restart, or marked again as it was) is not.
+    const listKey = list === null ? null : this.acknowledgements.listKey(list);
+    const listChanged = listKey !== null && this.acknowledgements.heldBy(deviceId) !== listKey;
     if (documents.length === 0 && !listChanged) {
       // An old package must not be fetched as if it were the answer to this request.
       await rm(file, { force: true });
@@ -157,10 +157,11 @@ export class SyncDesk {
       transferid,
       serverTime: time,
       docids: documents.map((d) => d.meta.docid),
-      acknowledgementRevision: list === null ? 0 : this.acknowledgements.revision,
+      acknowledgementList: listKey,
     });
     return {
-      mcksize: [kilobytes(built.packageBytes)],
+      // A device reads whole kilobytes: a list-only package below 1 KB would read as nothing to fetch.
+      mcksize: [Math.max(1, kilobytes(built.packageBytes))],
       Documentsize: [kilobytes(built.contentBytes)],
       transferid: [transferid],
       updatecount: [Math.max(documents.length, listChanged ? 1 : 0)],
@@ -174,8 +175,8 @@ export class SyncDesk {
   }
 
   private noteListHeld(transfer: PreparedTransfer | undefined): void {
-    if (transfer && transfer.acknowledgementRevision > (this.listHeld.get(transfer.deviceId) ?? 0)) {
-      this.listHeld.set(transfer.deviceId, transfer.acknowledgementRevision);
+    if (transfer?.acknowledgementList) {
+      this.acknowledgements.noteHeld(transfer.deviceId, transfer.acknowledgementList);
     }
   }
 
