@@ -186,6 +186,8 @@ export async function startShoreServer(
   );
   try {
     await desk.acknowledgements.load();
+    // A library handed in is the caller's; the generated one gets its publications back.
+    if (options.library === undefined) await desk.publications.replay(library);
   } catch (e) {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw e;
@@ -199,7 +201,7 @@ export async function startShoreServer(
   }
   // Writes still under way would land in a folder being removed.
   const removeDataDir = async (): Promise<void> => {
-    await desk.acknowledgements.flushed();
+    await Promise.all([desk.acknowledgements.flushed(), desk.publications.flushed()]);
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   };
 

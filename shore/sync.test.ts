@@ -425,4 +425,34 @@ describe('syncing with the sample shore server', () => {
     // An empty reason takes a stock one.
     expect(shore.desk.library.documents.get(1004)!.meta.reasonforrev).not.toBe('');
   });
+
+  it('makes what was published again after a restart on its data folder, so an up-to-date device gets nothing', async () => {
+    expect((await post(shore.url + PUBLISH_PATH, {})).status).toBe(200);
+    for (const [docid, action] of [
+      [1004, 'revise'],
+      [1005, 'withdraw'],
+    ] as const) {
+      const res = await post(shore.url + PUBLISH_DOCUMENT_PATH, { docid, action, reason: 'After the drill' });
+      expect(res.status, res.text).toBe(200);
+    }
+    await sync(shore, heldAll(everything.documents));
+    const after = await unpack((await download(shore)).body);
+    const versions = new Map(everything.documents.map((d) => [d.docid, d.docversion]));
+    for (const d of after.documents) versions.set(d.docid, d.docversion);
+    const held = [...versions].map(([docid, docversion]) => ({ docid, docversion }));
+    const state = (s: ControlledShoreServer) =>
+      [...s.desk.library.documents.values()].map((d) => [
+        d.meta.docid,
+        d.meta.docversion,
+        d.meta.docstatus,
+        d.meta.reasonforrev,
+        s.desk.library.record(d).doccontent.length,
+      ]);
+    const before = state(shore);
+
+    await shore.close();
+    shore = await startShoreServer({ port: 0, control: true, dataDir });
+    expect(state(shore)).toEqual(before);
+    expect((await sync(shore, held)).updatecount).toEqual([0]);
+  });
 });

@@ -6,6 +6,7 @@ import type { LibraryDocument, SampleLibrary } from './library/generate';
 import { writePackage, type BuiltPackage, type PackageSigning } from './package/build';
 import { serverTime } from './routes/serviceBody';
 import { AcknowledgementDesk } from './acknowledgements';
+import { PublicationLog } from './publicationLog';
 
 /** Device ids become a folder name: letters, digits, ".", "_" and "-" only, never "." or "..". */
 const DEVICE_ID = /^(?!\.{1,2}$)[A-Za-z0-9._-]{1,128}$/;
@@ -58,6 +59,8 @@ export class SyncDesk {
   private transferCount = 0;
   private readonly building = new Map<string, Promise<unknown>>();
   readonly acknowledgements: AcknowledgementDesk;
+  /** The publications made since the library was generated, kept with the records. */
+  readonly publications: PublicationLog;
 
   constructor(
     public library: SampleLibrary,
@@ -70,6 +73,7 @@ export class SyncDesk {
     keepAcknowledgements = true,
   ) {
     this.acknowledgements = new AcknowledgementDesk(keepAcknowledgements ? dataDir : null);
+    this.publications = new PublicationLog(keepAcknowledgements ? dataDir : null);
   }
 
   packageFile(deviceId: string): string {

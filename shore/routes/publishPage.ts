@@ -70,7 +70,9 @@ const handle = async (req: IncomingMessage, res: ServerResponse, ctx: ShoreConte
   await readBody(req, 4096);
   if (fromElsewhere(req))
     return sendJson(res, 403, { status: 403, message: ['Publishing only from this server'] });
-  const summary = publishChange(ctx.desk.library);
+  const now = new Date();
+  const summary = publishChange(ctx.desk.library, now);
+  await ctx.desk.publications.record({ kind: 'change', at: now.toISOString() });
   const fromForm = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
   if (fromForm) return sendHtml(res, 200, page(ctx, summary));
   sendJson(res, 200, summary);
@@ -94,14 +96,16 @@ async function handleDocument(req: IncomingMessage, res: ServerResponse, ctx: Sh
   if (!DOCUMENT_ACTIONS.includes(action)) {
     return sendText(res, 400, `"action" must be one of ${DOCUMENT_ACTIONS.join(', ')}`);
   }
+  const docid = Number(fields.docid);
+  const reason = typeof fields.reason === 'string' ? fields.reason : undefined;
+  const now = new Date();
   let summary: PublishSummary;
   try {
-    summary = publishDocument(ctx.desk.library, Number(fields.docid), action, {
-      reason: typeof fields.reason === 'string' ? fields.reason : undefined,
-    });
+    summary = publishDocument(ctx.desk.library, docid, action, { reason, now });
   } catch (e) {
     return sendText(res, 400, (e as Error).message);
   }
+  await ctx.desk.publications.record({ kind: 'document', at: now.toISOString(), docid, action, reason });
   if (json) return sendJson(res, 200, summary);
   sendHtml(res, 200, page(ctx, summary));
 }
