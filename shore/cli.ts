@@ -36,7 +36,8 @@ const SHORE_USAGE = `Usage: npm run shore -- [serve] [options]
 Serve (the default):
   --port N          port on 127.0.0.1, 0 = any free port (default ${DEFAULT_SHORE_PORT})
   --config FILE     deployment settings (default config/demo-deployment.json)
-  --data-dir DIR    where device packages are built (default a temporary folder)
+  --data-dir DIR    its own data, kept across restarts: device packages, acknowledgements received,
+                    the required list, what was published (default a temporary folder)
   --signing-key FILE  sign packages with this <keyId>.key.pem (default: the demo key, when the
                     deployment lists it)
 ${LIBRARY_OPTIONS}
