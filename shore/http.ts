@@ -52,3 +52,35 @@ export async function readBody(req: IncomingMessage, limit = 1024 * 1024): Promi
 export async function readJson(req: IncomingMessage, limit?: number): Promise<unknown> {
   return JSON.parse(await readBody(req, limit)) as unknown;
 }
+
+/** Another web site's page may not change the shore through a visitor's browser. */
+export function fromElsewhere(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  return origin !== undefined && origin !== `http://${req.headers.host}`;
+}
+
+/**
+ * The fields of a page's form post, or of a tool's JSON body (`json` true). Null once answered: 403
+ * (with `refusal`) for a post from another site, 400 for a body that is not JSON.
+ */
+export async function readFormFields(
+  req: IncomingMessage,
+  res: ServerResponse,
+  refusal: string,
+): Promise<{ fields: Record<string, unknown>; json: boolean } | null> {
+  const raw = await readBody(req, 16 * 1024);
+  if (fromElsewhere(req)) {
+    sendJson(res, 403, { status: 403, message: [refusal] });
+    return null;
+  }
+  const json = (req.headers['content-type'] ?? '').startsWith('application/json');
+  try {
+    const fields = json
+      ? (JSON.parse(raw) as Record<string, unknown>)
+      : Object.fromEntries(new URLSearchParams(raw).entries());
+    return { fields, json };
+  } catch {
+    sendText(res, 400, 'The request body is not valid JSON');
+    return null;
+  }
+}

@@ -8,7 +8,7 @@ import {
   type CrewMember,
   type ReportDocument,
 } from '../acknowledgements';
-import { readBody, sendHtml, sendJson, sendText } from '../http';
+import { readFormFields, sendHtml, sendJson, sendText } from '../http';
 import { html } from '../library/text';
 import type { ShoreContext, ShoreRoute } from '../router';
 
@@ -108,24 +108,10 @@ ${list === '' ? '<p>No document is required.</p>' : `<ul>${list}</ul>`}
 </form></section>`;
 }
 
-/** Another web site's page may not change the list through a visitor's browser. */
-function fromElsewhere(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  return origin !== undefined && origin !== `http://${req.headers.host}`;
-}
-
 async function markRequired(req: IncomingMessage, res: ServerResponse, ctx: ShoreContext): Promise<void> {
-  const raw = await readBody(req, 16 * 1024);
-  if (fromElsewhere(req)) return sendJson(res, 403, { status: 403, message: ['Only from this server'] });
-  const json = (req.headers['content-type'] ?? '').startsWith('application/json');
-  let fields: Record<string, unknown>;
-  try {
-    fields = json
-      ? (JSON.parse(raw) as Record<string, unknown>)
-      : Object.fromEntries(new URLSearchParams(raw).entries());
-  } catch {
-    return sendText(res, 400, 'The request body is not valid JSON');
-  }
+  const form = await readFormFields(req, res, 'Only from this server');
+  if (!form) return;
+  const { fields, json } = form;
   const docid = Number(fields.docid);
   if (!Number.isInteger(docid) || !ctx.desk.library.documents.has(docid)) {
     return sendText(res, 400, 'No document has that id');

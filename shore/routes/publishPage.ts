@@ -3,7 +3,7 @@
 // version of one chosen document (a few words changed, with its reason), or its withdrawal.
 // `npm run shore -- publish` posts to the same address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendHtml, sendJson, sendText } from '../http';
+import { fromElsewhere, readBody, readFormFields, sendHtml, sendJson, sendText } from '../http';
 import {
   DOCUMENT_ACTIONS,
   publishChange,
@@ -59,12 +59,6 @@ section{margin-top:1.5rem;padding:1rem;border:1px solid #c8d4e0;border-radius:8p
 <form method="post" action="/${PUBLISH_PATH}"><button type="submit">Publish a change</button></form>${result}${documentForm(ctx)}${requiredForm(ctx)}</body></html>`;
 }
 
-/** Another web site's page may not publish through a visitor's browser. */
-function fromElsewhere(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  return origin !== undefined && origin !== `http://${req.headers.host}`;
-}
-
 const handle = async (req: IncomingMessage, res: ServerResponse, ctx: ShoreContext): Promise<void> => {
   if (req.method !== 'POST') return sendHtml(res, 200, page(ctx));
   await readBody(req, 4096);
@@ -80,18 +74,9 @@ const handle = async (req: IncomingMessage, res: ServerResponse, ctx: ShoreConte
 
 /** `{docid, action, reason?}` as a form or JSON: answers the page (a form) or the summary (JSON). */
 async function handleDocument(req: IncomingMessage, res: ServerResponse, ctx: ShoreContext): Promise<void> {
-  const raw = await readBody(req, 16 * 1024);
-  if (fromElsewhere(req))
-    return sendJson(res, 403, { status: 403, message: ['Publishing only from this server'] });
-  const json = (req.headers['content-type'] ?? '').startsWith('application/json');
-  let fields: Record<string, unknown>;
-  try {
-    fields = json
-      ? (JSON.parse(raw) as Record<string, unknown>)
-      : Object.fromEntries(new URLSearchParams(raw).entries());
-  } catch {
-    return sendText(res, 400, 'The request body is not valid JSON');
-  }
+  const form = await readFormFields(req, res, 'Publishing only from this server');
+  if (!form) return;
+  const { fields, json } = form;
   const action = fields.action as DocumentAction;
   if (!DOCUMENT_ACTIONS.includes(action)) {
     return sendText(res, 400, `"action" must be one of ${DOCUMENT_ACTIONS.join(', ')}`);
