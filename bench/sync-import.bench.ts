@@ -315,8 +315,11 @@ export interface SyncImportResult {
   hostGrowthFiles: number | null;
   /** The memory floor's peak growth, / largest package JSON file. */
   floorGrowthFiles: number | null;
-  /** Host growth / the memory floor's growth. */
+  /** Host growth / the memory floor's growth, the median round of each. */
   memoryRatio: number | null;
+  /** Every round's growth / largest package JSON file, smallest first. */
+  hostGrowthSamples: number[];
+  floorGrowthSamples: number[];
   pageHeapSmall: number;
   pageHeapLarge: number;
   pageHeapRatio: number;
@@ -369,14 +372,24 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
       console.error(`  round ${run + 1}: floor ${floor[run].toFixed(0)} ms, app ${round.ms.toFixed(0)} ms`);
     }
     const smallRound = await appRound(root, 'small', small.mck, SMALL_DOCS);
-    const floorGrowth = await floorMemory(root, large.mck, DOCS, store);
+    // As many memory floor rounds as app rounds: both sides' growth moves by a third between runs.
+    const floorGrowths: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const growth = await floorMemory(root, large.mck, DOCS, store);
+      if (growth !== null) floorGrowths.push(growth);
+    }
+    const floorGrowth = floorGrowths.length > 0 ? median(floorGrowths) : null;
 
     const floorMs = median(floor);
     const appMs = median(app);
     const ratio = appMs / floorMs;
-    const measured = rounds.filter((r) => r.hostIdle !== null && r.hostPeak !== null);
-    const worst = measured.sort((a, b) => b.hostPeak! - b.hostIdle! - (a.hostPeak! - a.hostIdle!))[0];
-    const hostGrowth = worst ? worst.hostPeak! - worst.hostIdle! : null;
+    // The median round of each side, the same statistic on both.
+    const growthOf = (r: AppRound) => r.hostPeak! - r.hostIdle!;
+    const measured = rounds
+      .filter((r) => r.hostIdle !== null && r.hostPeak !== null)
+      .sort((a, b) => growthOf(a) - growthOf(b));
+    const worst = measured.length > 0 ? measured[(measured.length - 1) >> 1] : undefined;
+    const hostGrowth = measured.length > 0 ? median(measured.map(growthOf)) : null;
     const memoryRatio = hostGrowth !== null && floorGrowth ? hostGrowth / floorGrowth : null;
     const pageHeapLarge = Math.max(...rounds.map((r) => r.pageHeapPeak));
     const pageHeapSmall = smallRound.pageHeapPeak;
@@ -393,6 +406,8 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
       hostGrowthFiles: hostGrowth === null ? null : hostGrowth / large.largest,
       floorGrowthFiles: floorGrowth === null ? null : floorGrowth / large.largest,
       memoryRatio,
+      hostGrowthSamples: measured.map((r) => growthOf(r) / large.largest),
+      floorGrowthSamples: floorGrowths.map((g) => g / large.largest),
       pageHeapSmall,
       pageHeapLarge,
       pageHeapRatio,
@@ -409,6 +424,11 @@ export async function runSyncImportBench(options: { runs?: number } = {}): Promi
 export function formatSyncImport(r: SyncImportResult): string {
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
   const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const samples = (xs: number[]) =>
+    `[${[...xs]
+      .sort((a, b) => a - b)
+      .map((x) => x.toFixed(1))
+      .join(', ')}]`;
   return [
     `package import (${DOCS} HTML documents of ~40 KB, ${2 * DOCS} file records, ${DOCS + DOCS / 5}-node tree; median of ${r.runs}; Extract as the button starts it, host and page each in their own process)`,
     `  package file ${mb(r.packageBytes)}; largest package JSON file ${mb(r.largestPackageFileBytes)}`,
@@ -417,8 +437,8 @@ export function formatSyncImport(r: SyncImportResult): string {
     r.memoryRatio === null
       ? '  host memory: not measurable on this system'
       : [
-          `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes!)}: growth ${r.hostGrowthFiles!.toFixed(2)} x the largest package JSON file`,
-          `  memory floor (one file at a time, each let go before the next, in a process of its own): growth ${r.floorGrowthFiles!.toFixed(2)} x the largest package JSON file`,
+          `  host RSS idle ${mb(r.hostIdleBytes!)}, peak ${mb(r.hostPeakBytes!)} (median round): growth ${r.hostGrowthFiles!.toFixed(2)} x the largest package JSON file ${samples(r.hostGrowthSamples)}`,
+          `  memory floor (one file at a time, each let go before the next, in a process of its own): growth ${r.floorGrowthFiles!.toFixed(2)} x the largest package JSON file ${samples(r.floorGrowthSamples)}`,
           `  host growth / memory floor growth: ratio ${r.memoryRatio.toFixed(2)} x (target <= ${MEMORY_TARGET} x)`,
         ].join('\n'),
     `  page JS heap peak ${mb(r.pageHeapSmall)} at ${SMALL_DOCS} documents, ${mb(r.pageHeapLarge)} at ${DOCS}: ratio ${r.pageHeapRatio.toFixed(2)} (target <= ${PAGE_HEAP_TARGET})`,
