@@ -16,6 +16,7 @@ import { startHost } from '../../host/index';
 import { repoRoot } from '../../host/options';
 import { ensureUiBuilt } from '../../host/uiBuild';
 import { DEMO_DATA, shipQrText } from '../../shore/demoData';
+import { publishDocument } from '../../shore/publish';
 import { startShoreServer, type ShoreServer } from '../../shore/server';
 
 const OUT_DIR = path.join(repoRoot, 'docs', 'screenshots');
@@ -236,14 +237,9 @@ async function libraryScreens(page: Page, profile: Profile, theme: 'light' | 'da
   await back(page);
 }
 
-/** The shore revises the opened document, as its controller would: a new version, with its reason. */
+/** The shore revises the opened document as its publish page does: a few words changed, with its reason. */
 function reviseDocument(shore: ShoreServer): void {
-  const doc = shore.desk.library.documents.get(DOCUMENT_ID);
-  if (!doc) throw new Error(`the demo library has no document ${DOCUMENT_ID}`);
-  doc.revision += 1;
-  doc.meta.docversion += 1;
-  doc.meta.userversion = `Rev ${doc.revision}`;
-  doc.meta.reasonforrev = REVISION_REASON;
+  publishDocument(shore.desk.library, DOCUMENT_ID, 'revise', { reason: REVISION_REASON });
 }
 
 /** The dashboard card's list of what this user has to acknowledge. */
