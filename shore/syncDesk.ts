@@ -69,11 +69,11 @@ export class SyncDesk {
     private readonly packageKey: string,
     /** Signs every package for this vessel when given. */
     private readonly signing?: PackageSigning,
-    /** Keeps acknowledgement records in the data folder (false: in memory only). */
-    keepAcknowledgements = true,
+    /** Keeps acknowledgements, the required list and the publications in the data folder (false: in memory only). */
+    keep = true,
   ) {
-    this.acknowledgements = new AcknowledgementDesk(keepAcknowledgements ? dataDir : null);
-    this.publications = new PublicationLog(keepAcknowledgements ? dataDir : null);
+    this.acknowledgements = new AcknowledgementDesk(keep ? dataDir : null);
+    this.publications = new PublicationLog(keep ? dataDir : null);
   }
 
   packageFile(deviceId: string): string {
