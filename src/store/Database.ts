@@ -583,17 +583,13 @@ export class Database {
     return acknowledgements.listQueuedAcknowledgements(this, limit, afterRowid);
   }
 
-  queuedVesselCodes(): Promise<string[]> {
-    return acknowledgements.queuedVesselCodes(this);
-  }
-
-  /** Queued rows of one vessel code for one request, the records as the JSON text it sends. */
-  queuedAcknowledgementBatch(
-    vesselcode: string,
+  /** Up to `batches` requests' worth of queued rows of one vessel code, each batch's records as the JSON text it sends. */
+  queuedAcknowledgementBatches(
+    from: acknowledgements.QueuedFrom,
     limit: number,
-    afterRowid: number,
-  ): Promise<acknowledgements.QueuedBatch | null> {
-    return acknowledgements.queuedAcknowledgementBatch(this, vesselcode, limit, afterRowid);
+    batches: number,
+  ): Promise<acknowledgements.QueuedBatch[]> {
+    return acknowledgements.queuedAcknowledgementBatches(this, from, limit, batches);
   }
 
   countQueuedAcknowledgements(): Promise<number> {
@@ -604,14 +600,9 @@ export class Database {
     return acknowledgements.markAcknowledgementsSent(this, ids, sentat);
   }
 
-  /** A batch accepted whole: its queued rows of the vessel code in (afterRowid, lastRowid]. */
-  markAcknowledgementRangeSent(
-    vesselcode: string,
-    afterRowid: number,
-    lastRowid: number,
-    sentat: string,
-  ): Promise<void> {
-    return acknowledgements.markAcknowledgementRangeSent(this, vesselcode, afterRowid, lastRowid, sentat);
+  /** The accepted rows of each answered batch, in one transaction; how many each batch had marked. */
+  markBatchesSent(answers: acknowledgements.BatchAnswer[], sentat: string): Promise<number[]> {
+    return acknowledgements.markBatchesSent(this, answers, sentat);
   }
 
   markAcknowledgementsExported(ids: string[], exportedat: string): Promise<void> {

@@ -244,9 +244,13 @@ export async function listQueuedAcknowledgements(
 
 /** Queued rows of one vessel code, as a request carries them. */
 export interface QueuedBatch {
-  /** Where the next batch of the vessel code starts. */
+  /** As stored (a row written without one has null, sent as ""). */
+  vesselcode: string | null;
+  /** The batch is the vessel code's queued rows in (`afterRowid`, `lastRowid`]. */
+  afterRowid: number;
   lastRowid: number;
-  ids: string[];
+  /** How many rows it holds. */
+  count: number;
   /** The request's `records` list as JSON text, made by the store: the page passes it on unparsed. */
   records: string;
 }
@@ -255,45 +259,61 @@ const RECORD_JSON =
   "json_object('id', id, 'docid', docid, 'docversion', docversion, 'usercode', usercode, 'username', username, " +
   "'rank', rank, 'acknowledgedat', acknowledgedat, 'servertime', servertime)";
 
-/** The vessel codes queued rows carry, the oldest row's first (normally just the bound vessel's). */
-export async function queuedVesselCodes(db: StatementRunner): Promise<string[]> {
-  const [rows] = await withSchema(db, [
-    {
-      sql:
-        `SELECT coalesce(vesselcode, '') AS vesselcode FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL ` +
-        'GROUP BY vesselcode ORDER BY min(rowid)',
-    },
-  ]);
-  return rows.map((r) => String(r.vesselcode));
-}
+const NOT_DONE = "coalesce(vesselcode, '') NOT IN (SELECT value FROM json_each(?))";
+// Both look rows up by the queue index (vessel code, then age), never walking the sent ones.
+const batchOf = (rows: string) =>
+  `SELECT vesselcode, max(rowid) AS lastRowid, count(1) AS n, json_group_array(${RECORD_JSON}) AS records ` +
+  `FROM (SELECT rowid, * FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND ${rows} ` +
+  'ORDER BY rowid LIMIT ? OFFSET ?)';
+const SELECT_BATCH_OF_CODE = batchOf('vesselcode IS ? AND rowid > ?');
+const SELECT_BATCH_OF_NEXT_CODE = batchOf(
+  `vesselcode IS (SELECT vesselcode FROM (SELECT vesselcode, min(rowid) AS oldest FROM ${ACKNOWLEDGEMENT_TABLE} ` +
+    `WHERE sentat IS NULL AND ${NOT_DONE} GROUP BY vesselcode) ORDER BY oldest LIMIT 1) AND ${NOT_DONE}`,
+);
+
+/** Where a read of queued rows starts: after a row of a vessel code, or at the oldest of the next code. */
+export type QueuedFrom =
+  | { vesselcode: string | null; afterRowid: number }
+  /** The oldest queued row's vessel code among those not done (their codes as sent, null as ""). */
+  | { done: string[] };
 
 /**
- * Up to `limit` queued rows of the vessel code after `afterRowid`, oldest first; null when none. The
- * records come as one JSON text: hundreds of row objects cost more to carry across the bridge, and
- * to take apart and put together again, than the text the request sends anyway.
+ * Up to `batches` batches of at most `limit` queued rows of one vessel code, oldest first, read in one
+ * transaction; none when no row is queued there. Starting at the next code, the first request waits
+ * for no read of the codes. The records come as one JSON text per batch: hundreds of row objects
+ * cost more to carry across the bridge, and to take apart and put together again, than the text the
+ * request sends anyway.
  */
-export async function queuedAcknowledgementBatch(
+export async function queuedAcknowledgementBatches(
   db: StatementRunner,
-  vesselcode: string,
+  from: QueuedFrom,
   limit: number,
-  afterRowid: number,
-): Promise<QueuedBatch | null> {
-  const [rows] = await withSchema(db, [
-    {
-      sql:
-        `SELECT max(rowid) AS lastRowid, json_group_array(id) AS ids, json_group_array(${RECORD_JSON}) AS records ` +
-        `FROM (SELECT rowid, * FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND coalesce(vesselcode, '') = ? ` +
-        'AND rowid > ? ORDER BY rowid LIMIT ?)',
-      params: [vesselcode, afterRowid, limit],
-    },
-  ]);
-  const row = rows[0];
-  if (!row || row.lastRowid === null || row.lastRowid === undefined) return null;
-  return {
-    lastRowid: Number(row.lastRowid),
-    ids: JSON.parse(String(row.ids)) as string[],
-    records: String(row.records),
-  };
+  batches: number,
+): Promise<QueuedBatch[]> {
+  const done = 'done' in from ? JSON.stringify(from.done) : '';
+  const results = await withSchema(
+    db,
+    Array.from({ length: batches }, (_, i) =>
+      'done' in from
+        ? { sql: SELECT_BATCH_OF_NEXT_CODE, params: [done, done, limit, i * limit] }
+        : { sql: SELECT_BATCH_OF_CODE, params: [from.vesselcode, from.afterRowid, limit, i * limit] },
+    ),
+  );
+  const out: QueuedBatch[] = [];
+  for (const [row] of results) {
+    if (!row || row.lastRowid === null || row.lastRowid === undefined) break;
+    const count = Number(row.n);
+    const previous = out[out.length - 1];
+    out.push({
+      vesselcode: row.vesselcode === null || row.vesselcode === undefined ? null : String(row.vesselcode),
+      afterRowid: previous ? previous.lastRowid : 'afterRowid' in from ? from.afterRowid : 0,
+      lastRowid: Number(row.lastRowid),
+      count,
+      records: String(row.records),
+    });
+    if (count < limit) break;
+  }
+  return out;
 }
 
 /** How many rows no shore has accepted yet. */
@@ -321,25 +341,34 @@ export async function markAcknowledgementsSent(
   ]);
 }
 
+/** What a shore accepted of one batch it was sent. */
+export interface BatchAnswer {
+  batch: Pick<QueuedBatch, 'vesselcode' | 'afterRowid' | 'lastRowid'>;
+  accepted: string[];
+}
+
+const MARK_BATCH =
+  `UPDATE ${ACKNOWLEDGEMENT_TABLE} SET sentat = ? WHERE sentat IS NULL AND vesselcode IS ? ` +
+  'AND rowid > ? AND rowid <= ? AND id IN (SELECT value FROM json_each(?))';
+
 /**
- * Marks as sent every queued row of the vessel code in (`afterRowid`, `lastRowid`]: a batch the shore
- * accepted whole, named by its range instead of its 500 ids.
+ * Marks as sent at `sentat`, in one transaction, the rows of each batch whose ids its answer
+ * accepted; other ids are passed over. Answers how many rows of each batch were marked.
  */
-export async function markAcknowledgementRangeSent(
+export async function markBatchesSent(
   db: StatementRunner,
-  vesselcode: string,
-  afterRowid: number,
-  lastRowid: number,
+  answers: BatchAnswer[],
   sentat: string,
-): Promise<void> {
-  await withSchema(db, [
-    {
-      sql:
-        `UPDATE ${ACKNOWLEDGEMENT_TABLE} SET sentat = ? WHERE sentat IS NULL AND coalesce(vesselcode, '') = ? ` +
-        'AND rowid > ? AND rowid <= ?',
-      params: [sentat, vesselcode, afterRowid, lastRowid],
-    },
+): Promise<number[]> {
+  if (answers.length === 0) return [];
+  const results = await db.execute([
+    ...ACKNOWLEDGEMENT_SCHEMA,
+    ...answers.map(({ batch, accepted }) => ({
+      sql: MARK_BATCH,
+      params: [sentat, batch.vesselcode, batch.afterRowid, batch.lastRowid, JSON.stringify(accepted)],
+    })),
   ]);
+  return results.slice(ACKNOWLEDGEMENT_SCHEMA.length).map((r) => r.rowsAffected);
 }
 
 /** Notes that the named rows went into an export file; they stay queued. */

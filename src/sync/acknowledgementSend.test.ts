@@ -77,15 +77,19 @@ async function logged(app: TestApp, text: string): Promise<string> {
 }
 
 describe('sending acknowledgements', () => {
-  it('sends every queued row in batches of at most 500 and marks the accepted ones sent', async () => {
+  it.each([
+    [1201, [500, 500, 201]],
+    [2000, [500, 500, 500, 500]],
+  ])('sends %i queued rows in batches of at most 500 and marks the accepted ones sent', async (n, sizes) => {
     const app = await device();
-    const ids = await queue(app, 1201);
+    const ids = await queue(app, n);
     const outcome = await sendAcknowledgements(app.ctx, shore.url);
-    expect(outcome).toEqual({ sent: 1201, left: 0, failure: null });
+    expect(outcome).toEqual({ sent: n, left: 0, failure: null });
     const bodies = shore.control
       .received(ACKNOWLEDGEMENT_SERVICE)
       .map((r) => JSON.parse(r.body) as { vesselcode: string; deviceid: string; records: { id: string }[] });
-    expect(bodies.map((b) => b.records.length)).toEqual([500, 500, 201]);
+    expect(bodies.map((b) => b.records.length)).toEqual(sizes);
+    expect(bodies.flatMap((b) => b.records.map((r) => r.id))).toEqual(ids);
     expect(bodies[0]).toMatchObject({ vesselcode: 'VLMTS1', deviceid: app.platform.device.uniqueId });
     expect(Object.keys(bodies[0].records[0])).toEqual([
       'id',
@@ -98,7 +102,7 @@ describe('sending acknowledgements', () => {
       'servertime',
     ]);
     expect(await queuedIds(app)).toEqual([]);
-    expect(shoreHolds(ids)).toBe(1201);
+    expect(shoreHolds(ids)).toBe(n);
     // Nothing queued: no request at all.
     shore.control.reset();
     await sendAcknowledgements(app.ctx, shore.url);
@@ -184,17 +188,22 @@ describe('sending acknowledgements', () => {
     expect(shoreHolds(ids)).toBe(2);
   });
 
-  it('sends the rows of each vessel code under that code', async () => {
+  it("sends the rows of each vessel code under that code, the oldest row's code first", async () => {
     const app = await device();
     const old = await queue(app, 2, 'OLDVSL');
+    // A row stored without a code goes under "".
+    const none = await queue(app, 1, null as unknown as string);
     const now = await queue(app, 1, 'VLMTS1');
-    await sendAcknowledgements(app.ctx, shore.url);
+    const later = await queue(app, 1, 'OLDVSL');
+    expect(await sendAcknowledgements(app.ctx, shore.url)).toEqual({ sent: 5, left: 0, failure: null });
     const bodies = shore.control
       .received(ACKNOWLEDGEMENT_SERVICE)
       .map((r) => JSON.parse(r.body) as { vesselcode: string; records: { id: string }[] });
     expect(bodies.map((b) => [b.vesselcode, b.records.map((r) => r.id)])).toEqual([
-      ['OLDVSL', old],
+      ['OLDVSL', [...old, ...later]],
+      ['', none],
       ['VLMTS1', now],
     ]);
+    expect(await queuedIds(app)).toEqual([]);
   });
 });

@@ -5,12 +5,14 @@
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
 import { localIsoWithOffset } from '../services/acknowledgements';
-import type { QueuedBatch } from '../store/acknowledgements';
+import type { BatchAnswer, QueuedBatch, QueuedFrom } from '../store/acknowledgements';
 
 export const ACKNOWLEDGEMENT_SERVICE = 'dmsappsync/rest/acknowledgements';
 export const ACKNOWLEDGEMENT_BATCH = 500;
 /** The whole send's time limit: no sync waits longer for it. */
 export const ACKNOWLEDGEMENT_TIME_LIMIT_MS = 20_000;
+/** Batches read in one store call at most (the first read takes one, so the first request goes at once). */
+const READ_AHEAD = 4;
 
 export type SendContext = Pick<AppContext, 'platform' | 'db' | 'log'>;
 
@@ -44,56 +46,83 @@ export async function sendAcknowledgements(
   const limit = options.timeLimitMs ?? ACKNOWLEDGEMENT_TIME_LIMIT_MS;
   const now = options.now ?? (() => new Date());
   const deadline = Date.now() + limit;
-  const deviceid = String(ctx.platform.device.uniqueId);
+  const deviceid = JSON.stringify(String(ctx.platform.device.uniqueId));
   const outcome: SendOutcome = { sent: 0, left: 0, failure: null };
-  const marks: Promise<void>[] = [];
-  let next: Promise<QueuedBatch | null> | null = null;
+  let markFailure: string | null = null;
+
+  // Answers not yet marked, and the one mark under way: a mark takes every answer that came while
+  // the one before it ran, so a fast shore costs fewer transactions, and no request waits for one.
+  let answered: Array<BatchAnswer & { count: number }> = [];
+  let marking: Promise<void> | null = null;
+  const markAnswered = (): void => {
+    const answers = answered;
+    answered = [];
+    if (answers.length === 0) {
+      marking = null;
+      return;
+    }
+    marking = ctx.db.markBatchesSent(answers, localIsoWithOffset(now())).then(
+      (marked) =>
+        answers.forEach((a, i) => {
+          outcome.sent += marked[i] ?? 0;
+          outcome.left += a.count - (marked[i] ?? 0);
+        }),
+      (e: unknown) => {
+        // These rows stay queued and go again: the shore keeps one record per id.
+        markFailure ??= errorText(e);
+        for (const a of answers) outcome.left += a.count;
+      },
+    );
+    void marking.then(markAnswered);
+  };
+
+  // The vessel codes done (normally just the bound vessel's), each sent under its own code. Rows are
+  // read a few requests ahead, so no request waits for its rows while marks hold the store.
+  const done: string[] = [];
+  let ahead = 1;
+  const read = (from: QueuedFrom): Promise<QueuedBatch[]> => {
+    const batches = ahead;
+    ahead = Math.min(READ_AHEAD, ahead * 2);
+    return ctx.db.queuedAcknowledgementBatches(from, ACKNOWLEDGEMENT_BATCH, batches);
+  };
+  const batchesAfter = async (last: QueuedBatch | null): Promise<QueuedBatch[]> => {
+    if (last !== null && last.count >= ACKNOWLEDGEMENT_BATCH) {
+      const more = await read({ vesselcode: last.vesselcode, afterRowid: last.lastRowid });
+      if (more.length > 0) return more;
+    }
+    if (last !== null) done.push(last.vesselcode ?? '');
+    // A vessel code's first rows: one batch, so its first request goes at once.
+    ahead = 1;
+    return read({ done: [...done] });
+  };
+
+  let next: Promise<QueuedBatch[]> = batchesAfter(null);
   try {
-    for (const vesselcode of await ctx.db.queuedVesselCodes()) {
-      // The request around the records the store made, fields in their order.
-      const head = `{"vesselcode":${JSON.stringify(vesselcode)},"deviceid":${JSON.stringify(deviceid)},"records":`;
-      next = ctx.db.queuedAcknowledgementBatch(vesselcode, ACKNOWLEDGEMENT_BATCH, 0);
-      let from = 0;
-      for (let batch = await next; batch !== null; from = batch.lastRowid, batch = await next) {
-        // The next rows are read while this batch is on the wire.
-        next =
-          batch.ids.length < ACKNOWLEDGEMENT_BATCH
-            ? Promise.resolve(null)
-            : ctx.db.queuedAcknowledgementBatch(vesselcode, ACKNOWLEDGEMENT_BATCH, batch.lastRowid);
+    for (let group = await next; group.length > 0; group = await next) {
+      // The next rows are read while these batches are on the wire.
+      next = batchesAfter(group[group.length - 1]);
+      for (const batch of group) {
         const remaining = deadline - Date.now();
         if (remaining <= 0) throw new Error(`no answer within ${limit / 1000} s`);
         const answer = await ctx.platform.http.request({
           method: 'POST',
           url: base + ACKNOWLEDGEMENT_SERVICE,
           headers: { 'Content-Type': 'application/json' },
-          body: head + batch.records + '}',
+          // The request around the records the store made, fields in their order.
+          body: `{"vesselcode":${JSON.stringify(batch.vesselcode ?? '')},"deviceid":${deviceid},"records":${batch.records}}`,
           timeoutMs: remaining,
         });
         if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-        const inBatch = new Set(batch.ids);
-        const accepted = acceptedIds(answer.text).filter((id) => inBatch.has(id));
-        // The store keeps the order: these marks need not hold up the next request.
-        const sentat = localIsoWithOffset(now());
-        const mark =
-          accepted.length === batch.ids.length
-            ? ctx.db.markAcknowledgementRangeSent(vesselcode, from, batch.lastRowid, sentat)
-            : ctx.db.markAcknowledgementsSent(accepted, sentat);
-        mark.catch(() => undefined); // seen below, once every request is done
-        marks.push(mark);
-        outcome.sent += accepted.length;
-        outcome.left += batch.ids.length - accepted.length;
+        answered.push({ batch, accepted: acceptedIds(answer.text), count: batch.count });
+        if (marking === null) markAnswered();
       }
     }
   } catch (e) {
     outcome.failure = errorText(e);
   }
-  void next?.catch(() => undefined);
-  try {
-    await Promise.all(marks);
-  } catch (e) {
-    // Rows whose mark failed stay queued and go again: the shore keeps one record per id.
-    outcome.failure ??= errorText(e);
-  }
+  void next.catch(() => undefined);
+  while (marking !== null) await marking;
+  outcome.failure ??= markFailure;
   if (outcome.failure !== null) {
     const queued = await ctx.db.countQueuedAcknowledgements().catch(() => null);
     ctx.log.writeData(
