@@ -1,5 +1,6 @@
 // The import next to the data, as a page meets it: a real host on a port, the page's Platform over a
 // real WebSocket, a real package in the data dir, Extract run by the page's flow.
+import { constants as perfConstants, PerformanceObserver } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectPlatform, type WebSocketConstructor } from '../../src/platform/rpcClient';
@@ -23,10 +24,6 @@ import {
 } from '../../src/testing/testPackages';
 import { startTestHost, type TestHost } from '../testHost';
 import { createDashboardTables } from '../../src/screens/dashboard/dashboard';
-
-// The host's full collection between package files, recorded where a test watches the order.
-const collections = vi.hoisted(() => ({ order: null as string[] | null }));
-vi.mock('./fullCollection', () => ({ fullCollection: () => () => collections.order?.push('collected') }));
 
 const T1 = '2025-03-05 14:03:22';
 const MARKER = 'only-in-the-document-text';
@@ -194,8 +191,17 @@ describe('Extract over the bridge', () => {
     const hostSqlite = t.host.platform.sqlite;
     const readFile = hostFs.readFile.bind(hostFs);
     const executeBatch = hostSqlite.executeBatch.bind(hostSqlite);
-    const order: string[] = [];
-    collections.order = order;
+    // Each step with its time; the host's full collections (forced ones) are merged in by theirs.
+    const steps: { at: number; step: string }[] = [];
+    const forced: number[] = [];
+    const collections = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const { flags } = (entry as unknown as { detail: { flags: number } }).detail;
+        if (flags & perfConstants.NODE_PERFORMANCE_GC_FLAGS_FORCED) forced.push(entry.startTime);
+      }
+    });
+    collections.observe({ entryTypes: ['gc'] });
+    const order = { push: (step: string) => steps.push({ at: performance.now(), step }) };
     vi.spyOn(hostFs, 'readFile').mockImplementation((file, encoding) => {
       if (/DMSCDN\.war[\\/]resources[\\/][^\\/]+\.txt$/.test(file)) order.push('read');
       return readFile(file, encoding);
@@ -214,8 +220,13 @@ describe('Extract over the bridge', () => {
     await funcExtract(ctx, row, { loader: ctx.ui.loader });
 
     expect(ctx.ui.toasts()).toEqual(['Successfully Synced']);
-    collections.order = null;
-    expect(order).toEqual(Array.from({ length: 5 }, () => ['collected', 'read', 'written']).flat());
+    // The observer hears of a collection on a later turn.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    collections.disconnect();
+    const merged = [...steps, ...forced.map((at) => ({ at, step: 'collected' }))].sort((a, b) => a.at - b.at);
+    expect(merged.map((s) => s.step)).toEqual(
+      Array.from({ length: 5 }, () => ['collected', 'read', 'written']).flat(),
+    );
   });
 
   it('reports a partial import to the page and stores its count where the page reads it', async () => {
