@@ -259,7 +259,8 @@ const RECORD_JSON =
   "json_object('id', id, 'docid', docid, 'docversion', docversion, 'usercode', usercode, 'username', username, " +
   "'rank', rank, 'acknowledgedat', acknowledgedat, 'servertime', servertime)";
 
-const NOT_DONE = "coalesce(vesselcode, '') NOT IN (SELECT value FROM json_each(?))";
+// Codes compare as stored: a row without one (null) and one with "" are two codes.
+const NOT_DONE = 'NOT EXISTS (SELECT 1 FROM json_each(?) j WHERE j.value IS vesselcode)';
 // Both look rows up by the queue index (vessel code, then age), never walking the sent ones.
 const batchOf = (rows: string) =>
   `SELECT vesselcode, max(rowid) AS lastRowid, count(1) AS n, json_group_array(${RECORD_JSON}) AS records ` +
@@ -274,8 +275,8 @@ const SELECT_BATCH_OF_NEXT_CODE = batchOf(
 /** Where a read of queued rows starts: after a row of a vessel code, or at the oldest of the next code. */
 export type QueuedFrom =
   | { vesselcode: string | null; afterRowid: number }
-  /** The oldest queued row's vessel code among those not done (their codes as sent, null as ""). */
-  | { done: string[] };
+  /** The oldest queued row's vessel code among those not done (as stored). */
+  | { done: Array<string | null> };
 
 /**
  * Up to `batches` batches of at most `limit` queued rows of one vessel code, oldest first, read in one

@@ -191,17 +191,19 @@ describe('sending acknowledgements', () => {
   it("sends the rows of each vessel code under that code, the oldest row's code first", async () => {
     const app = await device();
     const old = await queue(app, 2, 'OLDVSL');
-    // A row stored without a code goes under "".
+    // A row stored without a code goes under "", as one with "" does.
     const none = await queue(app, 1, null as unknown as string);
+    const empty = await queue(app, 1, '');
     const now = await queue(app, 1, 'VLMTS1');
     const later = await queue(app, 1, 'OLDVSL');
-    expect(await sendAcknowledgements(app.ctx, shore.url)).toEqual({ sent: 5, left: 0, failure: null });
+    expect(await sendAcknowledgements(app.ctx, shore.url)).toEqual({ sent: 6, left: 0, failure: null });
     const bodies = shore.control
       .received(ACKNOWLEDGEMENT_SERVICE)
       .map((r) => JSON.parse(r.body) as { vesselcode: string; records: { id: string }[] });
     expect(bodies.map((b) => [b.vesselcode, b.records.map((r) => r.id)])).toEqual([
       ['OLDVSL', [...old, ...later]],
       ['', none],
+      ['', empty],
       ['VLMTS1', now],
     ]);
     expect(await queuedIds(app)).toEqual([]);

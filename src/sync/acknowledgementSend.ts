@@ -78,7 +78,7 @@ export async function sendAcknowledgements(
 
   // The vessel codes done (normally just the bound vessel's), each sent under its own code. Rows are
   // read a few requests ahead, so no request waits for its rows while marks hold the store.
-  const done: string[] = [];
+  const done: Array<string | null> = [];
   let ahead = 1;
   const read = (from: QueuedFrom): Promise<QueuedBatch[]> => {
     const batches = ahead;
@@ -90,7 +90,7 @@ export async function sendAcknowledgements(
       const more = await read({ vesselcode: last.vesselcode, afterRowid: last.lastRowid });
       if (more.length > 0) return more;
     }
-    if (last !== null) done.push(last.vesselcode ?? '');
+    if (last !== null) done.push(last.vesselcode);
     // A vessel code's first rows: one batch, so its first request goes at once.
     ahead = 1;
     return read({ done: [...done] });
