@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BOOT_DATA_ID, readBootData, type BootData } from '../src/platform/bootData';
 import { connectPlatform, isSnapshot, type WebSocketConstructor } from '../src/platform/rpcClient';
@@ -79,6 +79,18 @@ describe('the served page', () => {
       const { text } = await servedPage();
       expect([stored, parsed(text)?.loggedIn]).toEqual([stored, loggedIn]);
       expect(parsed(text)?.hello.settings?.logged_status).toBe(stored ?? undefined);
+    }
+  });
+
+  it('is served without the block when the block cannot be made, and the page asks the socket', async () => {
+    const spy = vi.spyOn(t.host.platform, 'snapshot').mockImplementation(() => {
+      throw new Error('no snapshot');
+    });
+    try {
+      const { answer, text } = await servedPage();
+      expect([answer.status, text]).toEqual([200, null]);
+    } finally {
+      spy.mockRestore();
     }
   });
 

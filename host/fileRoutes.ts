@@ -157,7 +157,8 @@ export async function serveUi(
     return sendText(res, 404, 'Not found');
   }
   if (isIndex && bootData) {
-    const [html, block] = await Promise.all([readFile(file, 'utf8'), bootData()]);
+    // Without its block the page asks the host itself: a failed read of the status never stops it.
+    const [html, block] = await Promise.all([readFile(file, 'utf8'), bootData().catch(() => '')]);
     const body = Buffer.from(withBootData(html, block));
     res.writeHead(200, {
       ...headers,
