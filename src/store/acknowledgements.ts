@@ -268,14 +268,14 @@ const batchOf = (rows: string) =>
   'ORDER BY rowid LIMIT ? OFFSET ?)';
 const SELECT_BATCH_OF_CODE = batchOf('vesselcode IS ? AND rowid > ?');
 const SELECT_BATCH_OF_NEXT_CODE = batchOf(
-  `vesselcode IS (SELECT vesselcode FROM (SELECT vesselcode, min(rowid) AS oldest FROM ${ACKNOWLEDGEMENT_TABLE} ` +
-    `WHERE sentat IS NULL AND ${NOT_DONE} GROUP BY vesselcode) ORDER BY oldest LIMIT 1) AND ${NOT_DONE}`,
+  `vesselcode IS (SELECT vesselcode FROM ${ACKNOWLEDGEMENT_TABLE} WHERE sentat IS NULL AND ${NOT_DONE} ` +
+    `ORDER BY vesselcode LIMIT 1) AND ${NOT_DONE}`,
 );
 
-/** Where a read of queued rows starts: after a row of a vessel code, or at the oldest of the next code. */
+/** Where a read of queued rows starts: after a row of a vessel code, or at the first row of the next code. */
 export type QueuedFrom =
   | { vesselcode: string | null; afterRowid: number }
-  /** The oldest queued row's vessel code among those not done (as stored). */
+  /** The first vessel code in the queue index's order (null first) among those not done (as stored). */
   | { done: Array<string | null> };
 
 /**

@@ -188,7 +188,7 @@ describe('sending acknowledgements', () => {
     expect(shoreHolds(ids)).toBe(2);
   });
 
-  it("sends the rows of each vessel code under that code, the oldest row's code first", async () => {
+  it('sends the rows of each vessel code under that code, one code after the other', async () => {
     const app = await device();
     const old = await queue(app, 2, 'OLDVSL');
     // A row stored without a code goes under "", as one with "" does.
@@ -201,9 +201,9 @@ describe('sending acknowledgements', () => {
       .received(ACKNOWLEDGEMENT_SERVICE)
       .map((r) => JSON.parse(r.body) as { vesselcode: string; records: { id: string }[] });
     expect(bodies.map((b) => [b.vesselcode, b.records.map((r) => r.id)])).toEqual([
-      ['OLDVSL', [...old, ...later]],
       ['', none],
       ['', empty],
+      ['OLDVSL', [...old, ...later]],
       ['VLMTS1', now],
     ]);
     expect(await queuedIds(app)).toEqual([]);
