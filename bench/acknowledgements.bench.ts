@@ -253,7 +253,9 @@ export async function runAcknowledgementBench(
             throw new Error('the plain client lost records');
         }
       };
+      // One warm-up of each side, as for the reads above: the host's first request opens its connection.
       await plainClient();
+      await sendAcknowledgements(ctx, shore.url);
       for (let run = 0; run < runs; run++) {
         await db.execute([{ sql: 'UPDATE DocumentAcknowledgement SET sentat = NULL' }]);
         const [floorMs] = await time(plainClient);
