@@ -1,25 +1,12 @@
 // A grid card whose name holds a word wider than the card: the word is cut, and a long press (a
 // touch has no hover for the title) shows the whole name without opening the document.
-import type { TreeNode } from '../src/library/treeModel';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
 import { chooseLook } from './screenTour';
-import { prepareSyncedLibrary } from './syncedLibrary';
-import { createTestApp } from '../src/testing/testApp';
+import { editStoredTree, firstDocument, prepareSyncedLibrary } from './syncedLibrary';
 
 const LONG_WORD = 'Shipboardemergencyresponseandcontingencyprocedures';
 const SHORT_NAME = 'Muster list';
-
-/** The first document node of the tree, depth first. */
-function firstDocument(nodes: readonly TreeNode[]): TreeNode | undefined {
-  for (const node of nodes) {
-    if (Array.isArray(node.parent) && node.parent.length > 0) {
-      const found = firstDocument(node.parent as TreeNode[]);
-      if (found) return found;
-    } else if (node.filetype === 'File') return node;
-  }
-  return undefined;
-}
 
 test.describe('a cut name on the grid, android, large', () => {
   test.use({
@@ -29,23 +16,15 @@ test.describe('a cut name on the grid, android, large', () => {
     prepare: {
       run: async (dir) => {
         await prepareSyncedLibrary(dir, 'android');
-        // A stored document placed once more at the top level, named with a single word far wider
-        // than a phone's half-width card.
-        const app = await createTestApp({ dataDir: dir, os: 'android' });
-        try {
-          const [row] = (await app.ctx.db.execute([{ sql: 'SELECT dmsTree FROM DmsTreeTable' }]))[0].rows;
-          const stored = JSON.parse(String(row.dmsTree)) as TreeNode[];
+        // A stored document placed twice more at the top level: once named with a single word far
+        // wider than a phone's half-width card, once with a short name.
+        await editStoredTree(dir, 'android', (stored) => {
           const document = firstDocument(stored)!;
           stored.push(
             { ...document, name: `${LONG_WORD} manual`, parent: [] },
             { ...document, name: SHORT_NAME, parent: [] },
           );
-          await app.ctx.db.execute([
-            { sql: 'UPDATE DmsTreeTable SET dmsTree = ?', params: [JSON.stringify(stored)] },
-          ]);
-        } finally {
-          await app.platform.close();
-        }
+        });
       },
     },
   });

@@ -4,6 +4,17 @@ import { join } from 'node:path';
 import { startHost } from '../host/index';
 import { test, expect } from './fixtures';
 
+/** A host started again on the same port and data dir, serving the same build as the fixture's. */
+const restartOn = (port: number, dataDir: string) =>
+  startHost({
+    port,
+    dataDir,
+    config: 'config/demo-deployment.json',
+    sampleServer: false,
+    open: false,
+    uiDir: process.env.VELMORANT_UI_DIR,
+  });
+
 test.describe('the host stops under an open page', () => {
   test.use({ settings: { logged_status: 'loggedIn' } });
 
@@ -29,14 +40,7 @@ test.describe('the host stops under an open page', () => {
     await page.screenshot({ path: 'test-results/host-stopped.png' });
 
     // The same data dir keeps the session's secret: the browser's cookie opens the restarted host.
-    const again = await startHost({
-      port: host.port,
-      dataDir,
-      config: 'config/demo-deployment.json',
-      sampleServer: false,
-      open: false,
-      uiDir: process.env.VELMORANT_UI_DIR,
-    });
+    const again = await restartOn(host.port, dataDir);
     try {
       await reload.click();
       await expect(dashboard).toBeVisible();
@@ -55,14 +59,7 @@ test.describe('the host stops under an open page', () => {
     await expect(page.getByRole('heading', { name: 'Dashboard', exact: true })).toBeVisible();
     await host.close();
     rmSync(join(dataDir, 'session'));
-    const again = await startHost({
-      port: host.port,
-      dataDir,
-      config: 'config/demo-deployment.json',
-      sampleServer: false,
-      open: false,
-      uiDir: process.env.VELMORANT_UI_DIR,
-    });
+    const again = await restartOn(host.port, dataDir);
     try {
       await page
         .getByRole('alertdialog', { name: 'Velmorant stopped' })

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { generateLibrary, type SampleLibrary } from '../shore/library/generate';
 import { writePackage } from '../shore/package/build';
+import type { TreeNode } from '../src/library/treeModel';
 import type { OsName } from '../src/platform/types';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { resourcesFolder } from '../src/sync/packageFiles';
@@ -55,6 +56,36 @@ export async function prepareSyncedLibrary(dataDir: string, os: OsName = 'window
       documentRoot: join(platform.fs.documentDirectory, 'DMS'),
       resources: resourcesFolder(platform),
     };
+  } finally {
+    await app.platform.close();
+  }
+}
+
+/** The first document node of a tree, depth first. */
+export function firstDocument(nodes: readonly TreeNode[]): TreeNode | undefined {
+  for (const node of nodes) {
+    if (Array.isArray(node.parent) && node.parent.length > 0) {
+      const found = firstDocument(node.parent as TreeNode[]);
+      if (found) return found;
+    } else if (node.filetype === 'File') return node;
+  }
+  return undefined;
+}
+
+/** Changes the stored tree of a prepared data dir in place, as a shore's next package would. */
+export async function editStoredTree(
+  dataDir: string,
+  os: OsName,
+  edit: (stored: TreeNode[]) => void,
+): Promise<void> {
+  const app = await createTestApp({ dataDir, os });
+  try {
+    const [row] = (await app.ctx.db.execute([{ sql: 'SELECT dmsTree FROM DmsTreeTable' }]))[0].rows;
+    const stored = JSON.parse(String(row.dmsTree)) as TreeNode[];
+    edit(stored);
+    await app.ctx.db.execute([
+      { sql: 'UPDATE DmsTreeTable SET dmsTree = ?', params: [JSON.stringify(stored)] },
+    ]);
   } finally {
     await app.platform.close();
   }

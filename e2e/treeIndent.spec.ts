@@ -2,24 +2,11 @@
 // the offset grows by one step a level instead, but the 40 units stay at every depth, the top level
 // included.
 import type { Page } from '@playwright/test';
-import type { TreeNode } from '../src/library/treeModel';
-import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
-import { prepareSyncedLibrary } from './syncedLibrary';
+import { editStoredTree, firstDocument, prepareSyncedLibrary } from './syncedLibrary';
 
 const TOP_LEVEL_NAME = 'Top level copy';
-
-/** The first document node of the tree, depth first. */
-function firstDocument(nodes: readonly TreeNode[]): TreeNode | undefined {
-  for (const node of nodes) {
-    if (Array.isArray(node.parent) && node.parent.length > 0) {
-      const found = firstDocument(node.parent as TreeNode[]);
-      if (found) return found;
-    } else if (node.filetype === 'File') return node;
-  }
-  return undefined;
-}
 
 /** The width of each document row's blank, by depth (0 at the top level), as drawn. */
 function leafBlanks(page: Page): Promise<[number, number][]> {
@@ -39,18 +26,10 @@ test.describe('document row blanks of the folder tree', () => {
     prepare: {
       run: async (dataDir: string) => {
         await prepareSyncedLibrary(dataDir, 'windows');
-        const app = await createTestApp({ dataDir });
-        try {
-          // A stored document placed once more at the top level, beside the library's root folder.
-          const [row] = (await app.ctx.db.execute([{ sql: 'SELECT dmsTree FROM DmsTreeTable' }]))[0].rows;
-          const stored = JSON.parse(String(row.dmsTree)) as TreeNode[];
+        // A stored document placed once more at the top level, beside the library's root folder.
+        await editStoredTree(dataDir, 'windows', (stored) => {
           stored.push({ ...firstDocument(stored)!, name: TOP_LEVEL_NAME, parent: [] });
-          await app.ctx.db.execute([
-            { sql: 'UPDATE DmsTreeTable SET dmsTree = ?', params: [JSON.stringify(stored)] },
-          ]);
-        } finally {
-          await app.platform.close();
-        }
+        });
       },
     },
   });
