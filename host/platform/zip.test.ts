@@ -501,6 +501,19 @@ describe('all or nothing', () => {
       /^The archive was refused: the entry "att\/old.txt" would replace a file with a folder\. Nothing of it was unpacked\.$/,
     ],
     [
+      "two folders that cannot be made: the first in the folders' order is named, whichever is looked at first",
+      () => [
+        { name: 'response.txt', data: '{}' },
+        { name: 'att/old.txt/new.txt', data: 'below a file' },
+        { name: 'zz/gone/x.txt', data: 'through a dangling link' },
+      ],
+      () => {
+        mkdirSync(join(resources, 'zz'), { recursive: true });
+        symlinkSync(join(root, 'nowhere'), join(resources, 'zz/gone'));
+      },
+      /^The archive was refused: the entry "att\/old.txt" would replace a file with a folder\. Nothing of it was unpacked\.$/,
+    ],
+    [
       'one name as a file and as a folder',
       () => [
         { name: 'response.txt', data: '{}' },

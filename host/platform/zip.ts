@@ -255,9 +255,8 @@ async function streamBigEntry(zipfile: ZipFile, entry: Entry, tmp: string): Prom
   if (crc !== entry.crc32) throw new Error('the contents do not match their checksum');
 }
 
-/** Writes one entry at its place in the staging folder ('wx': a fresh file, never through a link). */
-async function writeEntry(zipfile: ZipFile, plan: PlannedEntry, staging: string): Promise<void> {
-  const file = join(staging, plan.relPath);
+/** Writes one entry into its staged file `file` ('wx': a fresh file, never through a link). */
+async function writeEntry(zipfile: ZipFile, plan: PlannedEntry, file: string): Promise<void> {
   const { entry } = plan;
   try {
     if (entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES) {
@@ -289,6 +288,40 @@ function filesOf(plans: PlannedEntry[]): PlannedEntry[] {
   return [...byPath.values()];
 }
 
+/** What stands where a folder of the archive goes: nothing yet, a folder of the target, or a refusal. */
+async function placeOf(root: string, folder: string): Promise<Error | 'missing' | 'there'> {
+  const real = await realpath(join(root, folder)).catch(() => null);
+  if (real === null) {
+    if ((await lstat(join(root, folder)).catch(() => null)) !== null) {
+      return refused(folder, 'would land outside the target folder'); // a dangling link
+    }
+    return 'missing';
+  }
+  if (!isWithin(root, real)) return refused(folder, 'would land outside the target folder');
+  if (!(await stat(real)).isDirectory()) return refused(folder, 'would replace a file with a folder');
+  return 'there';
+}
+
+/**
+ * Makes `folders` (parents first) below `base`: the folders of one depth side by side, a depth only
+ * once the one above it is made; `made` hears of each as it is made.
+ */
+async function makeFolders(base: string, folders: string[], made: (dir: string) => void = () => undefined) {
+  const depths = new Map<number, string[]>();
+  for (const folder of folders) {
+    const depth = folder.split('/').length;
+    const level = depths.get(depth);
+    if (level) level.push(folder);
+    else depths.set(depth, [folder]);
+  }
+  for (const depth of [...depths.keys()].sort((a, b) => a - b)) {
+    await inParallel(depths.get(depth)!, async (folder) => {
+      await mkdir(join(base, folder));
+      made(join(base, folder));
+    });
+  }
+}
+
 /**
  * Checks, before anything is written, that every entry can take its place: no folder is reached through
  * a link leading out of the target, no file would replace a folder, no folder a file. Answers the folders
@@ -299,18 +332,18 @@ async function checkPlaces(root: string, folders: string[], files: PlannedEntry[
   for (const file of files) {
     if (folderSet.has(file.relPath)) throw refused(file.relPath, 'is both a file and a folder');
   }
+  // Each folder is looked at on its own, a few at a time; the first refusal in the folders' order wins.
+  const places: (Error | 'missing' | 'there')[] = [];
+  await inParallel(
+    folders.map((folder, index) => ({ folder, index })),
+    async ({ folder, index }) => {
+      places[index] = await placeOf(root, folder);
+    },
+  );
   const missing: string[] = [];
-  for (const folder of folders) {
-    const real = await realpath(join(root, folder)).catch(() => null);
-    if (real === null) {
-      if ((await lstat(join(root, folder)).catch(() => null)) !== null) {
-        throw refused(folder, 'would land outside the target folder'); // a dangling link
-      }
-      missing.push(folder);
-      continue;
-    }
-    if (!isWithin(root, real)) throw refused(folder, 'would land outside the target folder');
-    if (!(await stat(real)).isDirectory()) throw refused(folder, 'would replace a file with a folder');
+  for (const [index, place] of places.entries()) {
+    if (place instanceof Error) throw place;
+    if (place === 'missing') missing.push(folders[index]);
   }
   // A few at a time, as the writes go: tens of thousands of lookups in flight at once would hold a
   // request and a promise for every entry of the archive.
@@ -355,20 +388,16 @@ async function moveIntoPlace(
   root: string,
   staging: string,
   missing: string[],
-  files: PlannedEntry[],
+  files: StagedFile[],
   hooks: UnzipTestingHooks,
 ): Promise<void> {
-  const fresh = join(staging, 'new');
   const old = join(staging, 'old');
   const made: string[] = [];
   const moves: Move[] = [];
   try {
-    for (const folder of missing) {
-      await mkdir(join(root, folder));
-      made.push(join(root, folder));
-    }
+    await makeFolders(root, missing, (dir) => made.push(dir));
     const oldFolders = new Set<string>();
-    await inParallel(files, async ({ relPath }) => {
+    await inParallel(files, async ({ plan: { relPath }, staged }) => {
       const move: Move = { dest: join(root, relPath), replaced: null, placed: false };
       moves.push(move);
       await hooks.beforeMove?.(relPath);
@@ -384,7 +413,7 @@ async function moveIntoPlace(
           await rename(move.dest, aside);
           move.replaced = aside;
         }
-        await rename(join(fresh, relPath), move.dest);
+        await rename(staged, move.dest);
         move.placed = true;
       } catch (err) {
         throw new Error(`The archive could not be unpacked at "${relPath}": ${reason(err)}`);
@@ -400,7 +429,16 @@ async function moveIntoPlace(
   }
 }
 
-/** Writes every file into a staging folder beside the target, then moves them all into place. */
+/** A file of the archive and where it waits, unpacked, for its move into place. */
+interface StagedFile {
+  plan: PlannedEntry;
+  staged: string;
+}
+
+/**
+ * Writes every file into a staging folder beside the target, then moves them all into place. The
+ * staged files lie side by side under numbers: no folder is made or removed there for them.
+ */
 async function unpackStaged(
   zipfile: ZipFile,
   plans: PlannedEntry[],
@@ -416,9 +454,9 @@ async function unpackStaged(
     await mkdir(staging);
     const fresh = join(staging, 'new');
     await mkdir(fresh);
-    for (const folder of folders) await mkdir(join(fresh, folder));
-    await inParallel(files, (plan) => writeEntry(zipfile, plan, fresh));
-    await moveIntoPlace(root, staging, missing, files, hooks);
+    const staged = files.map((plan, i): StagedFile => ({ plan, staged: join(fresh, String(i)) }));
+    await inParallel(staged, (file) => writeEntry(zipfile, file.plan, file.staged));
+    await moveIntoPlace(root, staging, missing, staged, hooks);
   } catch (err) {
     if (err instanceof Error && /^The archive (was refused|could not be unpacked)/.test(err.message))
       throw err;
