@@ -1,6 +1,8 @@
 // Dashboard figures: the press of the Dashboard tab until the new dashboard's figures are painted, in
 // Chromium, on the app served by the host in its own process, on the store the sync benchmark imports
-// (5,000 HTML documents, 10,000 file records, a 6,000-node tree). Each round is a fresh page logged in
+// (5,000 HTML documents, 10,000 file records, a 6,000-node tree) with a shore's required list of 2,000
+// of them and 40,000 stored acknowledgements, so the acknowledgement card is among the figures waited
+// for. Each round is a fresh page logged in
 // on the dashboard. Floor, same run and same file: one full read of the document ids and of the tree
 // text with better-sqlite3 in this process, plus a blank page loaded and painted; a blank press in
 // the same page is printed beside it. Beside it, for the reader: every store query the dashboard runs
@@ -12,6 +14,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database } from '../src/store/Database';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
+import { requiredListStatements, type RequiredEntry } from '../src/store/acknowledgements';
+import { ACKNOWLEDGEMENT_COLUMNS } from '../src/store/schema';
+import { toSqlParam } from '../host/platform/sqliteParams';
 import { DOCS } from './syncPackage';
 import { logInDataDir, pageDatabase, spawnHost } from './bridgeHost';
 import { launchChromium, pressRound, type Ready } from './chromiumPaint';
@@ -35,13 +40,68 @@ export interface DashboardResult {
 }
 
 const DASHBOARD_TAB = 'nav[aria-label="Tabs"] button[aria-label="Dashboard"]';
-/** The new dashboard's cards with the library's figures in (the one below keeps its own). */
+/** Documents of the library on the shore's required list, and acknowledgements stored for them. */
+const REQUIRED = 2000;
+const USERS = 20;
+const STORED = 40000;
+/**
+ * The new dashboard's cards with the library's figures in, the acknowledgement card's among them (the
+ * one below keeps its own).
+ */
 const FIGURES: Ready = {
   kind: 'text',
   selector: '.vm-dash-cards',
-  text: [`TOTAL DOCUMENT COUNT${DOCS}`],
+  text: [`TOTAL DOCUMENT COUNT${DOCS}`, 'TO ACKNOWLEDGE'],
   fresh: true,
 };
+
+/**
+ * A shore's required list of 2,000 of the library's documents and 40,000 acknowledgements of 20 users
+ * (half of them of an older version), written raw before the host starts, so the dashboard shows
+ * its acknowledgement card as a fleet's device would.
+ */
+function addAcknowledgements(file: string): void {
+  const db = new BetterSqlite(file);
+  try {
+    const docs = db
+      .prepare(`SELECT docid, docversion FROM DmsDocumentMaster ORDER BY rowid LIMIT ${REQUIRED}`)
+      .all() as { docid: unknown; docversion: unknown }[];
+    const required: RequiredEntry[] = docs.map((d, i) => ({
+      docid: String(d.docid),
+      docversion: String(d.docversion),
+      ranks: i % 3 === 0 ? null : ['Master', 'Chief Officer'],
+      due: i % 4 === 1 ? '2027-01-01' : null,
+    }));
+    const insert = `INSERT INTO DocumentAcknowledgement (${ACKNOWLEDGEMENT_COLUMNS.join(', ')}) VALUES (${ACKNOWLEDGEMENT_COLUMNS.map(() => '?').join(', ')})`;
+    db.transaction(() => {
+      for (const s of requiredListStatements(required, '2027-01-09 08:00:00')) {
+        db.prepare(s.sql).run((s.params ?? []).map(toSqlParam));
+      }
+      const stmt = db.prepare(insert);
+      for (let n = 0; n < STORED; n++) {
+        const doc = docs[n % docs.length];
+        const user = Math.floor(n / (STORED / USERS));
+        const row: Record<string, unknown> = {
+          id: `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`,
+          docid: String(doc.docid),
+          docversion: n % 2 === 0 ? String(doc.docversion) : '0',
+          usercode: `U${String(user).padStart(3, '0')}`,
+          username: `Crew member ${user}`,
+          rank: 'Master',
+          acknowledgedat: '2027-01-10T09:30:00+01:00',
+          servertime: '2027-01-09 08:00:00',
+          deviceid: 'bench-device',
+          vesselcode: 'VLMTS1',
+          sentat: '2027-01-11T10:00:00+01:00',
+          exportedat: null,
+        };
+        stmt.run(ACKNOWLEDGEMENT_COLUMNS.map((c) => row[c] ?? null));
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 /** The dashboard's reads, as it issues them when shown: two rounds of change counts among them. */
 async function dashboardQueries(db: Database, companyCode: string | null): Promise<number> {
@@ -73,6 +133,7 @@ export async function runDashboardBench(options: { runs?: number } = {}): Promis
   // A library imported a while ago: its content index long caught up, so no background step of it
   // holds up the dashboard's reads.
   await writeIndexedLibrary(path.join(dataDir, 'databases', 'dms.db'));
+  addAcknowledgements(path.join(dataDir, 'databases', 'dms.db'));
   await logInDataDir(dataDir);
   const host = await spawnHost(dataDir);
   const browser = await launchChromium();
