@@ -72,4 +72,21 @@ describe('TooltipPress', () => {
     expect(press.labelVisible()).toBe(false);
     expect(onPress).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [true, 'shows the label and opens nothing', 0],
+    [false, 'acts as a tap', 1],
+  ])('with a label only when asked for (%s), a long press %s', (labelled, _what, presses) => {
+    const named = new TooltipPress(
+      () => onPress(),
+      () => labelled,
+    );
+    named.pressStart();
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    named.pressEnd();
+    named.activate();
+    expect(named.labelVisible()).toBe(labelled);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    named.dispose();
+  });
 });

@@ -8,23 +8,28 @@ type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * The press behaviour of a labelled icon button: a tap runs the action; a long press shows the label
- * for a while and does not run it.
+ * for a while and does not run it. With `labelled`, a long press shows the label only while that
+ * says so (a name cut short, say); otherwise the long press acts as a tap.
  */
 export class TooltipPress {
   private readonly onPress: () => void;
-  private readonly hold = new LongPress(() => this.showLabel());
+  private readonly labelled: () => boolean;
+  private readonly hold = new LongPress(() => this.held());
+  private heldUnlabelled = false;
   private hideTimer: Timer | null = null;
   private visible = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(onPress: () => void) {
+  constructor(onPress: () => void, labelled: () => boolean = () => true) {
     this.onPress = onPress;
+    this.labelled = labelled;
   }
 
   labelVisible = (): boolean => this.visible;
 
   /** The finger (or mouse button) went down on the button. */
   pressStart(): void {
+    this.heldUnlabelled = false;
     this.hold.pressStart();
   }
 
@@ -40,7 +45,9 @@ export class TooltipPress {
 
   /** The button was activated (a click, or a key): runs the action unless it ended a long press. */
   activate(): void {
-    if (this.hold.takeTap()) this.onPress();
+    const tap = this.hold.takeTap() || this.heldUnlabelled;
+    this.heldUnlabelled = false;
+    if (tap) this.onPress();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -56,6 +63,11 @@ export class TooltipPress {
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.visible = false;
+  }
+
+  private held(): void {
+    if (this.labelled()) this.showLabel();
+    else this.heldUnlabelled = true;
   }
 
   private showLabel(): void {

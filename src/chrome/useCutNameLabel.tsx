@@ -1,42 +1,29 @@
-import { useEffect, useRef, useState } from 'react';
-import { LongPress } from './longPress';
-import { TOOLTIP_LABEL_MS } from './tooltipPress';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { TooltipPress } from './tooltipPress';
 import { longPressHandlers } from './useLongPress';
 
 /**
- * A name that a single over-long word may cut: a long press on its control shows the whole name in a
- * label for a while, as a hover shows the title, and the press that showed it opens nothing. A name
- * shown whole keeps the plain press: a long press then acts as a tap.
+ * A control whose name a single over-long word may cut: a long press shows the whole name in a
+ * label for a while, as a hover shows the title, and opens nothing. A name shown whole keeps the
+ * plain press: a long press then acts as a tap.
  */
-export function useCutNameLabel<T extends HTMLElement>() {
+export function useCutNameLabel<T extends HTMLElement>(onPress: () => void) {
   const nameRef = useRef<T | null>(null);
-  const labelled = useRef(false);
-  const [shown, setShown] = useState(false);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const action = useRef(onPress);
+  useEffect(() => {
+    action.current = onPress;
+  });
   const [press] = useState(
     () =>
-      new LongPress(() => {
-        const name = nameRef.current;
-        if (!name || name.scrollWidth <= name.clientWidth) return;
-        labelled.current = true;
-        setShown(true);
-        if (hideTimer.current) clearTimeout(hideTimer.current);
-        hideTimer.current = setTimeout(() => setShown(false), TOOLTIP_LABEL_MS);
-      }),
+      new TooltipPress(
+        () => action.current(),
+        () => {
+          const name = nameRef.current;
+          return name !== null && name.scrollWidth > name.clientWidth;
+        },
+      ),
   );
-  useEffect(
-    () => () => {
-      press.dispose();
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-    },
-    [press],
-  );
-  /** For the control's click: false only for the click that ends a press which showed the label. */
-  const takeTap = (): boolean => {
-    const tap = press.takeTap();
-    const showedLabel = labelled.current;
-    labelled.current = false;
-    return tap || !showedLabel;
-  };
-  return { nameRef, labelShown: shown, handlers: longPressHandlers(press), takeTap };
+  useEffect(() => () => press.dispose(), [press]);
+  const labelShown = useSyncExternalStore(press.subscribe, press.labelVisible);
+  return { nameRef, labelShown, handlers: longPressHandlers(press), activate: () => press.activate() };
 }

@@ -32,7 +32,7 @@ export function DocumentCard({
   onFavorite,
 }: DocumentCardProps) {
   const icon = node.filetype === 'PDF' ? 'icon_pdf.png' : 'icon_html.png';
-  const cutName = useCutNameLabel<HTMLSpanElement>();
+  const cutName = useCutNameLabel<HTMLSpanElement>(() => onOpen(node));
   return (
     <article
       className="vm-grid-item vm-grid-card"
@@ -41,14 +41,7 @@ export function DocumentCard({
       data-highlighted={highlighted ? 'true' : 'false'}
     >
       <StatusTag node={node} className="vm-grid-tag" />
-      <button
-        type="button"
-        className="vm-grid-open"
-        {...cutName.handlers}
-        onClick={() => {
-          if (cutName.takeTap()) onOpen(node);
-        }}
-      >
+      <button type="button" className="vm-grid-open" {...cutName.handlers} onClick={cutName.activate}>
         <img src={IMAGES[icon]} data-icon={icon} alt="" width={40} height={40} draggable={false} />
         <span
           ref={cutName.nameRef}
