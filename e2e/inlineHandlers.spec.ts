@@ -5,10 +5,9 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
-import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { navigateFromTop, showHtmlParams } from './openRoute';
-import { prepareSyncedLibrary } from './syncedLibrary';
+import { addHtmlDocuments, prepareSyncedLibrary } from './syncedLibrary';
 
 const HOSTILE_ID = 990101;
 const SEED_ID = 990102;
@@ -88,26 +87,10 @@ for (const profile of ['windows', 'android'] as const) {
         run: async (dataDir: string) => {
           mkdirSync(dataDir, { recursive: true });
           prepared.library = (await prepareSyncedLibrary(dataDir, profile)).library;
-          const app = await createTestApp({ dataDir, os: profile });
-          try {
-            const record = (docid: number, doctitle: string, doccontent: string) => ({
-              docid,
-              doctitle,
-              doccontent,
-              docstatus: 'PUBD',
-              filetypeflag: 'H',
-              ispageheader: 'N',
-              ispagefooter: 'N',
-            });
-            await app.ctx.db.saveDmsDocumentMaster(
-              [record(HOSTILE_ID, 'Hostile handlers', HOSTILE_HTML), record(SEED_ID, 'Seed link', SEED_HTML)],
-              [],
-              '2026-03-05 14:03:22',
-              'U1',
-            );
-          } finally {
-            await app.platform.close();
-          }
+          await addHtmlDocuments(dataDir, profile, [
+            { docid: HOSTILE_ID, doctitle: 'Hostile handlers', doccontent: HOSTILE_HTML },
+            { docid: SEED_ID, doctitle: 'Seed link', doccontent: SEED_HTML },
+          ]);
         },
       },
     });

@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
-import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
 import { navigateFromTop, showHtmlParams } from './openRoute';
-import { prepareSyncedLibrary } from './syncedLibrary';
+import { addHtmlDocuments, prepareSyncedLibrary } from './syncedLibrary';
 
 const HOSTILE_ID = 990001;
 const HOSTILE_HTML = `<html><body>
@@ -66,27 +65,9 @@ for (const profile of ['windows', 'android'] as const) {
           mkdirSync(dataDir, { recursive: true });
           prepared.library = (await prepareSyncedLibrary(dataDir, profile)).library;
           // One hostile document beside the library, stored the way an import stores it.
-          const app = await createTestApp({ dataDir, os: profile });
-          try {
-            await app.ctx.db.saveDmsDocumentMaster(
-              [
-                {
-                  docid: HOSTILE_ID,
-                  doctitle: 'Hostile sample',
-                  doccontent: HOSTILE_HTML,
-                  docstatus: 'PUBD',
-                  filetypeflag: 'H',
-                  ispageheader: 'N',
-                  ispagefooter: 'N',
-                },
-              ],
-              [],
-              '2026-03-05 14:03:22',
-              'U1',
-            );
-          } finally {
-            await app.platform.close();
-          }
+          await addHtmlDocuments(dataDir, profile, [
+            { docid: HOSTILE_ID, doctitle: 'Hostile sample', doccontent: HOSTILE_HTML },
+          ]);
         },
       },
     });

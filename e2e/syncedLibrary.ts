@@ -90,3 +90,28 @@ export async function editStoredTree(
     await app.platform.close();
   }
 }
+
+/** Published HTML documents stored beside a prepared library, the way an import stores them. */
+export async function addHtmlDocuments(
+  dataDir: string,
+  os: OsName,
+  documents: { docid: number; doctitle: string; doccontent: string }[],
+): Promise<void> {
+  const app = await createTestApp({ dataDir, os });
+  try {
+    await app.ctx.db.saveDmsDocumentMaster(
+      documents.map((d) => ({
+        ...d,
+        docstatus: 'PUBD',
+        filetypeflag: 'H',
+        ispageheader: 'N',
+        ispagefooter: 'N',
+      })),
+      [],
+      '2026-03-05 14:03:22',
+      'U1',
+    );
+  } finally {
+    await app.platform.close();
+  }
+}
