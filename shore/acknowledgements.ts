@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { AcknowledgementRecord } from '../common/acknowledgementRecord';
 import type { SampleLibrary } from './library/generate';
 import { asRecord, serverTime } from './routes/serviceBody';
 
@@ -22,17 +23,7 @@ export interface RequiredAck {
 }
 
 /** A record as the shore keeps it. */
-export interface ShoreAcknowledgement {
-  id: string;
-  docid: string;
-  docversion: string;
-  usercode: string;
-  username: string;
-  rank: string;
-  acknowledgedat: string;
-  servertime: string | null;
-  vesselcode: string;
-  deviceid: string;
+export interface ShoreAcknowledgement extends AcknowledgementRecord {
   /** Server time text of its first arrival. */
   receivedat: string;
 }

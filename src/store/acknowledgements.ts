@@ -1,6 +1,7 @@
 // Read-and-understood acknowledgements: the shore's list of documents that need one, the rows the crew
 // writes (kept until a shore accepts them) and the previous content of updated documents. Every
 // operation brings its own tables with it, so none depends on a screen having created them first.
+import type { AcknowledgementRecord } from '../../common/acknowledgementRecord';
 import type { SqlStatement, SqlValue } from '../platform/types';
 import { docIdForms, docIdKey } from './docIds';
 import {
@@ -38,17 +39,7 @@ export type AckState =
   | { required: false }
   | { required: true; docversion: string; acknowledged: null | { username: string; acknowledgedat: string } };
 
-export interface DocumentAcknowledgementRow {
-  id: string;
-  docid: string;
-  docversion: string;
-  usercode: string;
-  username: string;
-  rank: string;
-  acknowledgedat: string;
-  servertime: string | null;
-  deviceid: string;
-  vesselcode: string;
+export interface DocumentAcknowledgementRow extends AcknowledgementRecord {
   sentat: string | null;
   exportedat: string | null;
 }
