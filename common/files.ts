@@ -2,7 +2,7 @@
 // file's name by a rename only once complete, so a reader (or a crash) sees the old contents or the
 // new ones, never a mix. One naming of those temp files, so the start-up sweep knows them all.
 import type { WriteStream } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, relative, sep } from 'node:path';
 import { finished } from 'node:stream/promises';
 
@@ -76,6 +76,16 @@ export function replaceFile(
     },
     options,
   );
+}
+
+/** A kept file's contents, or null when there is none yet; any other read error is thrown. */
+export async function readOptional(file: string): Promise<Buffer | null> {
+  try {
+    return await readFile(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
 }
 
 /** Makes a rename itself durable. Windows cannot open a folder for this; its rename is durable enough. */

@@ -2,9 +2,9 @@
 // beside the credentials key, so Reload after a restart (or a host run as a service) needs no new
 // one-time address. The access token stays per run: a new browser still needs the printed address.
 import { randomBytes } from 'node:crypto';
-import { chmod, readFile } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import path from 'node:path';
-import { replaceFile } from '../common/files';
+import { readOptional, replaceFile } from '../common/files';
 
 export const SESSION_FILE = 'session';
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -12,10 +12,7 @@ const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** The data dir's session secret; a missing or malformed file gets a new one (old sessions end). */
 export async function loadSessionSecret(dataDir: string): Promise<string> {
   const file = path.join(dataDir, SESSION_FILE);
-  const kept = await readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => {
-    if (err.code === 'ENOENT') return null;
-    throw err;
-  });
+  const kept = (await readOptional(file))?.toString('utf8') ?? null;
   if (kept !== null && SECRET_PATTERN.test(kept.trim())) {
     if (process.platform !== 'win32') await chmod(file, 0o600);
     return kept.trim();

@@ -1,12 +1,12 @@
 // The credentials module: secrets in the encrypted file `credentials` (AES-256-GCM with a random host key
 // kept in the 0600 file `credentials.key`), and the check of offline ship logins against scrypt hashes.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import type { OfflineShipCredential } from './hostTypes';
-import { replaceFile } from '../../common/files';
+import { readOptional, replaceFile } from '../../common/files';
 import { moveAside } from './brokenFile';
 import { createSequencer } from '../../src/platform/sequencer';
 import { verifyPassword } from '../../common/passwordHash';
@@ -51,15 +51,6 @@ function decrypt(key: Buffer, data: Buffer): Secrets | null {
     return out;
   } catch {
     return null;
-  }
-}
-
-async function readOptional(file: string): Promise<Buffer | null> {
-  try {
-    return await readFile(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
   }
 }
 
