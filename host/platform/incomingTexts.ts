@@ -45,9 +45,16 @@ export class IncomingTexts implements BlobSink {
   }
 
   private watch(): void {
-    if (this.stall) clearTimeout(this.stall);
-    this.stall = null;
-    if (this.complete || this.failure) return this.settled();
+    if (this.complete || this.failure) {
+      if (this.stall) clearTimeout(this.stall);
+      this.stall = null;
+      return this.settled();
+    }
+    // One timer per batch, pushed back on each text, rather than a new one per text.
+    if (this.stall) {
+      this.stall.refresh();
+      return;
+    }
     this.stall = setTimeout(
       () => this.fail(new Error('The batch stopped arriving before all its texts had come.')),
       this.stallMs,
