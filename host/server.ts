@@ -162,7 +162,7 @@ async function startSample(
   }
 }
 
-interface Parts {
+interface Started {
   server: http.Server;
   wss: WebSocketServer;
   sample: SampleServer | null;
@@ -170,7 +170,7 @@ interface Parts {
 }
 
 /** Stops everything once, pages first (told why), and settles `closed` when done. */
-function createCloser({ server, wss, sample, platform }: Parts, stopped: () => void): () => Promise<void> {
+function createCloser({ server, wss, sample, platform }: Started, stopped: () => void): () => Promise<void> {
   let closing: Promise<void> | null = null;
   return () => {
     closing ??= (async () => {

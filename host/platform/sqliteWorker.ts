@@ -215,7 +215,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function streamPart(part: SqliteStreamPart): void {
   const s = stream;
-  // Parts of a batch already answered (a statement failed) are dropped.
+  // Pieces of a batch already answered (a statement failed) are dropped.
   if (!s || part.id !== s.id) return;
   if (part.op === 'abort') return endStream(s, { ok: false, message: part.message });
   try {
