@@ -83,9 +83,11 @@ function reportPage(ctx: ShoreContext): string {
     .join('');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Acknowledgements</title><style>${STYLE}</style></head>
 <body><h1>Velmorant sample shore: acknowledgements</h1>
-<p>${ctx.desk.acknowledgements.all().length} records received. Mark documents as required on the <a href="/__publish">publish page</a>.</p>
+<p>${received(ctx.desk.acknowledgements.all().length)} received. Mark documents as required on the <a href="/__publish">publish page</a>.</p>
 ${body === '' ? '<p>No document is required and no acknowledgement has arrived.</p>' : body}</body></html>`;
 }
+
+const received = (count: number): string => (count === 1 ? '1 record' : `${count} records`);
 
 /** The publish page's form. */
 export function requiredForm(ctx: ShoreContext): string {
