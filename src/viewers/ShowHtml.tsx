@@ -144,7 +144,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           dark={look.dark}
         />
       )}
-      <ViewerBars ctx={ctx} docid={docid} dark={look.dark} />
+      <ViewerBars ctx={ctx} docid={docid} />
       <ZoomView>
         <div className="vm-show-html-page" ref={find.page}>
           {decorate !== undefined && previous !== null && (

@@ -5,7 +5,6 @@ import { imageFileUrl, viewerUrl } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { readScreenLook } from '../chrome/screenLook';
 import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 
@@ -13,7 +12,6 @@ import './viewers.css';
 export function ShowImage({ ctx, params }: ScreenProps) {
   // A name stored as a number (or any other value) shows as its text.
   const fileName = valueText(params.fileName);
-  const [look] = useState(readScreenLook);
   const filePath = typeof params.filePath === 'string' ? params.filePath : '';
   const [src] = useState(() =>
     viewerUrl(imageFileUrl(filePath), ctx.platform.fs.documentDirectory, ctx.platform.os),
@@ -23,7 +21,7 @@ export function ShowImage({ ctx, params }: ScreenProps) {
     <div className="vm-viewer" data-route="ShowImage">
       <ViewerTitleBar title={fileName} nav={ctx.nav} />
       {/* Only an opening that names a document (`ackDocId`) has bars; an attachment has none. */}
-      <ViewerBars ctx={ctx} docid={params.ackDocId} dark={look.dark} />
+      <ViewerBars ctx={ctx} docid={params.ackDocId} />
       <ZoomView>
         {/* A file that cannot be loaded leaves the square empty. */}
         {src ? <img className="vm-show-image" src={src} alt={fileName} /> : <div className="vm-show-image" />}

@@ -5,7 +5,6 @@ import { readTextFile } from './viewerFiles';
 import { ZoomView } from './ZoomView';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { readScreenLook } from '../chrome/screenLook';
 import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 
@@ -13,7 +12,6 @@ import './viewers.css';
 export function ShowText({ ctx, params }: ScreenProps) {
   // A name stored as a number (or any other value) shows as its text.
   const filename = valueText(params.filename);
-  const [look] = useState(readScreenLook);
   const [fileContents, setFileContents] = useState('');
   useEffect(() => {
     const remove = registerBackHandler(ctx.nav);
@@ -30,7 +28,7 @@ export function ShowText({ ctx, params }: ScreenProps) {
     <div className="vm-viewer" data-route="ShowText">
       <ViewerTitleBar title={filename} nav={ctx.nav} />
       {/* Only an opening that names a document (`ackDocId`) has bars; an attachment has none. */}
-      <ViewerBars ctx={ctx} docid={params.ackDocId} dark={look.dark} />
+      <ViewerBars ctx={ctx} docid={params.ackDocId} />
       <ZoomView>
         <pre className="vm-show-text" data-testid="text-contents">
           {fileContents}

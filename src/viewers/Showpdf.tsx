@@ -5,7 +5,6 @@ import { openShowpdf, PDF_LOADING_TITLE, pdfSourceUrl, renderPdfInto } from './s
 import { registerBackHandler } from './useBackButton';
 import { ViewerTitleBar } from './ViewerTitleBar';
 import { valueText } from '../core/valueText';
-import { readScreenLook } from '../chrome/screenLook';
 import { ViewerBars } from './ViewerBars';
 import './viewers.css';
 import './pdfIndicator.css';
@@ -17,7 +16,6 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   const { filePath, pdfDocId } = params;
   // The document whose bars show: the stamped one, or the one a list opened without stamping.
   const barDocId = pdfDocId ?? params.ackDocId;
-  const [look] = useState(readScreenLook);
   const pages = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
   const [pageCount, setPageCount] = useState(0);
@@ -56,7 +54,7 @@ export function Showpdf({ ctx, params }: ScreenProps) {
   return (
     <div className="vm-viewer vm-pdf" data-route="Showpdf">
       <ViewerTitleBar title={pdfTitle} nav={ctx.nav} />
-      <ViewerBars ctx={ctx} docid={barDocId} dark={look.dark} />
+      <ViewerBars ctx={ctx} docid={barDocId} />
       <div
         ref={pages}
         className={loading ? 'vm-pdf-pages' : 'vm-pdf-pages vm-pdf-shown'}
