@@ -6,7 +6,7 @@ import { DOCUMENT_BAR_TEXTS, loadDocumentBars, pressAcknowledge } from '../servi
 
 /**
  * The bars above a document in a viewer: withdrawn, and read-and-understood; none without a document.
- * They take the theme as it was when the viewer opened, as the viewer's own bar does.
+ * They take the theme as it was when the viewer opened, and keep it while it stays open.
  */
 export function ViewerBars({ ctx, docid }: { ctx: AppContext; docid: unknown }) {
   const [look] = useState(readScreenLook);
