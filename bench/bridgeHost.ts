@@ -52,8 +52,12 @@ function exchangeToken(url: URL): Promise<string> {
   });
 }
 
-/** The host builds a stale UI before it starts; a build of someone else's under way makes that fail. */
+/**
+ * The host builds a stale UI before it starts; a build of someone else's under way makes that fail.
+ * With VELMORANT_UI_DIR the host serves that build as it is (the child inherits the variable).
+ */
 async function uiBuilt(): Promise<void> {
+  if (process.env.VELMORANT_UI_DIR) return;
   for (let attempt = 1; ; attempt++) {
     try {
       await ensureUiBuilt(repoRoot);

@@ -120,7 +120,7 @@ async function timeStore(
 
 export async function runColdStartBench(options: { runs?: number } = {}): Promise<ColdStartResult> {
   const runs = options.runs ?? 7;
-  await ensureUiBuilt(repoRoot);
+  if (!process.env.VELMORANT_UI_DIR) await ensureUiBuilt(repoRoot);
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-cold-start-'));
   const browser = await launchChromium();
   try {

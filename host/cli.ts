@@ -73,9 +73,11 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
 
+  // A UI built elsewhere (VELMORANT_UI_DIR, as the browser tests and benchmarks use) is served as it is.
+  const builtUi = process.env.VELMORANT_UI_DIR;
   let host;
   try {
-    host = await startHost(options);
+    host = await startHost(builtUi ? { ...options, uiDir: builtUi } : options);
   } catch (e) {
     if (e instanceof HostStartError) fail(e.message, EXIT_USAGE);
     throw e;
@@ -85,7 +87,7 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGTERM', stop);
 
   // Tests that spawn the host for its platform alone (kills and restarts) open no page: no UI build.
-  if (process.env.VELMORANT_NO_UI_BUILD !== '1') {
+  if (process.env.VELMORANT_NO_UI_BUILD !== '1' && !builtUi) {
     try {
       await ensureUiBuilt(repoRoot);
     } catch (e) {
