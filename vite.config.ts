@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstScreenPlugin } from './tools/vite/firstScreenPlugin';
 
 /**
  * The boot module opens the host connection and then imports the screens' code; without a hint the
@@ -35,6 +36,6 @@ function preloadScreens(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadScreens()],
+  plugins: [react(), preloadScreens(), firstScreenPlugin()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
 });

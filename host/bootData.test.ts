@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BOOT_DATA_ID, readBootData, type BootData } from '../src/platform/bootData';
+import { FIRST_SCREEN_DEVICE_ID_SLOT, firstScreenFile } from '../src/platform/firstScreen';
 import { connectPlatform, isSnapshot, type WebSocketConstructor } from '../src/platform/rpcClient';
 import { startTestHost, type TestHost } from './testHost';
 
@@ -104,6 +105,51 @@ describe('the served page', () => {
       '{"hello":{"os":"windows"},"loggedIn":1}',
     ])
       expect(parsed(text)).toBeNull();
+  });
+});
+
+describe('the Login screen served with the page', () => {
+  const SERVED_OPEN = '<div id="velmorant-first-screen" class="vm-first-screen" inert>';
+  const built = `<h1>Login</h1><p>Device Id : ${FIRST_SCREEN_DEVICE_ID_SLOT}</p>`;
+  const builtFile = () => path.join(dir, 'ui', firstScreenFile(t.host.platform.snapshot().os));
+
+  it('comes after the root while nobody is logged in, inert, with this device id; never once logged in', async () => {
+    await writeFile(builtFile(), built);
+    const { kv } = t.host.platform;
+    const id = t.host.platform.snapshot().device.uniqueId;
+    try {
+      await kv.set('logged_status', 'loggedOut');
+      const loggedOut = (await servedPage()).html;
+      expect(loggedOut).toContain(
+        `<div id="root"></div>${SERVED_OPEN}<section class="vm-screen"><h1>Login</h1><p>Device Id : ${id}</p></section></div>`,
+      );
+      await kv.set('logged_status', 'loggedIn');
+      const loggedIn = (await servedPage()).html;
+      expect(loggedIn).not.toContain('velmorant-first-screen');
+      expect(loggedIn).toContain('<div id="root"></div></body>');
+    } finally {
+      await kv.remove('logged_status');
+      await rm(builtFile(), { force: true });
+    }
+  });
+
+  it('fills the device id as text, and a UI built without the markup is served without it', async () => {
+    await writeFile(builtFile(), built);
+    const snapshot = t.host.platform.snapshot();
+    const spy = vi.spyOn(t.host.platform, 'snapshot').mockImplementation(() => ({
+      ...snapshot,
+      device: { ...snapshot.device, uniqueId: '<img src=x onerror=alert(1)>' },
+    }));
+    try {
+      const { html } = await servedPage();
+      expect(html).toContain('Device Id : &lt;img src=x onerror=alert(1)&gt;</p>');
+      expect(html).not.toContain('<img src=x');
+      await rm(builtFile());
+      expect((await servedPage()).html).not.toContain('velmorant-first-screen');
+    } finally {
+      spy.mockRestore();
+      await rm(builtFile(), { force: true });
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { readBootData } from './platform/bootData';
 import { readLoggedIn } from './core/loginStatus';
 import { SettingsStore } from './core/settingsStore';
 import { HostStopped } from './app/hostStopped';
+import { FIRST_SCREEN_ID } from './platform/firstScreen';
 
 // The one-time access token has been exchanged for the session cookie: keep it out of the address.
 const address = new URL(location.href);
@@ -34,4 +35,15 @@ const loggedIn = boot
   : (platform?.then((p) => readLoggedIn(new SettingsStore(p.kv))) ?? null);
 loggedIn?.catch(() => undefined);
 
-void import('./main').then(({ mount }) => mount(platform, loggedIn));
+const start = () => void import('./main').then(({ mount }) => mount(platform, loggedIn));
+if (document.getElementById(FIRST_SCREEN_ID)) {
+  // The served Login screen paints first: the screens' code is evaluated in the task after that
+  // frame, not before it (the frame's animation callbacks run just before its paint).
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = start;
+    channel.port2.postMessage(null);
+  });
+} else {
+  start();
+}

@@ -8,6 +8,7 @@ import { App } from './app/App';
 import { HostStoppedGate } from './app/HostStoppedNotice';
 import { countingSubscriptions, listenerCounts, type ListenerCounts } from './app/listenerCounts';
 import { createShell } from './app/root';
+import { dropServedFirstScreen } from './app/servedFirstScreen';
 import { recoverSync } from './sync/installSync';
 import './app/app.css';
 
@@ -38,13 +39,15 @@ export function mount(platform: Promise<Platform> | null, loggedIn: Promise<bool
         </HostStoppedGate>,
       );
     },
-    (error: unknown) =>
+    (error: unknown) => {
+      dropServedFirstScreen();
       root.render(
         <main className="vm-center">
           <p role="alert">
             Velmorant could not reach its host: {error instanceof Error ? error.message : String(error)}
           </p>
         </main>,
-      ),
+      );
+    },
   );
 }

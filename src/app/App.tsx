@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { focusScreen, trackScreenFocus } from '../chrome/screenFocus';
 import { ActivityIndicator } from './ActivityIndicator';
 import { DialogHost } from './DialogHost';
@@ -6,12 +6,17 @@ import { LoaderHost } from './LoaderHost';
 import { APP_NAME, readLoggedIn, Session, type Shell } from './root';
 import { screenComponent } from './screenComponents';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { dropServedFirstScreen } from './servedFirstScreen';
 import { ToastHost } from './ToastHost';
 
 /** The root: reads the login status once, then shows the stack it selects. */
 export function App({ shell, loggedIn }: { shell: Shell; loggedIn?: Promise<boolean> }) {
   const [session, setSession] = useState<Session | null>(null);
   const closed = useSyncExternalStore(shell.lifecycle.subscribe, shell.lifecycle.isClosed);
+  // The served Login screen stays until a live screen or the closed notice stands in its place.
+  useLayoutEffect(() => {
+    if (closed) dropServedFirstScreen();
+  }, [closed]);
 
   useEffect(() => {
     let live = true;
@@ -54,6 +59,7 @@ function StackView({ session }: { session: Session }) {
   const topKey = state.entries[top]?.key;
   const before = useRef<{ top?: string; keys: readonly string[] }>({ keys: [] });
   useEffect(() => trackScreenFocus(document), []);
+  useLayoutEffect(() => dropServedFirstScreen(), []);
   useEffect(() => {
     const { top: topBefore, keys } = before.current;
     before.current = { top: topKey, keys: state.entries.map((entry) => entry.key) };

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { HOST_STOPPED_TEXTS, HostStopped } from './hostStopped';
+import { dropServedFirstScreen } from './servedFirstScreen';
 import './hostStopped.css';
 
 /**
@@ -21,6 +22,7 @@ export function HostStoppedGate({ children, appClosed }: { children: ReactNode; 
 
 function HostStoppedNotice() {
   const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => dropServedFirstScreen(), []);
   useEffect(() => button.current?.focus(), []);
   return (
     <div className="vm-host-stopped">

@@ -40,7 +40,8 @@ export function TooltipButton({
   });
   const [press] = useState(() => new TooltipPress(() => action.current()));
   useEffect(() => () => press.dispose(), [press]);
-  const labelVisible = useSyncExternalStore(press.subscribe, press.labelVisible);
+  // The third is for the markup made at build time (the served first screen): no label then.
+  const labelVisible = useSyncExternalStore(press.subscribe, press.labelVisible, press.labelVisible);
 
   return (
     <span className="vm-tooltip-anchor">
