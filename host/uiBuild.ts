@@ -18,7 +18,7 @@ export async function isUiStale(root: string): Promise<boolean> {
   const built = await stat(path.join(root, 'dist', 'index.html')).catch(() => null);
   if (!built) return true;
   const sources = await Promise.all(
-    ['src', 'index.html', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p))),
+    ['src', 'index.html', 'vite.config.ts', 'tools/vite'].map((p) => newestMtime(path.join(root, p))),
   );
   return Math.max(...sources) > built.mtimeMs;
 }
