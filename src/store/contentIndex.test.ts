@@ -6,7 +6,13 @@ import { packageDocument } from '../testing/storeFixtures';
 import { DOCUMENTS, PLAIN_STATEMENT } from '../testing/contentSearchFixtures';
 import type { Database } from './Database';
 import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
-import { CONTENT_RESULT_COLUMNS, contentSearchPage } from './searchQueries';
+import {
+  CONTENT_RESULT_COLUMNS,
+  contentSearch,
+  contentSearchCount,
+  contentSearchPage,
+} from './searchQueries';
+import type { SqlValue } from '../platform/types';
 import type { Row } from './statementRunner';
 
 let app: TestApp;
@@ -70,8 +76,7 @@ describe('indexed content search', () => {
   it('uses the index for a term it can narrow, and the scan for one it cannot', async () => {
     // The bridge refuses EXPLAIN: the plan is read from the store's file beside it.
     const file = new SqliteFile(join(app.dataDir, 'databases', 'dms.db'), { readonly: true });
-    const plan = (t: string) => {
-      const { sql, params } = contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100);
+    const plan = (t: string, { sql, params } = contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100)) => {
       const rows = file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[];
       return rows.map((r) => r.detail).join('\n');
     };
@@ -80,12 +85,84 @@ describe('indexed content search', () => {
     try {
       expect(plan('officer')).toMatch(/SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(plan('officer')).not.toMatch(/SCAN DmsDocumentMaster|TEMP B-TREE/);
+      // The count too reads only the candidates, not every document looked up among them.
+      expect(plan('officer', contentSearchCount('officer'))).not.toMatch(/SCAN DmsDocumentMaster|AUTOMATIC/);
       expect(plan('of')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid>\?\)/);
       expect(plan('of')).not.toMatch(/TEMP B-TREE/);
     } finally {
       file.close();
     }
   });
+});
+
+describe('what a content search reads of each document', () => {
+  // A content scan is the cost of a search: each LIKE of the store's statements is heard by a `like`
+  // of the test's own (ASCII letter case folded, as the engine's), on the store's file beside it.
+  const likeOf = (pattern: string) =>
+    new RegExp(
+      '^' +
+        [...pattern]
+          .map((c) =>
+            c === '%' ? '[\\s\\S]*' : c === '_' ? '[\\s\\S]' : c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+          )
+          .join('') +
+        '$',
+      'i',
+    );
+
+  function scansBy(statement: { sql: string; params: SqlValue[] }): Map<string, string[]> {
+    const file = new SqliteFile(join(app.dataDir, 'databases', 'dms.db'), { readonly: true });
+    const scans = new Map<string, string[]>();
+    try {
+      file.function('like', (pattern: unknown, value: unknown) => {
+        if (value === null) return null;
+        const content = String(value);
+        scans.set(content, [...(scans.get(content) ?? []), String(pattern)]);
+        return likeOf(String(pattern)).test(content) ? 1 : 0;
+      });
+      file.prepare(statement.sql).all(...statement.params);
+    } finally {
+      file.close();
+    }
+    return scans;
+  }
+
+  const CONTENTS = {
+    plain: 'the officer on deck',
+    dropped: '<img src="a.png"> officer',
+    kept: 'officer <img src="a.png">',
+    without: 'nothing here',
+    srcWithout: '<img src="b.png"> nothing',
+  };
+
+  it.each([
+    ['the whole answer', (t: string) => contentSearch(t, CONTENT_RESULT_COLUMNS)],
+    ['a page', (t: string) => contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100)],
+    ['the count', (t: string) => contentSearchCount(t)],
+  ])(
+    '%s: a document is scanned for the text and the src= rule once each at most, the rule only where the index shows a src=',
+    async (_shape, statement) => {
+      await save(Object.values(CONTENTS).map((doccontent, i) => packageDocument(i + 1, { doccontent })));
+      await indexAll();
+      await save([packageDocument(9, { doccontent: 'pending officer <img src="c.png">' })]);
+      // The index named the candidates: the rule first where it may drop the document, then the text.
+      expect(Object.fromEntries(scansBy(statement('officer')))).toEqual({
+        [CONTENTS.plain]: ['%officer%'],
+        [CONTENTS.dropped]: ['%src=%officer%'],
+        [CONTENTS.kept]: ['%src=%officer%', '%officer%'],
+        'pending officer <img src="c.png">': ['%officer%', '%src=%officer%'],
+      });
+      // Too short for the index: every document is scanned for the text first.
+      expect(Object.fromEntries(scansBy(statement('of')))).toEqual({
+        [CONTENTS.plain]: ['%of%'],
+        [CONTENTS.dropped]: ['%of%', '%src=%of%'],
+        [CONTENTS.kept]: ['%of%', '%src=%of%'],
+        [CONTENTS.without]: ['%of%'],
+        [CONTENTS.srcWithout]: ['%of%'],
+        'pending officer <img src="c.png">': ['%of%', '%src=%of%'],
+      });
+    },
+  );
 });
 
 describe('the index keeps in step with the document rows', () => {

@@ -52,38 +52,42 @@ const SNIPPET_TEXTS = 4;
 // and fewer than 60 characters after p is p + 60 > length.
 const SNIPPET = `substr(doccontent,max(${FIRST_AT}-20,0),(case when length(substr(doccontent,${FIRST_AT}+1,60)) < 60 then length(doccontent) else 60 end)) as asgoogle`;
 // The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
-// lower(?) and lower(doccontent) not like lower(?)" with two changes that only save work: LIKE already
+// lower(?) and lower(doccontent) not like lower(?)" with changes that only save work: LIKE already
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
-// each search; and the content test comes first, because the two flag columns lie after the content in
-// the row and reading them first walks every document's content pages twice.
+// each search; and the content tests come before the flags, because the two flag columns lie after the
+// content in the row and reading them first walks every document's content pages twice.
 // A document the index shows without "src=" cannot match the "src=" rule's pattern, so only the
 // others are scanned for it; a pending row's index entry may be missing or old, so it is scanned too.
 // Rows the index has named nearly all hold the text, and for them the "src=" rule goes first: a
 // document that holds the text after a "src=" is dropped by that one scan. Other rows (pending ones,
 // or every row for a term too short for the index) may well not hold it, and the plain test goes
 // first: one scan of a document without the text decides it.
+// The order is written with CASE, which the engine evaluates as written: it may swap the two sides of
+// an OR (it put the scan before the look at the index, and every document was scanned for the rule).
 const PENDING_ROWS = `SELECT rowid FROM ${CONTENT_PENDING}`;
 const FLAGS = "filetypeflag='H' and docstatus<>'DELE'";
-const WITHOUT_SRC = `rowid NOT IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?)`;
+const MAY_HOLD_SRC = `rowid IN (SELECT rowid FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?)`;
 const SRC_TRIGRAMS = contentMatchQuery('src=') as string;
+const PENDING = `rowid IN (${PENDING_ROWS})`;
+/** The first test, then the second only when the first holds. */
+const thenAlso = (first: string, second: string) => `(CASE WHEN ${first} THEN ${second} ELSE 0 END)`;
 
 function contentConditions(text: string, indexed: boolean): { sql: string; params: SqlValue[] } {
   const holds = '%' + text + '%';
   const afterSrc = '%src=%' + text + '%';
+  const HOLDS = 'doccontent like ?';
+  const NOT_AFTER_SRC = 'doccontent not like ?';
   if (!indexed)
     return {
-      sql:
-        `doccontent like ? and ${FLAGS} and ` +
-        `((${WITHOUT_SRC} AND rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?)`,
+      sql: `${thenAlso(HOLDS, `(CASE WHEN ${PENDING} OR ${MAY_HOLD_SRC} THEN ${NOT_AFTER_SRC} ELSE 1 END)`)} and ${FLAGS}`,
       params: [holds, SRC_TRIGRAMS, afterSrc],
     };
   // A pending row is tested for the text first; a row the index named goes straight to the rule.
   return {
     sql:
-      `(rowid NOT IN (${PENDING_ROWS}) OR doccontent like ?) and ` +
-      `((${WITHOUT_SRC} AND rowid NOT IN (${PENDING_ROWS})) OR doccontent not like ?) and ` +
-      `doccontent like ? and ${FLAGS}`,
-    params: [holds, SRC_TRIGRAMS, afterSrc, holds],
+      `(CASE WHEN ${PENDING} THEN ${thenAlso(HOLDS, NOT_AFTER_SRC)} ` +
+      `WHEN ${MAY_HOLD_SRC} THEN ${thenAlso(NOT_AFTER_SRC, HOLDS)} ELSE ${HOLDS} END) and ${FLAGS}`,
+    params: [holds, afterSrc, SRC_TRIGRAMS, afterSrc, holds, holds],
   };
 }
 
@@ -104,11 +108,13 @@ const AFTER = 'rowid > ?';
  * The documents of an indexed search: rows the index names and rows it does not hold yet, merged in
  * rowid order as both come (each is read in that order; UNION drops a row in both, an updated one),
  * so a page reads no candidate past its last result; an IN list would first collect every one.
+ * CROSS JOIN keeps the candidates the outer loop: the engine would otherwise read every document and
+ * look each up among them (it chose that for the count).
  */
 const indexedDocuments = (after: string) =>
   `(SELECT rowid AS candidate FROM ${CONTENT_INDEX} WHERE ${CONTENT_INDEX} MATCH ?${after} ` +
   `UNION ${PENDING_ROWS}${after.replace(' AND', ' WHERE')} ORDER BY 1) ` +
-  'JOIN DmsDocumentMaster ON DmsDocumentMaster.rowid = candidate';
+  'CROSS JOIN DmsDocumentMaster ON DmsDocumentMaster.rowid = candidate';
 
 type ContentShape = { columns: string } | { count: true };
 
@@ -167,6 +173,11 @@ export function contentSearchPage(
   return contentStatement(text, { columns }, { after, limit });
 }
 
+/** The statement and its parameters counting that search's results. */
+export function contentSearchCount(text: string): ContentStatement {
+  return contentStatement(text, { count: true });
+}
+
 /**
  * HTML documents whose content holds the text (any letter case) with a raw-HTML snippet `asgoogle`
  * around its first occurrence. A document with the text anywhere after a "src=" is left out entirely.
@@ -194,7 +205,7 @@ export function getSearchDocumentPage(
 
 /** How many results the whole answer holds, without making a snippet or reading a row out. */
 export async function getSearchDocumentCount(db: StatementRunner, text: string): Promise<number> {
-  const { sql, params } = contentStatement(text, { count: true });
+  const { sql, params } = contentSearchCount(text);
   return Number((await readFirst(db, sql, params))?.n ?? 0);
 }
 
