@@ -179,7 +179,7 @@ export async function runTreeBuildBench(options: { runs?: number } = {}): Promis
     let favorites = 0;
     // The reads in the order the screen issues them on opening.
     const appSide = async (): Promise<number> => {
-      const building = loadDocumentTree(ctx);
+      const building = loadDocumentTree(ctx, true);
       const tags = helper.getDocStatusTag();
       const favoriteSet = db.getAllFavorite();
       const folders = helper.getParentFolderStatus();

@@ -373,6 +373,11 @@ export class Database {
     return treeTable.getDocIdMap(this, nodes);
   }
 
+  /** The stored documents' id keys, as getDocIdMap prunes by them (pruneTree). */
+  getStoredDocIdKeys(): Promise<Set<string>> {
+    return treeTable.getStoredDocIdKeys(this);
+  }
+
   /** Resolves undefined (no answer) before the first tree; unreadable times give null texts. */
   getLastSyncTimeFromDmsTreeTable(): Promise<treeTable.LastSyncTime | undefined> {
     return treeTable.getLastSyncTimeFromDmsTreeTable(this);

@@ -52,8 +52,22 @@ export async function getDocIdsStatus(db: StatementRunner): Promise<Map<string, 
 }
 
 // The same pass, with each document's withdrawn mark beside its status: the tree's tags need both,
-// and a second scan of the document rows would read every content again.
-export const SELECT_DOC_TAG_TRIPLES = `SELECT json_group_array(json_array(${jsonValue('docid')}, status, withdrawn)) triples FROM (SELECT docid , ${CHANGE_STATUS} status, (docstatus='DELE') withdrawn FROM DmsDocumentMaster)`;
+// and a second scan of the document rows would read every content again. The ids come as one flat
+// JSON list and the statuses and marks as one letter per row, in the ids' order: a pair or triple
+// list per document cost the page more to parse and collect than the read itself.
+const STATUS_LETTERS: Record<string, ChangeStatus> = {
+  F: 'FIRST-SYNC',
+  I: 'NEW-INSERT',
+  U: 'NEW-UPDATE',
+  N: 'NO-STATUS',
+};
+const STATUS_LETTER = `(case status ${Object.entries(STATUS_LETTERS)
+  .map(([letter, status]) => `when '${status}' then '${letter}'`)
+  .join(' ')} end)`;
+export const SELECT_DOC_TAG_LETTERS =
+  `SELECT json_group_array(${jsonValue('docid')}) ids, group_concat(${STATUS_LETTER}, '') statuses, ` +
+  `group_concat(case when docstatus='DELE' then 'W' else '-' end, '') withdrawn ` +
+  `FROM (SELECT docid , ${CHANGE_STATUS} status, docstatus FROM DmsDocumentMaster)`;
 
 export interface DocTagStatuses {
   statuses: Map<string, ChangeStatus>;
@@ -61,16 +75,21 @@ export interface DocTagStatuses {
   withdrawn: Set<string>;
 }
 
-/** Every document's change status and whether it was withdrawn, in one read. */
+/** Every document's change status and whether it was withdrawn, in one read; of one id's rows the last wins. */
 export async function getDocTagStatuses(db: StatementRunner): Promise<DocTagStatuses> {
-  const [row] = await readRows(db, SELECT_DOC_TAG_TRIPLES);
-  const triples = JSON.parse(String(row?.triples ?? '[]')) as [unknown, unknown, unknown][];
+  const [row] = await readRows(db, SELECT_DOC_TAG_LETTERS);
+  const ids = JSON.parse(String(row?.ids ?? '[]')) as unknown[];
+  const letters = String(row?.statuses ?? '');
+  const marks = String(row?.withdrawn ?? '');
+  const statuses = new Map<string, ChangeStatus>();
   const withdrawn = new Set<string>();
-  for (const [id, , flag] of triples) {
-    const key = docIdKey(id);
-    if (key !== null && flag === 1) withdrawn.add(key);
+  for (let i = 0; i < ids.length; i++) {
+    const key = docIdKey(ids[i]);
+    if (key === null) continue;
+    statuses.set(key, STATUS_LETTERS[letters[i]]);
+    if (marks[i] === 'W') withdrawn.add(key);
   }
-  return { statuses: statusMap(triples.map(([id, status]) => [id, status] as const)), withdrawn };
+  return { statuses, withdrawn };
 }
 
 /** parent folder id (as decimal text) → NEW-INSERT or NEW-UPDATE; of both, the one read later. */

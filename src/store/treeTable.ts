@@ -92,9 +92,13 @@ export async function getDeviceTimeFromDmsTreeTable(
   return (await readFirst(db, SELECT_DEVICE_TIME)) as DeviceSyncTime | undefined;
 }
 
+/** The keys (decimal texts) of the stored documents' ids, which pruneTree keeps the tree's files by. */
+export async function getStoredDocIdKeys(db: StatementRunner): Promise<Set<string>> {
+  const [row] = await readRows(db, SELECT_STORED_DOC_ID_LIST);
+  return docIdKeys(JSON.parse(String(row?.ids ?? '[]')) as unknown[]);
+}
+
 /** The given top-level nodes pruned against the stored documents (changed in place, see pruneTree). */
 export async function getDocIdMap<T>(db: StatementRunner, nodes: T[]): Promise<T[]> {
-  const [row] = await readRows(db, SELECT_STORED_DOC_ID_LIST);
-  const ids = JSON.parse(String(row?.ids ?? '[]')) as unknown[];
-  return pruneTree(Array.isArray(nodes) ? nodes : [], docIdKeys(ids));
+  return pruneTree(Array.isArray(nodes) ? nodes : [], await getStoredDocIdKeys(db));
 }

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ScreenProps } from '../../core/context';
 import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
@@ -8,7 +9,13 @@ import { lightColor } from '../../core/themeState';
 import { RowPress, registerTreeBack } from './rowPress';
 import { type TreeRowActions, TreeRowView } from './TreeRowView';
 import { treeKeyAction } from './treeKeys';
-import { NOTHING_EXPANDED, toggleExpansion, visibleRows, type Expansion } from './treeRows';
+import {
+  NOTHING_EXPANDED,
+  firstScreenRowCount,
+  toggleExpansion,
+  visibleRows,
+  type Expansion,
+} from './treeRows';
 import { isFavorite, useDocumentDetails, useTreeScreenLoads } from '../shared/useLibraryLoads';
 import './docTree.css';
 
@@ -31,6 +38,14 @@ export function DocTree({ ctx, route }: ScreenProps) {
   useEffect(() => () => rowPress.dispose(), [rowPress]);
 
   const rows = useMemo(() => (tree === null ? [] : visibleRows(tree, expansion)), [tree, expansion]);
+  // The tree's first paint draws the rows a window can show, the rest in the task after that frame:
+  // a tree of thousands of top-level rows shows its first screen without waiting for rows below it.
+  const [allDrawn, setAllDrawn] = useState(false);
+  const drawn = allDrawn ? rows : rows.slice(0, firstScreenRowCount(window.innerHeight));
+  useEffect(() => {
+    if (allDrawn || tree === null) return;
+    return afterNextPaint(() => setAllDrawn(true));
+  }, [allDrawn, tree]);
   // The row holding the tree's one Tab stop; the first row until the keys or a press move it.
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const active = rows.some((row) => row.key === activeKey) ? activeKey : (rows[0]?.key ?? null);
@@ -42,6 +57,8 @@ export function DocTree({ ctx, route }: ScreenProps) {
     const action = treeKeyAction(rows, index, event.key);
     if (!action) return;
     event.preventDefault();
+    // A key pressed before the rest is drawn moves among every row all the same.
+    if (!allDrawn) flushSync(() => setAllDrawn(true));
     if (action.kind === 'toggle') {
       rowPress.press(rows[index]);
       return;
@@ -84,7 +101,7 @@ export function DocTree({ ctx, route }: ScreenProps) {
               if (key !== undefined) setActiveKey(key);
             }}
           >
-            {rows.map((row) => (
+            {drawn.map((row) => (
               <TreeRowView
                 key={row.key}
                 row={row}
@@ -104,4 +121,21 @@ export function DocTree({ ctx, route }: ScreenProps) {
       )}
     </LibraryFrame>
   );
+}
+
+/** Runs `run` in a task after the next frame has painted; answers the cancel. */
+function afterNextPaint(run: () => void): () => void {
+  let live = true;
+  const frame = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (live) run();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    live = false;
+    cancelAnimationFrame(frame);
+  };
 }

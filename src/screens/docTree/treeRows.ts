@@ -80,6 +80,14 @@ export function leafOffset(depth: number): number {
   return 10 * depth * depth;
 }
 
+/** The lowest a row stands (a plain card) with the gap below it, in CSS pixels (docTree.css). */
+const LEAST_ROW_SPAN = 46 + 8;
+
+/** At most how many rows a window this tall shows at once, at any scroll position. */
+export function firstScreenRowCount(windowHeight: number): number {
+  return Math.max(1, Math.ceil(windowHeight / LEAST_ROW_SPAN) + 1);
+}
+
 /** The rows on screen: every top-level node, and below an expanded node its children, in tree order. */
 export function visibleRows(tree: readonly unknown[], expansion: Expansion): TreeRow[] {
   const rows: TreeRow[] = [];

@@ -17,10 +17,11 @@ export interface TreeScreenAnswers {
 }
 
 /**
- * Starts, in this order and without waiting: the tree load, the document status refresh, the
- * favourites load and the folder status refresh. The store answers in order, so the tree (two
- * requests) arrives last, with its tags, marks and hearts. Answers a function after which no
- * answer reaches `answers` and the loader is left as it is (the screen has closed).
+ * Starts, in this order and without waiting: the tree load (the tree row, then the stored ids), the
+ * document status refresh, the favourites load and the folder status refresh. The hearts come first;
+ * a tree is handed over once both status refreshes have settled, so it arrives last, with its tags
+ * and marks; "no tree" comes at once. Answers a function after which no answer reaches `answers` and the loader is left as it
+ * is (the screen has closed).
  */
 export function startTreeScreenLoads(
   ctx: Pick<AppContext, 'db'>,
@@ -30,17 +31,8 @@ export function startTreeScreenLoads(
 ): () => void {
   let live = true;
   loader(true, LOADING_DATA);
-  void loadDocumentTree(ctx).then((load) => {
-    if (!live) return;
-    if (load.kind === 'tree') {
-      answers.tree(load.tree);
-      loader(false);
-    } else if (load.kind === 'noTree') {
-      answers.noTree();
-      loader(false);
-    }
-  });
-  void helper.getDocStatusTag();
+  const building = loadDocumentTree(ctx, true);
+  const tags = helper.getDocStatusTag();
   loader(true, LOADING_DATA);
   ctx.db.getAllFavorite().then(
     (set) => {
@@ -50,7 +42,19 @@ export function startTreeScreenLoads(
     },
     () => live && loader(false),
   );
-  void helper.getParentFolderStatus();
+  const folders = helper.getParentFolderStatus();
+  void building.then(async (load) => {
+    // The refreshes never reject.
+    if (load.kind === 'tree') await Promise.all([tags, folders]);
+    if (!live) return;
+    if (load.kind === 'tree') {
+      answers.tree(load.tree);
+      loader(false);
+    } else if (load.kind === 'noTree') {
+      answers.noTree();
+      loader(false);
+    }
+  });
   return () => {
     live = false;
   };
