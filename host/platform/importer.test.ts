@@ -10,7 +10,7 @@ import { SettingsStore } from '../../src/core/settingsStore';
 import { NO_SYNC } from '../../src/core/syncControl';
 import { CONTENT_PENDING } from '../../src/store/contentIndex';
 import { Database } from '../../src/store/Database';
-import { CONTENT_RESULT_COLUMNS, contentSearch } from '../../src/store/searchQueries';
+import { contentSearch } from '../../src/store/searchQueries';
 import { funcExtract } from '../../src/sync/extractPackage';
 import { finishInterruptedImports } from '../../src/sync/importRepair';
 import { recordingNavigator, scriptedUi } from '../../src/testing/testApp';
@@ -179,7 +179,7 @@ describe('Extract over the bridge', () => {
           (await ctx.db.execute([{ sql: `SELECT count(*) n FROM ${CONTENT_PENDING}` }]))[0].rows[0].n,
       )
       .toBe(0);
-    const [marked] = await ctx.db.execute([contentSearch(MARKER, CONTENT_RESULT_COLUMNS)]);
+    const [marked] = await ctx.db.execute([contentSearch(MARKER)]);
     expect(marked.rows.length).toBeGreaterThan(0);
   });
 

@@ -6,12 +6,7 @@ import { packageDocument } from '../testing/storeFixtures';
 import { DOCUMENTS, PLAIN_STATEMENT } from '../testing/contentSearchFixtures';
 import type { Database } from './Database';
 import { CONTENT_INDEX, CONTENT_PENDING, contentMatchQuery } from './contentIndex';
-import {
-  CONTENT_RESULT_COLUMNS,
-  contentSearch,
-  contentSearchCount,
-  contentSearchPage,
-} from './searchQueries';
+import { contentSearch, contentSearchCount, contentSearchPage } from './searchQueries';
 import type { SqlValue } from '../platform/types';
 import type { Row } from './statementRunner';
 
@@ -76,7 +71,7 @@ describe('indexed content search', () => {
   it('uses the index for a term it can narrow, and the scan for one it cannot', async () => {
     // The bridge refuses EXPLAIN: the plan is read from the store's file beside it.
     const file = new SqliteFile(join(app.dataDir, 'databases', 'dms.db'), { readonly: true });
-    const plan = (t: string, { sql, params } = contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100)) => {
+    const plan = (t: string, { sql, params } = contentSearchPage(t, 0, 100)) => {
       const rows = file.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[];
       return rows.map((r) => r.detail).join('\n');
     };
@@ -87,8 +82,14 @@ describe('indexed content search', () => {
       expect(plan('officer')).not.toMatch(/SCAN DmsDocumentMaster|TEMP B-TREE/);
       // The count too reads only the candidates, not every document looked up among them.
       expect(plan('officer', contentSearchCount('officer'))).not.toMatch(/SCAN DmsDocumentMaster|AUTOMATIC/);
-      expect(plan('of')).toMatch(/^SEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid>\?\)/);
+      expect(plan('of')).toMatch(
+        /^CO-ROUTINE.*\nSEARCH DmsDocumentMaster USING INTEGER PRIMARY KEY \(rowid>\?\)/,
+      );
       expect(plan('of')).not.toMatch(/TEMP B-TREE/);
+      // The rows are found in a step of their own (each one's first occurrence found once), from
+      // which the snippets are cut as the rows come: no step collects them first.
+      for (const t of ['officer', 'of']) expect(plan(t)).toMatch(/\nSCAN \(subquery-\d+\)$/);
+      for (const t of ['officer', 'of']) expect(plan(t)).not.toMatch(/MATERIALIZE/);
     } finally {
       file.close();
     }
@@ -136,8 +137,8 @@ describe('what a content search reads of each document', () => {
   };
 
   it.each([
-    ['the whole answer', (t: string) => contentSearch(t, CONTENT_RESULT_COLUMNS)],
-    ['a page', (t: string) => contentSearchPage(t, CONTENT_RESULT_COLUMNS, 0, 100)],
+    ['the whole answer', (t: string) => contentSearch(t)],
+    ['a page', (t: string) => contentSearchPage(t, 0, 100)],
     ['the count', (t: string) => contentSearchCount(t)],
   ])(
     '%s: a document is scanned for the text and the src= rule once each at most, the rule only where the index shows a src=',

@@ -3,30 +3,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENTS, PLAIN_STATEMENT, TERMS } from '../testing/contentSearchFixtures';
 import { createTestApp, type TestApp } from '../testing/testApp';
 import type { Database } from './Database';
-import { contentSearch } from './searchQueries';
+import { CONTENT_RESULT_COLUMNS, contentSearch } from './searchQueries';
 import type { Row } from './statementRunner';
 
 let app: TestApp;
 let db: Database;
 
+// The plain statement with the result columns the screen gets in place of "*".
+const PLAIN_RESULTS = PLAIN_STATEMENT.replace('SELECT *', `SELECT ${CONTENT_RESULT_COLUMNS}`);
+
 async function plainRows(text: string): Promise<Row[]> {
   const [result] = await db.execute([
-    { sql: PLAIN_STATEMENT, params: [text, text, text, '%' + text + '%', '%src=%' + text + '%'] },
+    { sql: PLAIN_RESULTS, params: [text, text, text, '%' + text + '%', '%src=%' + text + '%'] },
   ]);
   return result.rows;
 }
 
-async function indexedRows(text: string, columns = '*'): Promise<Row[]> {
-  const [result] = await db.execute([contentSearch(text, columns)]);
+async function indexedRows(text: string): Promise<Row[]> {
+  const [result] = await db.execute([contentSearch(text)]);
   return result.rows;
 }
-
-const lean = (row: Row): Row => ({
-  docid: row.docid,
-  doctitle: row.doctitle,
-  filetypeflag: row.filetypeflag,
-  asgoogle: row.asgoogle,
-});
 
 /** Indexes every pending document, a few per step, as the background run does. */
 async function indexAll(): Promise<void> {
@@ -66,13 +62,13 @@ describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
 
   it.each(TERMS)('answers %j with the rows, order and snippets of the plain statement', async (term) => {
     const plain = await plainRows(term);
+    expect(PLAIN_RESULTS).not.toBe(PLAIN_STATEMENT);
     expect(await indexedRows(term)).toEqual(plain);
-    const found = await db.getSearchDocumentItems(term);
-    expect(found.map(lean)).toEqual(plain.map(lean));
+    expect(await db.getSearchDocumentItems(term)).toEqual(plain);
   });
 
   it.each(TERMS)('answers %j a page at a time, and its count, as the plain statement', async (term) => {
-    const plain = (await plainRows(term)).map(lean);
+    const plain = await plainRows(term);
     expect(await db.getSearchDocumentCount(term)).toBe(plain.length);
     // The screen's page of 100 holds every answer here; pages of 1, 2 and 3 rows cross every boundary.
     for (const limit of [1, 2, 3, 100]) {
@@ -81,7 +77,7 @@ describe.each(INDEX_STATES)('indexed content search, %s', (_state, prepare) => {
       for (;;) {
         const page = await db.getSearchDocumentPage(term, after, limit);
         expect(page.length).toBeLessThanOrEqual(limit);
-        joined.push(...page.map(lean));
+        joined.push(...page);
         if (page.length < limit) break;
         after = Number(page[page.length - 1].searchrowid);
       }

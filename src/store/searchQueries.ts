@@ -38,19 +38,24 @@ export function getSearchDocumentByDateLimit(
 
 // The position of the first occurrence, ASCII letter case folded: INSTR(lower(doccontent),lower(?)).
 // Lower-casing a whole 40 KB document for each hit cost more than the search itself, so the first
-// 2,048 characters are tried first: an occurrence found wholly inside them is the first one of the
-// whole content (any earlier one would lie inside them too), and only a miss (0, made NULL for
-// coalesce, which then reads its second argument) looks at the rest.
-const PREFIX = 'lower(substr(doccontent,1,2048))';
-const FIRST_AT = `coalesce(nullif(INSTR(${PREFIX},lower(?)),0),INSTR(lower(doccontent),lower(?)))`;
-/** Each use of FIRST_AT takes the text twice. */
-const SNIPPET_TEXTS = 4;
+// 1,024 characters are tried first, then the first 8,192: an occurrence found wholly inside a prefix
+// is the first one of the whole content (any earlier one would lie inside it too), and only a miss
+// (0, made NULL for coalesce, which then reads its next argument) looks further.
+const FIRST_AT_PREFIXES = [1024, 8192];
+const FIRST_AT = FIRST_AT_PREFIXES.reduceRight(
+  (rest, chars) => `coalesce(nullif(INSTR(lower(substr(doccontent,1,${chars})),lower(?)),0),${rest})`,
+  'INSTR(lower(doccontent),lower(?))',
+);
+/** FIRST_AT takes the text once per prefix and once for the whole content. */
+const FIRST_AT_TEXTS = FIRST_AT_PREFIXES.length + 1;
 // The snippet: 20 characters before the first occurrence p (from 0 when p - 20 is negative), 60
-// long, or the content's whole length when p + 60 exceeds it. Written so that p is found twice per
-// row rather than three times, and the content's length (a count of every character) is taken only
-// when fewer than 60 characters follow p: max(p-20,0) is "case when p-20 < 0 then 0 else p-20 end",
-// and fewer than 60 characters after p is p + 60 > length.
-const SNIPPET = `substr(doccontent,max(${FIRST_AT}-20,0),(case when length(substr(doccontent,${FIRST_AT}+1,60)) < 60 then length(doccontent) else 60 end)) as asgoogle`;
+// long, or the content's whole length when p + 60 exceeds it. p is found once per row, in the step
+// that reads the row (SNIPPET_OF then reads it as `firstat`), and the content's length (a count of
+// every character) is taken only when fewer than 60 characters follow p: max(p-20,0) is "case when
+// p-20 < 0 then 0 else p-20 end", and fewer than 60 characters after p is p + 60 > length.
+const SNIPPET_OF =
+  'substr(content,max(firstat-20,0),(case when length(substr(content,firstat+1,60)) < 60 ' +
+  'then length(content) else 60 end)) as asgoogle';
 // The conditions keep the results of "filetypeflag='H' and docstatus<>'DELE' and lower(doccontent) like
 // lower(?) and lower(doccontent) not like lower(?)" with changes that only save work: LIKE already
 // ignores case for exactly the letters lower() changes (ASCII), so no document is lower-cased whole on
@@ -93,6 +98,8 @@ function contentConditions(text: string, indexed: boolean): { sql: string; param
 
 /** What a content result carries to the screen: its identity, title and type, and the snippet. */
 export const CONTENT_RESULT_COLUMNS = 'rowid AS searchrowid, docid, doctitle, filetypeflag';
+/** The same columns as the row-finding step hands them on. */
+const RESULT_COLUMNS = 'searchrowid, docid, doctitle, filetypeflag';
 
 /** Results of a content search shown at first, and added each time the reader reaches their end. */
 export const RESULT_PAGE = 100;
@@ -116,17 +123,15 @@ const indexedDocuments = (after: string) =>
   `UNION ${PENDING_ROWS}${after.replace(' AND', ' WHERE')} ORDER BY 1) ` +
   'CROSS JOIN DmsDocumentMaster ON DmsDocumentMaster.rowid = candidate';
 
-type ContentShape = { columns: string } | { count: true };
-
 interface ContentStatement {
   sql: string;
   params: SqlValue[];
 }
 
-/** One content search statement: its rows (all or a page), or their count. */
+/** One content search statement: its rows (all, or a page when `page` is given), or their count. */
 function contentStatement(
   text: string,
-  shape: ContentShape,
+  shape: 'rows' | 'count',
   page?: { after: number; limit: number },
 ): ContentStatement {
   const match = contentMatchQuery(text);
@@ -136,46 +141,43 @@ function contentStatement(
   const candidates = match === null && page ? `${AFTER} and ` : '';
   const candidateParams: SqlValue[] =
     match === null ? (page ? [page.after] : []) : page ? [match, page.after, page.after] : [match];
-  if ('count' in shape)
+  const found = `FROM ${from}  where  ${candidates}${conditions.sql}`;
+  if (shape === 'count')
     return {
-      sql: `SELECT count(*) AS n FROM ${from}  where  ${candidates}${conditions.sql}`,
+      sql: `SELECT count(*) AS n ${found}`,
       params: [...candidateParams, ...conditions.params],
     };
   const order = match !== null ? ' ORDER BY candidate' : page ? ' ORDER BY rowid' : '';
-  // "*" stands for the document's own columns, not the candidate list's.
-  const columns = shape.columns === '*' ? 'DmsDocumentMaster.*' : shape.columns;
+  // The rows are found, and each one's first occurrence, in a step of their own; the snippet is cut
+  // from them as they come. Its OFFSET keeps the engine from merging that step into the outer one,
+  // which would find the occurrence again for each use. The whole answer's LIMIT is -1: none.
   return {
     sql:
-      `SELECT ${columns} , ${SNIPPET} FROM ${from}  where  ${candidates}${conditions.sql}` +
-      order +
-      (page ? ' LIMIT ?' : ''),
+      `SELECT ${RESULT_COLUMNS}, ${SNIPPET_OF} FROM (` +
+      `SELECT ${CONTENT_RESULT_COLUMNS}, doccontent AS content, ${FIRST_AT} AS firstat ` +
+      `${found}${order} LIMIT ? OFFSET 0)`,
     params: [
-      ...Array<SqlValue>(SNIPPET_TEXTS).fill(text),
+      ...Array<SqlValue>(FIRST_AT_TEXTS).fill(text),
       ...candidateParams,
       ...conditions.params,
-      ...(page ? [page.limit] : []),
+      page ? page.limit : -1,
     ],
   };
 }
 
-/** The statement and its parameters for a content search with the given result columns. */
-export function contentSearch(text: string, columns: string): ContentStatement {
-  return contentStatement(text, { columns });
+/** The statement and its parameters for a content search: every result, in table order. */
+export function contentSearch(text: string): ContentStatement {
+  return contentStatement(text, 'rows');
 }
 
 /** One page of that search: at most `limit` results after the row with rowid `after`, in table order. */
-export function contentSearchPage(
-  text: string,
-  columns: string,
-  after: number,
-  limit: number,
-): ContentStatement {
-  return contentStatement(text, { columns }, { after, limit });
+export function contentSearchPage(text: string, after: number, limit: number): ContentStatement {
+  return contentStatement(text, 'rows', { after, limit });
 }
 
 /** The statement and its parameters counting that search's results. */
 export function contentSearchCount(text: string): ContentStatement {
-  return contentStatement(text, { count: true });
+  return contentStatement(text, 'count');
 }
 
 /**
@@ -185,7 +187,7 @@ export function contentSearchCount(text: string): ContentStatement {
  * a common term finds thousands of 40 KB documents. `getSearchResultRecord` reads a row whole.
  */
 export function getSearchDocumentItems(db: StatementRunner, text: string): Promise<Row[]> {
-  const { sql, params } = contentSearch(text, CONTENT_RESULT_COLUMNS);
+  const { sql, params } = contentSearch(text);
   return readRows(db, sql, params);
 }
 
@@ -199,7 +201,7 @@ export function getSearchDocumentPage(
   afterRowid = 0,
   limit = RESULT_PAGE,
 ): Promise<Row[]> {
-  const { sql, params } = contentSearchPage(text, CONTENT_RESULT_COLUMNS, afterRowid, limit);
+  const { sql, params } = contentSearchPage(text, afterRowid, limit);
   return readRows(db, sql, params);
 }
 

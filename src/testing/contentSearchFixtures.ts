@@ -37,6 +37,15 @@ export const DOCUMENTS: Record<string, unknown>[] = [
   packageDocument(20, { doccontent: 'x'.repeat(3000) + 'Boundary Mark' + 'y'.repeat(100) + 'boundary mark' }),
   packageDocument(21, { doccontent: 'z'.repeat(2040) + 'BOUNDARY MARK' + 'w'.repeat(50) + 'boundary mark!' }),
   packageDocument(22, { doccontent: 'ü'.repeat(2046) + 'Boundary Mark' }),
+  // The same at and across the other prefixes the first occurrence is looked for in (1,024 and 8,192
+  // characters), and with fewer than 60 characters after it.
+  packageDocument(23, { doccontent: 'q'.repeat(1020) + 'BOUNDARY mark' + 'r'.repeat(80) }),
+  packageDocument(24, {
+    doccontent: 'é'.repeat(1011) + 'boundary MARK' + 'é'.repeat(8000) + 'Boundary Mark',
+  }),
+  packageDocument(25, { doccontent: 's'.repeat(8185) + 'Boundary Mark' + 't'.repeat(30) + 'boundary mark' }),
+  packageDocument(26, { doccontent: 'u'.repeat(8179) + 'boundary mark' + 'v'.repeat(200) }),
+  packageDocument(27, { doccontent: 'w'.repeat(9000) + 'boundary mark!' }),
 ];
 
 export const TERMS = [
