@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
-import { CONTENT_RESULT_COLUMNS, RESULT_PAGE } from '../src/store/searchQueries';
+import { CONTENT_RESULT_COLUMNS, RESULT_PAGE, contentSearchPage } from '../src/store/searchQueries';
 import { CONTENT_INDEX, CONTENT_PENDING } from '../src/store/contentIndex';
 import { toSqlParam } from '../host/platform/sqliteParams';
 import { pageDatabase, spawnHost } from './bridgeHost';
@@ -54,6 +54,12 @@ export interface QueryResult {
   plainMs: number;
   /** The count query on its own, for the reader (the count row runs from the search's start). */
   countQueryMs: number;
+  /**
+   * For the reader, where the first screen's time goes: the same page statement in this process (the
+   * rest is the bridge and the page's decode), and the page's answer as JSON.
+   */
+  pageStatementMs: number;
+  pageBytes: number;
   rows: QueryRow[];
 }
 
@@ -166,6 +172,15 @@ export async function runContentSearchBench(options: { runs?: number } = {}): Pr
         scan.all(`%${term}%`);
         floor.push(performance.now() - t0);
       }
+      // After the timed rounds, so the host's rounds and the floor's alternate as before.
+      const { sql: pageSql, params: pageParams } = contentSearchPage(term, 0, RESULT_PAGE);
+      const pageStatement = raw.prepare(pageSql);
+      const statement: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        t0 = performance.now();
+        pageStatement.all(pageParams);
+        statement.push(performance.now() - t0);
+      }
       const floorMs = median(floor);
       const row = (what: QueryRow['what'], times: number[], target: number): QueryRow => ({
         what,
@@ -181,6 +196,8 @@ export async function runContentSearchBench(options: { runs?: number } = {}): Pr
         floorMs,
         plainMs,
         countQueryMs: median(countQuery),
+        pageStatementMs: median(statement),
+        pageBytes: JSON.stringify(firstPage).length,
         rows: [row('first screen', first, FIRST_SCREEN_TARGET), row('count', counted, COUNT_TARGET)],
       });
     }
@@ -231,7 +248,9 @@ export function formatContentSearch({ results, afterImport }: ContentSearchBench
         (q) =>
           `    ${q.what === 'first screen' ? `first screen (first ${Math.min(RESULT_PAGE, r.hits)} results with snippets)` : "count, from the search's start"}: ` +
           `${q.appMs.toFixed(1)} ms, ratio ${q.ratio.toFixed(2)} x (target <= ${q.target} x)` +
-          (q.what === 'count' ? ` [count query alone ${r.countQueryMs.toFixed(1)} ms]` : '') +
+          (q.what === 'count'
+            ? ` [count query alone ${r.countQueryMs.toFixed(1)} ms]`
+            : ` [the page statement in-process ${r.pageStatementMs.toFixed(1)} ms, its answer ${(r.pageBytes / 1024).toFixed(1)} KB as JSON]`) +
           (q.ratio <= q.target ? '' : '  OVER TARGET'),
       ),
     ]),
