@@ -34,8 +34,17 @@ for (const profile of ['windows', 'android'] as const) {
       openApp,
       page,
     }) => {
-      // The live logo's flip, read the moment the served screen goes (same task as the swap).
+      // At the swap (same task): where the live logo's flip stands, and where the served one's stood
+      // by the timeline (its start is noted at each frame until then; no frame yet means 0).
       await page.addInitScript(() => {
+        const w = window as { servedStart?: number; flip?: { live: number | null; served: number } };
+        const note = () => {
+          const served = document.querySelector('#velmorant-first-screen .vm-login-logo');
+          const start = served?.getAnimations()[0]?.startTime;
+          if (typeof start === 'number') w.servedStart = start;
+          if (w.flip === undefined) requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
         new MutationObserver((changes, observer) => {
           const gone = changes.some((c) =>
             [...c.removedNodes].some((n) => (n as Element).id === 'velmorant-first-screen'),
@@ -43,7 +52,11 @@ for (const profile of ['windows', 'android'] as const) {
           if (!gone) return;
           observer.disconnect();
           const logo = document.querySelector('[data-route="Login"] .vm-login-logo');
-          (window as { flipAtSwap?: unknown }).flipAtSwap = logo?.getAnimations()[0]?.currentTime ?? null;
+          const now = document.timeline.currentTime;
+          w.flip = {
+            live: (logo?.getAnimations()[0]?.currentTime as number | null) ?? null,
+            served: w.servedStart === undefined || typeof now !== 'number' ? 0 : now - w.servedStart,
+          };
         }).observe(document, { childList: true, subtree: true });
       });
       await openApp();
@@ -54,9 +67,8 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(page.locator('h1')).toHaveCount(1);
       await expect(live.locator('h1')).toBeFocused();
       // Started again from 0 it would turn the logo back to its first angle.
-      expect(
-        await page.evaluate(() => (window as { flipAtSwap?: number | null }).flipAtSwap),
-      ).toBeGreaterThan(0);
+      const flip = await page.evaluate(() => (window as { flip?: { live: number; served: number } }).flip);
+      expect(flip?.live).toBeCloseTo(flip?.served ?? -1, 0);
       await live.getByPlaceholder('Username').fill('captain');
       await expect(live.getByPlaceholder('Username')).toHaveValue('captain');
     });

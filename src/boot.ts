@@ -7,6 +7,7 @@ import { readLoggedIn } from './core/loginStatus';
 import { SettingsStore } from './core/settingsStore';
 import { HostStopped } from './app/hostStopped';
 import { FIRST_SCREEN_ID } from './platform/firstScreen';
+import { afterNextPaint } from './core/afterNextPaint';
 
 // The one-time access token has been exchanged for the session cookie: keep it out of the address.
 const address = new URL(location.href);
@@ -36,14 +37,6 @@ const loggedIn = boot
 loggedIn?.catch(() => undefined);
 
 const start = () => void import('./main').then(({ mount }) => mount(platform, loggedIn));
-if (document.getElementById(FIRST_SCREEN_ID)) {
-  // The served Login screen paints first: the screens' code is evaluated in the task after that
-  // frame, not before it (the frame's animation callbacks run just before its paint).
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = start;
-    channel.port2.postMessage(null);
-  });
-} else {
-  start();
-}
+// The served Login screen paints first: the screens' code is evaluated in the task after that frame.
+if (document.getElementById(FIRST_SCREEN_ID)) afterNextPaint(start);
+else start();

@@ -5,6 +5,7 @@ import { LibraryFrame } from '../../chrome/LibraryFrame';
 import { useLoaderOverlay } from '../../chrome/LoaderOverlay';
 import { NoDataPanel } from '../../chrome/NoDataPanel';
 import { readScreenLook } from '../../chrome/screenLook';
+import { afterNextPaint } from '../../core/afterNextPaint';
 import { lightColor } from '../../core/themeState';
 import { RowPress, registerTreeBack } from './rowPress';
 import { type TreeRowActions, TreeRowView } from './TreeRowView';
@@ -121,21 +122,4 @@ export function DocTree({ ctx, route }: ScreenProps) {
       )}
     </LibraryFrame>
   );
-}
-
-/** Runs `run` in a task after the next frame has painted; answers the cancel. */
-function afterNextPaint(run: () => void): () => void {
-  let live = true;
-  const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (live) run();
-    };
-    channel.port2.postMessage(null);
-  });
-  return () => {
-    live = false;
-    cancelAnimationFrame(frame);
-  };
 }
