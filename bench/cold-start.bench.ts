@@ -33,6 +33,8 @@ export interface ColdStartCase {
   ratio: number;
   appSamples: number[];
   blankSamples: number[];
+  /** For the reader: the screen's frame painted, from its own rounds, where the screen has one. */
+  frame?: { what: string; ms: number; samples: number[] };
 }
 
 export interface ColdStartResult {
@@ -49,6 +51,8 @@ interface StoreSetup {
   store: string;
   screen: string;
   ready: Ready;
+  /** For the reader: an earlier moment of the same screen, timed in rounds of its own. */
+  frame?: { what: string; ready: Ready };
   /** Makes the data dir the host starts over; the same one serves every run. */
   prepare(dataDir: string): Promise<void>;
 }
@@ -64,6 +68,12 @@ const STORES: StoreSetup[] = [
     store: `${DOCS.toLocaleString('en')}-document library, logged in`,
     screen: 'the dashboard with its document count',
     ready: { kind: 'text', selector: '[data-card="documents"]', text: `TOTAL DOCUMENT COUNT${DOCS}` },
+    // The cards stay invisible for their bounce-in delay (100-700 ms after the screen mounts): until
+    // then the user sees the header and the tab bar.
+    frame: {
+      what: "the dashboard's header and tab bar",
+      ready: { kind: 'text', selector: '[data-route="Dashboard"] nav[aria-label="Tabs"]', text: '' },
+    },
     prepare: async (dataDir) => {
       await mkdir(path.join(dataDir, 'databases'), { recursive: true });
       await writeIndexedLibrary(path.join(dataDir, 'databases', 'dms.db'));
@@ -105,6 +115,15 @@ async function timeStore(
     appSamples.push(app);
     blankSamples.push(blank);
   }
+  const frameSamples: number[] = [];
+  for (let i = 0; setup.frame && i < runs; i++) {
+    const host = await spawnHost(dataDir);
+    try {
+      frameSamples.push(await timeLoad(browser, host.url, setup.frame.ready));
+    } finally {
+      await host.close();
+    }
+  }
   const appMs = median(appSamples);
   const blankMs = median(blankSamples);
   return {
@@ -115,6 +134,7 @@ async function timeStore(
     ratio: appMs / blankMs,
     appSamples,
     blankSamples,
+    frame: setup.frame && { what: setup.frame.what, ms: median(frameSamples), samples: frameSamples },
   };
 }
 
@@ -150,6 +170,11 @@ export function formatColdStart(r: ColdStartResult): string {
       `  ${c.store}: ${c.screen}: ${ms(c.appMs)}   ${samples(c.appSamples)}`,
       `    floor, blank page from the same host: ${ms(c.blankMs)}   ${samples(c.blankSamples)}`,
       `    ratio ${c.ratio.toFixed(2)} x (target <= ${r.target} x): ${c.ratio <= r.target ? 'ok' : 'OVER TARGET'}`,
+      ...(c.frame
+        ? [
+            `    for the reader, ${c.frame.what} painted (the cards are invisible for their bounce-in delay): ${ms(c.frame.ms)}   ${samples(c.frame.samples)}, ${(c.frame.ms / c.blankMs).toFixed(2)} x the blank page`,
+          ]
+        : []),
     ]),
   ].join('\n');
 }
