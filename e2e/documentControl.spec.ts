@@ -200,6 +200,21 @@ for (const profile of ['windows', 'android'] as const) {
       // The page a shore office reads names who acknowledged.
       const reportPage = await (await fetch(`${shore.url}__acknowledgements`)).text();
       expect(reportPage).toContain('captain');
+      // On a phone the page keeps to the screen's width; a wide table scrolls in its own box.
+      const office = await page
+        .context()
+        .browser()!
+        .newPage({ viewport: { width: 360, height: 740 } });
+      await office.goto(`${shore.url}__acknowledgements`);
+      await expect(office.getByRole('cell', { name: 'captain' }).first()).toBeVisible();
+      expect(
+        await office.evaluate(() => document.documentElement.scrollWidth - innerWidth),
+      ).toBeLessThanOrEqual(0);
+      await office.screenshot({
+        path: 'test-results/documentControl-acknowledgements-phone.png',
+        fullPage: true,
+      });
+      await office.close();
 
       // On its publish page the shore revises that document and withdraws another, which its tree
       // still lists.

@@ -44,7 +44,7 @@ function report(ctx: ShoreContext): ReportDocument[] {
 }
 
 const STYLE = `body{font:15px/1.45 system-ui,sans-serif;max-width:56rem;margin:2rem auto;padding:0 1rem;color:#16324f}
-table{border-collapse:collapse;width:100%;margin:.4rem 0 1rem}td,th{border:1px solid #c8d4e0;padding:.3rem .5rem;text-align:left}
+.wide{overflow-x:auto;margin:.4rem 0 1rem}table{border-collapse:collapse;width:100%}td,th{border:1px solid #c8d4e0;padding:.3rem .5rem;text-align:left}
 th{background:#eef3f8}.out{color:#a4262c}.old{color:#6b7c8f}section{margin-top:1.5rem}
 input,button{font:inherit;padding:.35rem .6rem}button{border:0;border-radius:6px;background:#163a66;color:#fff;cursor:pointer}`;
 
@@ -70,7 +70,7 @@ function reportPage(ctx: ShoreContext): string {
             `<h4 class="${v.current ? '' : 'old'}">Version ${html(v.docversion)}${v.current ? ' (current)' : ''}</h4>` +
             (rows === ''
               ? '<p>No acknowledgement yet.</p>'
-              : `<table><tr><th>Name</th><th>User code</th><th>Rank</th><th>Acknowledged at</th><th>Vessel</th></tr>${rows}</table>`)
+              : `<div class="wide"><table><tr><th>Name</th><th>User code</th><th>Rank</th><th>Acknowledged at</th><th>Vessel</th></tr>${rows}</table></div>`)
           );
         })
         .join('');
@@ -81,7 +81,7 @@ function reportPage(ctx: ShoreContext): string {
       return `<section><h3>${html(String(doc.docid))}: ${html(doc.title)}${doc.withdrawn ? ' (withdrawn)' : ''}</h3><p>${asked(doc)}</p>${outstanding}${versions}</section>`;
     })
     .join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Acknowledgements</title><style>${STYLE}</style></head>
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Acknowledgements</title><style>${STYLE}</style></head>
 <body><h1>Velmorant sample shore: acknowledgements</h1>
 <p>${received(ctx.desk.acknowledgements.all().length)} received. Mark documents as required on the <a href="/__publish">publish page</a>.</p>
 ${body === '' ? '<p>No document is required and no acknowledgement has arrived.</p>' : body}</body></html>`;
