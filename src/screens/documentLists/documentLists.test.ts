@@ -8,7 +8,7 @@ import { OPENING_TEXTS } from '../../library/documentOpening';
 import type { TreeNode } from '../../library/treeModel';
 import type { Row } from '../../store/statementRunner';
 import { createTestApp, type TestApp } from '../../testing/testApp';
-import { LOADING_DATA } from '../shared/useLibraryLoads';
+import { LOADING_DATA } from '../shared/treeScreenLoads';
 import {
   type DocumentList,
   FAVORITES,

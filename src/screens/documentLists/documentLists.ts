@@ -8,7 +8,7 @@ import type { RouteName } from '../../core/routeNames';
 import { ACK_CARD_TITLE, dueAcknowledgementRows } from '../../services/acknowledgements';
 import type { Row } from '../../store/statementRunner';
 import type { LoadingFunction } from '../../core/syncControl';
-import { LOADING_DATA } from '../shared/useLibraryLoads';
+import { LOADING_DATA } from '../shared/treeScreenLoads';
 import { openDocumentRow } from '../shared/recordOpening';
 import { loadDocumentTree } from '../shared/treeLoading';
 import { valueText } from '../../core/valueText';

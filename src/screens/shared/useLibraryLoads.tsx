@@ -21,8 +21,6 @@ import { DocumentDetailsDialog } from './DocumentDetailsDialog';
 import { saveFavoriteToggle } from './favoriteSave';
 import { LOADING_DATA, startTreeScreenLoads, type FavoriteSet } from './treeScreenLoads';
 
-export { LOADING_DATA, type FavoriteSet } from './treeScreenLoads';
-
 export interface TreeScreenState {
   /** Null until the tree has loaded. */
   tree: TreeNode[] | null;
