@@ -18,6 +18,7 @@ import {
   initialState,
   type Answer,
   type KeptState,
+  type ResumeAction,
   type ResumeLimits,
   type Validator,
 } from './resumeDecision';
@@ -253,6 +254,18 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       if (!(job.keepPart && state.validator)) await removePart(tmp);
       throw cancelled();
     };
+    /** Ends the job as the decision says: with the server's status as its outcome, or with a failure. */
+    const failed = async (
+      action: Extract<ResumeAction, { action: 'fail' }>,
+      cause: unknown,
+    ): Promise<Result> => {
+      if (!action.keepPart) await removePart(tmp);
+      if (action.status !== undefined) return { status: action.status, bytesWritten: 0 };
+      if (action.reason === 'not-started') {
+        throw new Error(`The download could not start: ${causeText(cause)}`);
+      }
+      throw new Error(`The download was interrupted: the connection dropped ${state.attempt} times`);
+    };
 
     for (;;) {
       if (signal.aborted) return stopped();
@@ -278,14 +291,7 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
       const { action } = decided;
       if (action.action !== 'append' && !(action.action === 'restart' && action.useBody)) {
         if (answered) await response.body?.cancel().catch(noop);
-        if (action.action === 'fail') {
-          if (!action.keepPart) await removePart(tmp);
-          if (action.status !== undefined) return { status: action.status, bytesWritten: 0 };
-          if (action.reason === 'not-started') {
-            throw new Error(`The download could not start: ${causeText(response)}`);
-          }
-          throw new Error(`The download was interrupted: the connection dropped ${state.attempt} times`);
-        }
+        if (action.action === 'fail') return failed(action, response);
         if (action.action === 'retry') await sleep(action.delayMs, signal);
         continue;
       }
@@ -315,10 +321,7 @@ export function createDownloader(realDataDir: string, options: DownloaderOptions
         await rm(tmp + SIDECAR_SUFFIX, { force: true });
         return { status: 200, bytesWritten: state.offset };
       }
-      if (ended.action.action === 'fail') {
-        if (!ended.action.keepPart) await removePart(tmp);
-        throw new Error(`The download was interrupted: the connection dropped ${state.attempt} times`);
-      }
+      if (ended.action.action === 'fail') return failed(ended.action, null);
       if (ended.action.action === 'retry') await sleep(ended.action.delayMs, signal);
     }
 
