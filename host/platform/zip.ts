@@ -306,7 +306,7 @@ async function placeOf(root: string, folder: string): Promise<Error | 'missing' 
  * Makes `folders` (parents first) below `base`: the folders of one depth side by side, a depth only
  * once the one above it is made; `made` hears of each as it is made.
  */
-async function makeFolders(base: string, folders: string[], made: (dir: string) => void = () => undefined) {
+async function makeFolders(base: string, folders: string[], made: (dir: string) => void) {
   const depths = new Map<number, string[]>();
   for (const folder of folders) {
     const depth = folder.split('/').length;
@@ -466,13 +466,13 @@ async function unpackStaged(
   }
 }
 
-/** Unpacks `archive` into `targetDir` (created when missing). Paths are used as given. */
 /** Named hooks for tests of rare branches (a disk that changes under a running unpack). */
 export interface UnzipTestingHooks {
   /** Runs just before a staged file moves into place. */
   beforeMove?: (relPath: string) => Promise<void>;
 }
 
+/** Unpacks `archive` into `targetDir` (created when missing). Paths are used as given. */
 export async function unzipFile(
   archive: string,
   targetDir: string,
