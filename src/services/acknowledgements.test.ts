@@ -214,7 +214,9 @@ describe('export and the vessel change', () => {
 
   it('a vessel change writes the unsent rows to a file with a toast, then drops the tables with the documents', async () => {
     const app = await acknowledged();
-    await app.ctx.db.markAcknowledgementsSent([String((await rows(app))[0].id)], 'x');
+    // The shore accepted the first row of the queue.
+    const [batch] = await app.ctx.db.queuedAcknowledgementBatches({ done: [] }, 500, 1);
+    await app.ctx.db.markBatchesSent([{ batch, accepted: [String((await rows(app))[0].id)] }], 'x');
     await app.ctx.settings.set('vslcode', 'NEWVSL');
     await noFlush(app.ctx);
     const [toast] = app.ctx.ui.toasts();

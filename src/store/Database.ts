@@ -601,10 +601,6 @@ export class Database {
     return acknowledgements.countQueuedAcknowledgements(this);
   }
 
-  markAcknowledgementsSent(ids: string[], sentat: string): Promise<void> {
-    return acknowledgements.markAcknowledgementsSent(this, ids, sentat);
-  }
-
   /** The accepted rows of each answered batch, in one transaction; how many each batch had marked. */
   markBatchesSent(answers: acknowledgements.BatchAnswer[], sentat: string): Promise<number[]> {
     return acknowledgements.markBatchesSent(this, answers, sentat);

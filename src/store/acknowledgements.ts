@@ -316,23 +316,6 @@ export async function countQueuedAcknowledgements(db: StatementRunner): Promise<
   return Number(rows[0]?.n ?? 0);
 }
 
-/** Marks the named rows as accepted by a shore at `sentat`; ids not queued are passed over. */
-export async function markAcknowledgementsSent(
-  db: StatementRunner,
-  ids: string[],
-  sentat: string,
-): Promise<void> {
-  if (ids.length === 0) return;
-  await withSchema(db, [
-    {
-      sql:
-        `UPDATE ${ACKNOWLEDGEMENT_TABLE} SET sentat = ? WHERE sentat IS NULL ` +
-        'AND id IN (SELECT value FROM json_each(?))',
-      params: [sentat, JSON.stringify(ids)],
-    },
-  ]);
-}
-
 /** What a shore accepted of one batch it was sent. */
 export interface BatchAnswer {
   batch: Pick<QueuedBatch, 'vesselcode' | 'afterRowid' | 'lastRowid'>;
