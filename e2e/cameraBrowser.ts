@@ -1,23 +1,19 @@
 // A Chromium that films a QR code: the android profile binds a vessel by scanning the ship code. The
 // camera file must exist before Chromium starts, so each page that films a code gets its own browser
-// (with the common arguments of the configuration); `close` ends every browser it launched.
-import type { Browser, BrowserType, LaunchOptions, Page, TestInfo } from '@playwright/test';
+// (with the common arguments of the configuration), closed when the test ends.
+import type { Browser, LaunchOptions, Page } from '@playwright/test';
 import config from '../playwright.config';
 import { writeQrCamera } from './fakeCamera';
+import { test as base } from './fixtures';
 
-export interface CameraBrowsers {
-  /** A page at `url` in a browser whose camera films the QR code of `text`. */
-  open(text: string, url: string): Promise<Page>;
-  close(): Promise<void>;
-}
-
-export function cameraBrowsers(chromium: BrowserType, testInfo: TestInfo): CameraBrowsers {
-  const browsers: Browser[] = [];
-  return {
-    async open(text, url) {
+/** The host fixtures and `openWithCamera`, which opens the app in a browser filming the QR code of `text`. */
+export const test = base.extend<{ openWithCamera: (text: string) => Promise<Page> }>({
+  openWithCamera: async ({ playwright, host }, use, testInfo) => {
+    const browsers: Browser[] = [];
+    await use(async (text) => {
       const cameraFile = writeQrCamera(testInfo.outputPath('camera.y4m'), text);
       const common: LaunchOptions = config.use?.launchOptions ?? {};
-      const browser = await chromium.launch({
+      const browser = await playwright.chromium.launch({
         ...common,
         headless: true,
         args: [
@@ -29,11 +25,9 @@ export function cameraBrowsers(chromium: BrowserType, testInfo: TestInfo): Camer
       });
       browsers.push(browser);
       const page = await browser.newPage({ viewport: config.use?.viewport ?? null });
-      await page.goto(url);
+      await page.goto(host.url);
       return page;
-    },
-    async close() {
-      for (const browser of browsers.splice(0)) await browser.close();
-    },
-  };
-}
+    });
+    for (const browser of browsers) await browser.close();
+  },
+});

@@ -7,8 +7,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_DATA, shipQrText } from '../shore/demoData';
 import { startShoreServer, type ControlledShoreServer } from '../shore/server';
-import { cameraBrowsers } from './cameraBrowser';
-import { test as base, expect } from './fixtures';
+import { test as base } from './cameraBrowser';
+import { expect } from './fixtures';
 import { pressTab } from './libraryLook';
 import { fillLogin, fillVesselFields, openConfiguration, topScreen } from './onboardingSteps';
 
@@ -17,18 +17,13 @@ const ACKNOWLEDGED = 1004; // "Fire on Board", required of everyone
 const WITHDRAWN = 1005; // "Abandon Ship"
 const REASON = 'Muster stations renumbered after the refit';
 
-const test = base.extend<{ shore: ControlledShoreServer; openWithCamera: (text: string) => Promise<Page> }>({
+// The phone binds by filming the ship code (cameraBrowser.ts).
+const test = base.extend<{ shore: ControlledShoreServer }>({
   // eslint-disable-next-line no-empty-pattern
   shore: async ({}, use) => {
     const shore = await startShoreServer({ port: 0, control: true });
     await use(shore);
     await shore.close();
-  },
-  // The phone binds by filming the ship code.
-  openWithCamera: async ({ playwright, host }, use, testInfo) => {
-    const cameras = cameraBrowsers(playwright.chromium, testInfo);
-    await use((text) => cameras.open(text, host.url));
-    await cameras.close();
   },
 });
 

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_DATA, shipQrText } from '../shore/demoData';
 import { startShoreServer, type ShoreServer } from '../shore/server';
-import { cameraBrowsers } from './cameraBrowser';
-import { test as base, expect } from './fixtures';
+import { test as base } from './cameraBrowser';
+import { expect } from './fixtures';
 import { fillLogin, storedSettings, topScreen } from './onboardingSteps';
 
 const SCREENSHOTS = join('test-results', 'qrScan');
@@ -11,24 +11,13 @@ const { vessel } = DEMO_DATA;
 /** The first pair of config/demo-offline-passwords.json, whose hash the demo deployment holds. */
 const OFFLINE_SHIP_LOGIN = { username: 'captain', password: 'Captain#2026' };
 
-interface CameraFixtures {
-  shore: ShoreServer;
-  /** Opens the app in a Chromium whose fake camera films the QR code of `text`. */
-  openWithCamera: (text: string) => Promise<Page>;
-}
-
-/** Each test films its own code, in a browser of its own (cameraBrowser.ts). */
-const test = base.extend<CameraFixtures>({
+// Each test films its own code, in a browser of its own (cameraBrowser.ts).
+const test = base.extend<{ shore: ShoreServer }>({
   // eslint-disable-next-line no-empty-pattern
   shore: async ({}, use) => {
     const shore = await startShoreServer({ port: 0 });
     await use(shore);
     await shore.close();
-  },
-  openWithCamera: async ({ playwright, host }, use, testInfo) => {
-    const cameras = cameraBrowsers(playwright.chromium, testInfo);
-    await use((text) => cameras.open(text, host.url));
-    await cameras.close();
   },
 });
 
