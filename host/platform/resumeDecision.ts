@@ -71,7 +71,7 @@ export function initialState(offset: number, validator: Validator | null, total:
 }
 
 /** A validator If-Range may carry: a strong ETag, else Last-Modified; null when the answer has neither. */
-export function validatorOf(answer: Pick<Answer, 'etag' | 'lastModified'>): Validator | null {
+function validatorOf(answer: Pick<Answer, 'etag' | 'lastModified'>): Validator | null {
   if (answer.etag && !answer.etag.startsWith('W/')) return { etag: answer.etag };
   if (answer.lastModified) return { lastModified: answer.lastModified };
   return null;

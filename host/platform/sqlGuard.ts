@@ -97,9 +97,9 @@ const word = (t: Token | undefined): string | null => (t?.kind === 'word' ? t.te
 const isMark = (t: Token | undefined, text: string): boolean => t?.kind === 'mark' && t.text === text;
 
 /** What the statement is, for the second wall: read kinds must prepare as read-only statements. */
-export type StatementKind = 'read' | 'write' | 'schema' | 'transaction';
+type StatementKind = 'read' | 'write' | 'schema' | 'transaction';
 
-export type Judgement = { kind: StatementKind } | { refused: string };
+type Judgement = { kind: StatementKind } | { refused: string };
 
 /** Index just past `[IF [NOT] EXISTS] name [. name]` starting at `i`, or -1. */
 function pastObjectName(list: Token[], i: number): number {
@@ -170,7 +170,7 @@ function judgePragma(list: Token[], end: number): Judgement {
 }
 
 /** Judges one statement's text by its kind. */
-export function judgeStatement(sql: string): Judgement {
+function judgeStatement(sql: string): Judgement {
   const list = tokens(sql);
   const first = word(list[0]);
   if (first === null) return { refused: refusal('no statement') };
