@@ -12,6 +12,7 @@ import {
   loaders,
   confirms,
   opened,
+  reportThreeMbFree,
   useSyncRequestShore,
 } from '../testing/syncRequestHarness';
 
@@ -96,16 +97,7 @@ describe('sizes, room and the download limit', () => {
 
   it('free space exactly equal to the total: "There is no available space in device."', async () => {
     await start();
-    // The device reports exactly 3 MB free: the disk's real figure cannot be pinned in a test.
-    const fs = app.platform.fs;
-    app.ctx.platform = {
-      ...app.platform,
-      fs: {
-        ...fs,
-        documentDirectory: fs.documentDirectory,
-        fsInfo: async () => ({ totalSpace: 8 * 1048576, freeSpace: 3 * 1048576 }),
-      },
-    };
+    reportThreeMbFree(app);
     sizeAnswer(2048, 1024);
     await sync();
     expect(toasts()).toEqual([SYNC_TEXTS.noSpace]);

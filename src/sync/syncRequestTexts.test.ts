@@ -8,6 +8,7 @@ import {
   app,
   shore,
   start,
+  reportThreeMbFree,
   sizeAnswer,
   sync,
   useSyncRequestShore,
@@ -15,19 +16,6 @@ import {
 } from '../testing/syncRequestHarness';
 
 useSyncRequestShore();
-
-/** The device reports exactly 3 MB free (the disk's real figure cannot be pinned). */
-function threeMbFree(t: TestApp): void {
-  const fs = t.platform.fs;
-  t.ctx.platform = {
-    ...t.platform,
-    fs: {
-      ...fs,
-      documentDirectory: fs.documentDirectory,
-      fsInfo: async () => ({ totalSpace: 8 << 20, freeSpace: 3 << 20 }),
-    },
-  };
-}
 
 interface Case {
   name: string;
@@ -81,7 +69,7 @@ describe('what the sync request shows', () => {
     {
       name: 'no room on the device',
       answer: [2048, 1024],
-      arrange: threeMbFree,
+      arrange: reportThreeMbFree,
       shows: ['toast There is no available space in device.'],
     },
     { name: 'a total of 0', answer: [0, 0], shows: ['toast Total file size is as.0'] },

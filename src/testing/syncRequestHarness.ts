@@ -50,6 +50,19 @@ export async function start(options: StartOptions = {}): Promise<TestApp> {
   return app;
 }
 
+/** The device reports exactly 3 MB free (the disk's real figure cannot be pinned in a test). */
+export function reportThreeMbFree(t: TestApp): void {
+  const fs = t.platform.fs;
+  t.ctx.platform = {
+    ...t.platform,
+    fs: {
+      ...fs,
+      documentDirectory: fs.documentDirectory,
+      fsInfo: async () => ({ totalSpace: 8 << 20, freeSpace: 3 << 20 }),
+    },
+  };
+}
+
 /** The size answer the shore sends next, in kilobytes. */
 export function sizeAnswer(
   mcksize: unknown,
