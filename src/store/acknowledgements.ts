@@ -93,13 +93,15 @@ export async function getAcknowledgementState(
 ): Promise<AckState> {
   const key = docIdKey(docid);
   if (key === null) return { required: false };
+  // The user's first row for the stored version, read with it in the same statement.
   const [found] = await withSchema(db, [
     {
       sql:
+        'SELECT f.docversion, f.ackrow, a.username, a.acknowledgedat FROM (' +
         `SELECT ${STORED_VERSION} AS docversion, ` +
         `(SELECT a.rowid FROM ${ACKNOWLEDGEMENT_TABLE} a WHERE a.usercode = ? AND a.docid = r.docid ` +
         `AND a.docversion = ${STORED_VERSION} ORDER BY a.rowid LIMIT 1) AS ackrow ` +
-        `${REQUIRED_FOR_USER} AND r.docid = ?`,
+        `${REQUIRED_FOR_USER} AND r.docid = ?) f LEFT JOIN ${ACKNOWLEDGEMENT_TABLE} a ON a.rowid = f.ackrow`,
       params: [user.usercode, ...rankParams(user), key],
     },
   ]);
@@ -108,17 +110,13 @@ export async function getAcknowledgementState(
   const docversion = String(row.docversion ?? '');
   if (row.ackrow === null || row.ackrow === undefined)
     return { required: true, docversion, acknowledged: null };
-  const [ack] = await withSchema(db, [
-    {
-      sql: `SELECT username, acknowledgedat FROM ${ACKNOWLEDGEMENT_TABLE} WHERE rowid = ?`,
-      params: [row.ackrow],
-    },
-  ]);
-  const a = ack[0] ?? {};
   return {
     required: true,
     docversion,
-    acknowledged: { username: String(a.username ?? ''), acknowledgedat: String(a.acknowledgedat ?? '') },
+    acknowledged: {
+      username: String(row.username ?? ''),
+      acknowledgedat: String(row.acknowledgedat ?? ''),
+    },
   };
 }
 
