@@ -7,7 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPlatform, type WebSocketConstructor } from '../src/platform/rpcClient';
-import { startHostCli, type HostCli } from './testing/hostCli';
+import { startHostCli, TEST_HOST_FLAGS, type HostCli } from './testing/hostCli';
 import { rawRequest, writeTestDeployment } from './testHost';
 
 const MiB = 1024 ** 2;
@@ -51,16 +51,7 @@ function socket(): Promise<WebSocket> {
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velmorant-memory-'));
   const config = await writeTestDeployment(dir);
-  cli = startHostCli([
-    '--no-open',
-    '--no-sample-server',
-    '--port',
-    '0',
-    '--config',
-    config,
-    '--data-dir',
-    path.join(dir, 'data'),
-  ]);
+  cli = startHostCli([...TEST_HOST_FLAGS, '--config', config, '--data-dir', path.join(dir, 'data')]);
   const url = new URL(await cli.address());
   port = Number(url.port);
   const exchange = await rawRequest(port, url.pathname + url.search, { headers: { Host: url.host } });

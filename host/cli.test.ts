@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHostCli } from './testing/hostCli';
+import { startHostCli, TEST_HOST_FLAGS } from './testing/hostCli';
 import { writeTestDeployment } from './testHost';
 
 /** A CLI run to its end: its exit code and what it printed on stderr. */
@@ -128,18 +128,9 @@ describe.concurrent('npm start', () => {
   });
 
   it('prints a new one-time address on Enter; the one before stays used', async () => {
-    const cli = startHostCli([
-      '--no-open',
-      '--no-sample-server',
-      '--port',
-      '0',
-      '--config',
-      config,
-      '--data-dir',
-      path.join(dir, 'enter'),
-    ]);
+    const cli = startHostCli([...TEST_HOST_FLAGS, '--config', config, '--data-dir', path.join(dir, 'enter')]);
     try {
-      const first = new URL((await cli.waitFor(/Velmorant is running at (\S+)/))[1]);
+      const first = new URL(await cli.address());
       await cli.waitFor(/press Enter here for a new one/);
       const redeem = (url: URL) => fetch(url, { redirect: 'manual' });
       const used = await redeem(first);

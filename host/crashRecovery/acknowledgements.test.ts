@@ -10,7 +10,7 @@ import BetterSqlite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
 import { ACKNOWLEDGEMENTS_PATH } from '../../shore/acknowledgements';
-import { startHostCli, type HostCli } from '../testing/hostCli';
+import { startHostCli, TEST_HOST_FLAGS, type HostCli } from '../testing/hostCli';
 import { repoRoot } from '../options';
 import { waitFor } from '../../src/testing/waitFor';
 
@@ -44,16 +44,7 @@ async function freshAddress(cli: HostCli): Promise<string> {
 }
 
 async function host(dataDir: string): Promise<{ cli: HostCli; url: string }> {
-  const cli = startHostCli([
-    '--no-open',
-    '--no-sample-server',
-    '--network',
-    'wifi',
-    '--port',
-    '0',
-    '--data-dir',
-    dataDir,
-  ]);
+  const cli = startHostCli([...TEST_HOST_FLAGS, '--network', 'wifi', '--data-dir', dataDir]);
   const handle = { stop: () => cli.stop('SIGKILL') };
   running.add(handle);
   void cli.exited.then(() => running.delete(handle));

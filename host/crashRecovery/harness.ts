@@ -15,7 +15,7 @@ import { isContentIndexTable } from '../../src/store/contentIndex';
 import { createTestApp } from '../../src/testing/testApp';
 import { appStart, bindDevice, syncOnce, type DrivenApp } from '../../src/testing/syncDriver';
 import { repoRoot } from '../options';
-import { startHostCli } from '../testing/hostCli';
+import { startHostCli, TEST_HOST_FLAGS } from '../testing/hostCli';
 
 const DOCS = 300;
 const VESSEL = DEMO_DATA.vessel.vesselCode;
@@ -52,7 +52,7 @@ function spawnGroup(args: string[]): ChildProcess {
 
 /** The host CLI on `dataDir`; settles with its address once it prints it. */
 async function startHost(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const cli = startHostCli(['--no-open', '--no-sample-server', '--port', '0', '--data-dir', dataDir]);
+  const cli = startHostCli([...TEST_HOST_FLAGS, '--data-dir', dataDir]);
   children.add(cli.child);
   return { child: cli.child, url: await cli.address() };
 }

@@ -7,6 +7,9 @@ import { repoRoot } from '../options';
 /** What the CLI prints once it serves the page: the address, with its one-time access token. */
 export const ADDRESS_LINE = /Velmorant is running at (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/;
 
+/** A host for a test alone: no browser window, no sample shore, any free port. */
+export const TEST_HOST_FLAGS: readonly string[] = ['--no-open', '--no-sample-server', '--port', '0'];
+
 export interface HostCliOptions {
   /** Flags for Node before the script (profiling, say). */
   nodeFlags?: string[];
