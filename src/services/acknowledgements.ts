@@ -223,7 +223,9 @@ export async function writeExportFiles(
   const byVessel = new Map<string, DocumentAcknowledgementRow[]>();
   for (const row of rows) {
     const code = row.vesselcode ?? '';
-    byVessel.set(code, [...(byVessel.get(code) ?? []), row]);
+    const group = byVessel.get(code);
+    if (group) group.push(row);
+    else byVessel.set(code, [row]);
   }
   if (byVessel.size === 0) byVessel.set(fallbackCode, []);
   const folder = ctx.platform.fs.externalStorageDirectory;
