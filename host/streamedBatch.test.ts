@@ -10,14 +10,6 @@ import { startTestHost, type TestHost } from './testHost';
 let t: TestHost;
 let page: Platform;
 
-// A host and a store of its own for each test, so no test counts what another wrote.
-beforeEach(async () => {
-  t = await startTestHost();
-  page = await t.connect();
-  await page.sqlite.executeBatch('dms.db', [{ sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' }]);
-});
-afterEach(() => t.dispose());
-
 const body = (i: number) => `<p>Document ${i}: ümlaut € ${'x'.repeat(40_000)}</p>`;
 // Long enough that the bridge sends it once and every later statement names it, as the store's own
 // inserts of 48 columns are sent.
@@ -52,7 +44,26 @@ function writeLocked(dataDir = t.host.dataDir): boolean {
   }
 }
 
+/** A host whose batches give up this soon after their last frame, with one table and a page. */
+async function hostWithTable(batchStallMs = 30_000) {
+  const own = await startTestHost({ batchStallMs });
+  const other = await own.connect();
+  await other.sqlite.executeBatch('dms.db', [
+    { sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' },
+  ]);
+  const locked = () => writeLocked(own.host.dataDir);
+  const count = async () =>
+    (await other.sqlite.executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc' }]))[0].rows[0].n;
+  return { own, other, locked, count };
+}
+
 describe('a store batch whose texts are still arriving', () => {
+  // A host and a store of its own for each test, so no test counts what another wrote.
+  beforeEach(async () => {
+    ({ own: t, other: page } = await hostWithTable());
+  });
+  afterEach(() => t.dispose());
+
   it('stores every text exactly, and a failing statement in the middle leaves none of the batch', async () => {
     const results = await page.sqlite.executeBatch(
       'dms.db',
@@ -150,23 +161,11 @@ describe('a store batch whose texts are still arriving', () => {
 });
 
 describe('a store batch cut short', () => {
-  /** A host whose batches give up this soon after their last frame, with one table and a page. */
-  async function hostWithTable(batchStallMs = 30_000) {
-    const own = await startTestHost({ batchStallMs });
-    const other = await own.connect();
-    await other.sqlite.executeBatch('dms.db', [
-      { sql: 'CREATE TABLE doc (id INTEGER PRIMARY KEY, body TEXT)' },
-    ]);
-    const locked = () => writeLocked(own.host.dataDir);
-    const count = async () =>
-      (await other.sqlite.executeBatch('dms.db', [{ sql: 'SELECT count(*) AS n FROM doc' }]))[0].rows[0].n;
-    return { own, other, locked, count };
-  }
   const answerTo = (answers: Record<string, unknown>[], id: number) =>
     expect.poll(() => answers.find((a) => a.id === id), { timeout: 5_000 });
 
   it('fails at once when another message comes before its last text, and both callers are answered', async () => {
-    const { own, other, locked, count } = await hostWithTable();
+    const { own, locked, count } = await hostWithTable();
     try {
       const { socket, answers } = await own.rawSocket();
       // Three long texts declared (the SQL once more, the bodies), two sent.
@@ -184,7 +183,6 @@ describe('a store batch cut short', () => {
       await answerTo(answers, 5).toMatchObject({ type: 'result' });
       expect(await count()).toBe(1);
       socket.close();
-      void other;
     } finally {
       await own.dispose();
     }
