@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { LOG_FILE_KEY } from '../core/settingsKeys';
-import { createTestApp, recordingNavigator, writeSettings, type TestApp } from '../testing/testApp';
+import {
+  createTestApp,
+  loggedWith,
+  recordingNavigator,
+  writeSettings,
+  type TestApp,
+} from '../testing/testApp';
 import { disposedAfterEach } from '../testing/appLifetimes';
-import { waitFor } from '../testing/waitFor';
 import type { DocumentAcknowledgementRow } from '../store/acknowledgements';
 import { ACKNOWLEDGEMENT_SERVICE, sendAcknowledgements } from './acknowledgementSend';
 import { SYNC_SERVICE } from './completionNotice';
@@ -63,18 +67,6 @@ const shoreHolds = (ids: string[]): number => {
   const held = new Set(shore.desk.acknowledgements.all().map((r) => r.id));
   return ids.filter((id) => held.has(id)).length;
 };
-async function logged(app: TestApp, text: string): Promise<string> {
-  let log = '';
-  await waitFor(async () => {
-    const path = await app.ctx.settings.get(LOG_FILE_KEY);
-    log =
-      path !== null && (await app.platform.fs.exists(path))
-        ? await app.platform.fs.readFile(path, 'utf8')
-        : '';
-    return log.includes(text);
-  });
-  return log;
-}
 
 describe('sending acknowledgements', () => {
   it.each([
@@ -146,7 +138,7 @@ describe('sending acknowledgements', () => {
     expect(outcome.sent).toBe(0);
     expect(outcome.failure).toContain(reason);
     expect(await queuedIds(app)).toEqual(ids);
-    const log = await logged(app, 'acknowledgements not sent: ');
+    const log = await loggedWith(app, 'acknowledgements not sent: ');
     expect(log.match(/acknowledgements not sent: /g)).toHaveLength(1);
     expect(log).toContain('; 3 stay queued');
   });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { LOG_FILE_KEY } from '../core/settingsKeys';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, loggedWith, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
   packageText,
@@ -15,7 +14,6 @@ import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { disposedAfterEach } from '../testing/appLifetimes';
 import { funcExtract } from './extractPackage';
 import { requiredEntry } from './acknowledgementsFile';
-import { waitFor } from '../testing/waitFor';
 
 const T1 = '2027-01-02 08:00:00';
 const apps = disposedAfterEach();
@@ -71,16 +69,6 @@ const ackFile = (content: unknown): ArchiveEntry => ({
 
 const storedList = (app: TestApp) =>
   rows(app, 'SELECT docid, docversion, ranks, due FROM AcknowledgementRequired ORDER BY docid');
-/** The error log once it holds `text` (lines are appended in the background). */
-async function logged(app: TestApp, text: string): Promise<void> {
-  const read = async () => {
-    const path = await app.ctx.settings.get(LOG_FILE_KEY);
-    return path !== null && (await app.platform.fs.exists(path))
-      ? app.platform.fs.readFile(path, 'utf8')
-      : '';
-  };
-  await waitFor(async () => (await read()).includes(text));
-}
 
 describe('an entry of acknowledgements.txt', () => {
   it.each([
@@ -137,7 +125,7 @@ describe('acknowledgements.txt in a package', () => {
       { docid: '2', docversion: '1', ranks: '["Master"]', due: null },
       { docid: '77', docversion: '3', ranks: null, due: null },
     ]);
-    await logged(
+    await loggedWith(
       app,
       'acknowledgements.txt: 2 entries skipped: #4 ranks is not a list of texts or null; #5 not an object',
     );
@@ -162,7 +150,7 @@ describe('acknowledgements.txt in a package', () => {
     expect(await importPackage(app, [response([1, 2]), ackFile(content)])).toEqual(['Successfully Synced']);
     expect(await storedList(app)).toEqual([{ docid: '1', docversion: '1', ranks: null, due: null }]);
     expect(await rows(app, 'SELECT count(1) n FROM DmsDocumentMaster')).toEqual([{ n: 2 }]);
-    await logged(app, 'acknowledgements.txt: ' + message);
+    await loggedWith(app, 'acknowledgements.txt: ' + message);
   });
 
   it('applies whole with the records of its own package file, or not at all', async () => {

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bindForSync } from '../testing/boundDevice';
 import { startShoreServer, type ControlledShoreServer } from '../../shore/server';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, logText, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
   packageText,
@@ -249,9 +249,7 @@ describe('an import cut', () => {
     await SyncScreen(app.ctx, app.ctx.ui.loader);
     expect(shore.control.received(SYNC_SERVICE)).toEqual([]);
     expect(titles(app.ctx.ui.events).at(-1)).toBe(false);
-    await app.ctx.log.whenIdle();
-    const log = await app.platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
-    expect(log).toMatch(/--> Error :package import: .*docids/);
+    expect(await logText(app)).toMatch(/--> Error :package import: .*docids/);
   });
 
   it('a sync request finishes a cut import first, then tells the shore every document it holds', async () => {

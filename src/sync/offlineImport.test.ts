@@ -1,6 +1,6 @@
 import { symlink } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp, writeSettings } from '../testing/testApp';
+import { createTestApp, logText, type TestApp, writeSettings } from '../testing/testApp';
 import { rows, titles, topFiles } from '../testing/testPackages';
 import { join } from '../platform/paths';
 import type { PickedFile } from '../platform/types';
@@ -325,9 +325,7 @@ describe('offline import on the android profile', () => {
     expect(app.ctx.ui.toasts()).toEqual([]);
     expect(titles(app.ctx.ui.events).at(-1)).toBe(false);
     // The screen says nothing; the log says why nothing was imported.
-    await app.ctx.log.whenIdle();
-    const log = await app.platform.fs.readFile((await app.ctx.settings.get('LogFile'))!, 'utf8');
-    expect(log).toMatch(/--> Error :offlineImport,checkFileValidity : .*validation/);
+    expect(await logText(app)).toMatch(/--> Error :offlineImport,checkFileValidity : .*validation/);
   });
 
   it('asks before replacing a library; "No" keeps the data', async () => {

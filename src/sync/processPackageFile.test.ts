@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOG_FILE_KEY } from '../core/settingsKeys';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestApp, logText, type TestApp } from '../testing/testApp';
 import { documentRecord, packageText, rows, treeOf } from '../testing/testPackages';
 import { processPackageFile, type PackageFileRun } from './processPackageFile';
 import { disposedAfterEach } from '../testing/appLifetimes';
@@ -103,8 +102,7 @@ describe('processPackageFile', () => {
     expect(await processPackageFile(app.ctx, run, text, 'x.txt')).toEqual({ ok: false });
     expect(run.serverTime).toBeNull();
     expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
-    await app.ctx.log.whenIdle();
-    const log = await app.platform.fs.readFile((await app.ctx.settings.get(LOG_FILE_KEY))!, 'utf8');
+    const log = await logText(app);
     expect(log).toMatch(new RegExp('--> Error :package import: ' + logged.source));
   });
 
@@ -123,8 +121,7 @@ describe('processPackageFile', () => {
     });
     expect(await rows(app, 'SELECT COUNT(*) n FROM DmsTreeTable')).toEqual([{ n: 1 }]);
     expect(await rows(app, 'SELECT docid FROM DmsDocumentMaster')).toEqual([]);
-    await app.ctx.log.whenIdle();
-    const log = await app.platform.fs.readFile((await app.ctx.settings.get(LOG_FILE_KEY))!, 'utf8');
+    const log = await logText(app);
     expect(log).toMatch(/package import: odd\.txt: its dmsdocumentmaster is not a list and was left out/);
     expect(log).toMatch(/package import: odd\.txt: its headerfooter is not a list and was left out/);
     // A null member is only an empty one.
@@ -161,9 +158,7 @@ describe('processPackageFile', () => {
       expect(await rows(app, 'SELECT COUNT(*) n FROM DmsTreeTable')).toEqual([{ n: 0 }]);
       // The mark went back with the rest (its tables too: they were made in the same transaction).
       expect(await rows(app, "SELECT name FROM sqlite_master WHERE name LIKE 'PackageImport%'")).toEqual([]);
-      await app.ctx.log.whenIdle();
-      const logPath = (await app.ctx.settings.get(LOG_FILE_KEY))!;
-      const log = await app.platform.fs.readFile(logPath, 'utf8');
+      const log = await logText(app);
       expect(log).toMatch(new RegExp('--> Error :package import: .*' + message.source));
     },
   );

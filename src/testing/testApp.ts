@@ -10,10 +10,11 @@ import type { OsName } from '../platform/types';
 import type { AppContext, ConfirmDialog, NavParams, Navigator, Ui } from '../core/context';
 import { LogWriter } from '../core/logWriter';
 import type { RouteName } from '../core/routeNames';
-import type { SettingsKey } from '../core/settingsKeys';
+import { LOG_FILE_KEY, type SettingsKey } from '../core/settingsKeys';
 import { SettingsStore } from '../core/settingsStore';
 import { Database } from '../store/Database';
 import { syncControl } from '../sync/installSync';
+import { waitFor } from './waitFor';
 
 /** Everything the scripted ui saw, in order. */
 export type UiEvent =
@@ -142,4 +143,18 @@ export async function writeSettings(
 ): Promise<void> {
   for (const [key, value] of Object.entries(values) as [SettingsKey, string | null | undefined][])
     if (value != null) await settings.set(key, value);
+}
+
+/** The error log's text once every line issued so far is written; '' while there is no log file. */
+export async function logText(app: TestApp): Promise<string> {
+  await app.ctx.log.whenIdle();
+  const path = await app.ctx.settings.get(LOG_FILE_KEY);
+  return path !== null && (await app.platform.fs.exists(path)) ? app.platform.fs.readFile(path, 'utf8') : '';
+}
+
+/** The error log once it holds `text` (lines may come from work still running in the background). */
+export async function loggedWith(app: TestApp, text: string): Promise<string> {
+  let log = '';
+  await waitFor(async () => (log = await logText(app)).includes(text));
+  return log;
 }
