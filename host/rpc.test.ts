@@ -46,6 +46,17 @@ async function serve(platform: object): Promise<{ client: Loose; server: WebSock
   return { client: client as unknown as Loose, server };
 }
 
+/** A plain socket to `server`, with the text messages it was sent so far. */
+async function rawClient(server: WebSocketServer) {
+  const raw = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const answers: Record<string, unknown>[] = [];
+  raw.on('message', (d, isBinary) => {
+    if (!isBinary) answers.push(JSON.parse(d.toString()) as Record<string, unknown>);
+  });
+  await new Promise((r) => raw.once('open', r));
+  return { raw, answers };
+}
+
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A real collection, so a test can tell a dropped function from one something still holds. */
@@ -260,12 +271,7 @@ describe('the dispatcher', () => {
 describe('messages of no known type', () => {
   it('are ignored, Object’s own member names included, and the next call is answered', async () => {
     const { server } = await serve({ kv: { get: async (k: string) => `value of ${k}` } });
-    const raw = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    const answers: Record<string, unknown>[] = [];
-    raw.on('message', (d, isBinary) => {
-      if (!isBinary) answers.push(JSON.parse(d.toString()) as Record<string, unknown>);
-    });
-    await new Promise((r) => raw.once('open', r));
+    const { raw, answers } = await rawClient(server);
     for (const type of ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'result', 42, null])
       raw.send(JSON.stringify({ type, id: 1, cb: 1, module: 'kv', method: 'get', args: ['x'] }));
     raw.send(JSON.stringify({ type: 'call', id: 2, module: 'kv', method: 'get', args: ['k'] }));
@@ -285,12 +291,7 @@ describe('a page that sends faster than its calls can start', () => {
         set: async (_k: string, v: string) => void stored.push(v),
       },
     });
-    const raw = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    const answers: Record<string, unknown>[] = [];
-    raw.on('message', (d, isBinary) => {
-      if (!isBinary) answers.push(JSON.parse(d.toString()) as Record<string, unknown>);
-    });
-    await new Promise((r) => raw.once('open', r));
+    const { raw, answers } = await rawClient(server);
     const hostSide = [...server.clients].at(-1)!;
     // Every set waits behind the hanging call of the same module.
     raw.send(JSON.stringify({ type: 'call', id: 0, module: 'kv', method: 'hang', args: [] }));
