@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IMAGES } from '../img';
 import { FontScale } from '../core/fontScale';
 import { LoaderOverlay } from '../chrome/LoaderOverlay';
@@ -19,17 +19,9 @@ import { headerItemOf, PARENT_FOLDER, ShowHtmlFlow } from './showHtml';
 import { registerBackHandler } from './useBackButton';
 import { ZoomView } from './ZoomView';
 import { ViewerBars } from './ViewerBars';
-import {
-  changeDecoration,
-  prepareChanges,
-  loadPreviousVersion,
-  type PreviousVersion,
-  REASON_LABEL,
-  revisionHeading,
-  WHAT_CHANGED,
-} from './whatChanged';
+import { type PreviousVersion, REASON_LABEL, revisionHeading, WHAT_CHANGED } from './whatChanged';
+import { useWhatChanged } from './useWhatChanged';
 import type { Row } from '../store/statementRunner';
-import type { PreparedChanges } from './changeMarks';
 import './viewers.css';
 
 /** One HTML document: its page header, body, page footer and attachments on one zoomable page. */
@@ -50,46 +42,11 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
     void flow.open(params);
   }, [flow, params]);
   useEffect(() => () => flow.close(), [flow]);
+  const headerItem = headerItemOf(params);
   // The previous version, when the store kept one, offers "What changed".
-  const docid = headerItemOf(params).docid;
-  const [previous, setPrevious] = useState<PreviousVersion | null>(null);
-  const [showChanges, setShowChanges] = useState(false);
-  useEffect(() => {
-    let live = true;
-    setPrevious(null);
-    setShowChanges(false);
-    void loadPreviousVersion(ctx, docid).then((found) => live && setPrevious(found));
-    return () => {
-      live = false;
-    };
-  }, [ctx, docid]);
-  // The comparison is made once the previous version and the document are there, after the page
-  // has drawn, so the press only marks it; a press before that compares at once.
-  const [prepared, setPrepared] = useState<PreparedChanges | null>(null);
-  const currentHtml = flow.state.document;
-  useEffect(() => {
-    setPrepared(null);
-    if (previous === null || currentHtml === null) return;
-    const timer = window.setTimeout(() => {
-      setPrepared(
-        (made) => made ?? prepareChanges(previous, currentHtml, ctx.platform.fs.documentDirectory, window),
-      );
-    }, 0);
-    return () => window.clearTimeout(timer);
-  }, [previous, currentHtml, ctx]);
-  const decorate = useMemo(
-    () => (showChanges && prepared !== null ? changeDecoration(prepared) : undefined),
-    [showChanges, prepared],
-  );
-  const toggleChanges = () => {
-    if (!showChanges && prepared === null && previous !== null && currentHtml !== null) {
-      setPrepared(prepareChanges(previous, currentHtml, ctx.platform.fs.documentDirectory, window));
-    }
-    setShowChanges(!showChanges);
-  };
+  const changes = useWhatChanged(ctx, headerItem.docid, flow.state.document);
   const { fs } = ctx.platform;
   const state = flow.state;
-  const headerItem = headerItemOf(params);
   // A title stored as a number (or any other value) shows as its text.
   const pdfTitle = valueText(params.pdfTitle);
   const ink = look.dark ? themeColor.ashWhite : lightColor.headerText;
@@ -112,12 +69,12 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           {pdfTitle}
         </h1>
         <div className="vm-header-actions">
-          {previous !== null && (
+          {changes.previous !== null && (
             <button
               type="button"
               className="vm-what-changed-button"
-              aria-pressed={showChanges}
-              onClick={toggleChanges}
+              aria-pressed={changes.shown}
+              onClick={changes.toggle}
             >
               {WHAT_CHANGED}
             </button>
@@ -144,11 +101,11 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
           dark={look.dark}
         />
       )}
-      <ViewerBars ctx={ctx} docid={docid} />
+      <ViewerBars ctx={ctx} docid={headerItem.docid} />
       <ZoomView>
         <div className="vm-show-html-page" ref={find.page}>
-          {decorate !== undefined && previous !== null && (
-            <RevisionHeading previous={previous} headerItem={headerItem} />
+          {changes.decorate !== undefined && changes.previous !== null && (
+            <RevisionHeading previous={changes.previous} headerItem={headerItem} />
           )}
           {headerItem.ispageheader === 'Y' && (
             <HtmlView
@@ -168,7 +125,7 @@ export function ShowHtml({ ctx, params, route }: ScreenProps) {
               onLinkPress={(href, onclick) => void openUrlFile(ctx, href, onclick)}
               highlight={highlightTerm(params)}
               onRendered={find.onRendered}
-              decorate={decorate}
+              decorate={changes.decorate}
             />
           )}
           {headerItem.ispagefooter === 'Y' && (
