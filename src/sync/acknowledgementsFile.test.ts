@@ -3,13 +3,13 @@ import { startShoreServer, type ControlledShoreServer } from '../../shore/server
 import { createTestApp, loggedWith, type TestApp } from '../testing/testApp';
 import {
   documentRecord,
+  downloadedTransfer,
   packageText,
   rows,
   treeOf,
   writePackage,
   type ArchiveEntry,
 } from '../testing/testPackages';
-import type { DownloadHistoryRow } from '../store/downloadHistory';
 import { createDashboardTables } from '../screens/dashboard/dashboard';
 import { disposedAfterEach } from '../testing/appLifetimes';
 import { funcExtract } from './extractPackage';
@@ -36,17 +36,7 @@ let transfer = 0;
 /** Extracts a package as the download screen does; answers the toasts. */
 async function importPackage(app: TestApp, entries: ArchiveEntry[]): Promise<string[]> {
   transfer += 1;
-  const row: DownloadHistoryRow = {
-    url: 'resources.mck',
-    storedpath: 'DMS/resource.mck',
-    status: 'extracting',
-    date: T1,
-    mcksize: 1,
-    documentsize: 1,
-    usercode: 'USR0001',
-    transactionid: `TR-${transfer}`,
-    lastdownload: 'Y',
-  };
+  const row = downloadedTransfer(`TR-${transfer}`, { date: T1, mcksize: 1, documentsize: 1 });
   await app.ctx.db.insertDownloadhistory(row);
   await writePackage(app.platform, entries);
   const before = app.ctx.ui.toasts().length;
