@@ -21,6 +21,7 @@ import { ZoomView } from './ZoomView';
 import { ViewerBars } from './ViewerBars';
 import { type PreviousVersion, REASON_LABEL, revisionHeading, WHAT_CHANGED } from './whatChanged';
 import { useWhatChanged } from './useWhatChanged';
+import { ADDED_CLASS, REMOVED_CLASS } from './changeMarks';
 import type { Row } from '../store/statementRunner';
 import './viewers.css';
 
@@ -157,7 +158,7 @@ function RevisionHeading({ previous, headerItem }: { previous: PreviousVersion; 
         {heading.reason}
       </p>
       <p className="vm-revision-legend">
-        <ins className="vm-change-added">added</ins> <del className="vm-change-removed">removed</del>
+        <ins className={ADDED_CLASS}>added</ins> <del className={REMOVED_CLASS}>removed</del>
       </p>
     </section>
   );
