@@ -19,7 +19,7 @@ export const BAD_SIGNATURE = 'The package signature is not valid.';
 export const BODY_MISMATCH = 'The package is damaged: its content does not match its signature.';
 export const OTHER_VESSEL = 'The package was made for another vessel.';
 /** The `code` of that refusal: the page shows its own text for it where the profile has one. */
-export const OTHER_VESSEL_CODE = 'OTHER_VESSEL';
+const OTHER_VESSEL_CODE = 'OTHER_VESSEL';
 export const OLDER_PACKAGE = 'This package is older than the one already imported.';
 export const NOT_A_PACKAGE = 'The file is not a document package.';
 export const BAD_COUNTER = 'The package counter is not a whole number below 9007199254740991.';
@@ -28,7 +28,7 @@ export const BAD_COUNTER = 'The package counter is not a whole number below 9007
  * Counters are whole numbers that compare exactly (safe integers), and never the largest one: after
  * 2^53 - 1 no later package could ever be greater, so one slip of a shore would stop its fleet for good.
  */
-export function isValidCounter(counter: unknown): counter is number {
+function isValidCounter(counter: unknown): counter is number {
   return Number.isSafeInteger(counter) && (counter as number) < Number.MAX_SAFE_INTEGER;
 }
 

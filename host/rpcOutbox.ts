@@ -8,9 +8,9 @@ import { encodeMessage } from '../src/platform/wireFrames';
 import { toWireError } from './rpcValues';
 
 /** Bytes of answers a page may leave unread before the host waits for it. */
-export const UNSENT_LIMIT = 64 * 1024 ** 2;
+const UNSENT_LIMIT = 64 * 1024 ** 2;
 /** Bytes of a page's messages that may wait for their calls to start before the host stops reading. */
-export const WAITING_LIMIT = 64 * 1024 ** 2;
+const WAITING_LIMIT = 64 * 1024 ** 2;
 
 export interface Outbox {
   /** Sends one message; a result or settle that cannot be encoded goes out as its error instead. */
@@ -24,17 +24,17 @@ export interface Outbox {
   close(): void;
 }
 
-export function createOutbox(socket: WebSocket, limit = UNSENT_LIMIT, waitingLimit = WAITING_LIMIT): Outbox {
+export function createOutbox(socket: WebSocket): Outbox {
   let open = true;
   let paused = false;
   let held = 0;
   const waiting: (() => void)[] = [];
-  const hasRoom = (): boolean => socket.bufferedAmount <= limit;
+  const hasRoom = (): boolean => socket.bufferedAmount <= UNSENT_LIMIT;
 
   /** Reading stops while either limit is passed, and goes on once both are kept again. */
   const steer = (): void => {
     if (!open) return;
-    const stop = !hasRoom() || held > waitingLimit;
+    const stop = !hasRoom() || held > WAITING_LIMIT;
     if (stop === paused) return;
     paused = stop;
     if (stop) socket.pause();
