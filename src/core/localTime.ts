@@ -1,6 +1,9 @@
 // Local date and time texts. Every text the app stores or shows of "now" is formed here, so the
 // log, the download history and the validity checks agree on their fields.
 
+/** The months as the app's "05 Mar 2024 14:03:22" times name them. */
+export const MONTH_NAMES = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+
 /** Two digits for a one-digit number: 7 gives "07". */
 export function get2D(n: number): string {
   const text = String(n);

@@ -3,7 +3,7 @@
 // The rows are written on the device first and sent to the shore by the sync (sync/acknowledgementSend).
 import type { AppContext } from '../core/context';
 import { errorText } from '../core/errorText';
-import { get2D, localDateTime } from '../core/localTime';
+import { MONTH_NAMES, get2D, localDateTime } from '../core/localTime';
 import { join } from '../platform/paths';
 import type { AckUser, DocumentAcknowledgementRow } from '../store/acknowledgements';
 import type { Row } from '../store/statementRunner';
@@ -18,15 +18,13 @@ export type AckContext = Pick<AppContext, 'platform' | 'db' | 'settings' | 'log'
 
 export type AcknowledgementBar = { kind: 'none' } | { kind: 'ask' } | { kind: 'done'; text: string };
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * "05 Mar 2024 14:03:22", as the dashboard shows its times, of the wall-clock time an ISO text names
  * (the time where it was written, not converted); the text itself when it is not one.
  */
 export function dashboardTimeText(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})/.exec(iso);
-  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  const month = m ? MONTH_NAMES[Number(m[2]) - 1] : undefined;
   if (!m || month === undefined) return iso;
   return `${m[3]} ${month} ${m[1]} ${m[4]}:${m[5]}:${m[6]}`;
 }

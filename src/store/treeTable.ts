@@ -1,3 +1,4 @@
+import { MONTH_NAMES } from '../core/localTime';
 import { jsonValue } from './changeStatus';
 import type { SqlValue } from '../platform/types';
 import { docIdKeys } from './docIds';
@@ -14,11 +15,9 @@ export const SELECT_STORED_DOC_IDS = 'SELECT docid from  DmsDocumentMaster';
 // The same ids as one JSON list: one text crosses the bridge instead of a row object per document.
 const SELECT_STORED_DOC_ID_LIST = `SELECT json_group_array(${jsonValue('docid')}) ids FROM DmsDocumentMaster`;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "05 Mar 2024 14:03:22" of a time column; NULL when the engine cannot read the time. */
 function displayTime(column: string): string {
-  const months = MONTHS.map((name, i) => `WHEN '${String(i + 1).padStart(2, '0')}' THEN '${name}'`);
+  const months = MONTH_NAMES.map((name, i) => `WHEN '${String(i + 1).padStart(2, '0')}' THEN '${name}'`);
   return (
     `strftime('%d',${column}) || ' ' || (CASE strftime('%m',${column}) ${months.join(' ')} ELSE '' END)` +
     ` || ' ' || strftime('%Y %H:%M:%S',${column})`
