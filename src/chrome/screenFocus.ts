@@ -9,7 +9,7 @@ const SCREEN = 'section.vm-screen';
 const PASSING = '.vm-loader-overlay, [data-vm-modal]';
 
 /** Whether the element can take the focus where it is now: in the page and not under a hidden screen. */
-export function canHoldFocus(element: HTMLElement | null): element is HTMLElement {
+function canHoldFocus(element: HTMLElement | null): element is HTMLElement {
   return !!element && element.isConnected && !element.closest('[hidden]') && !element.closest(PASSING);
 }
 

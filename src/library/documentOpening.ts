@@ -41,10 +41,7 @@ export function updateViewedTime(ctx: Pick<AppContext, 'db'>, docid: unknown): v
  * Stamps a document the required list names (for any rank: the stamp says only that it was opened).
  * A shore that never sent a list names none, so nothing changes for it.
  */
-export async function stampWhenAcknowledgementAsked(
-  ctx: Pick<AppContext, 'db'>,
-  docid: unknown,
-): Promise<void> {
+async function stampWhenAcknowledgementAsked(ctx: Pick<AppContext, 'db'>, docid: unknown): Promise<void> {
   const state = await ctx.db.getAcknowledgementState(docid, { usercode: '', rank: null });
   if (state.required) await ctx.db.updateViewedTime(docid);
 }

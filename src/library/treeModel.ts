@@ -170,7 +170,7 @@ export function statusTagImage(statuses: StatusLookup, node: unknown): StatusTag
  * True for a document node whose document was withdrawn: it shows the withdrawn tag, never the new
  * or updated one, so a withdrawn procedure is not taken for a fresh one.
  */
-export function isWithdrawnNode(withdrawn: ReadonlySet<string>, node: unknown): boolean {
+function isWithdrawnNode(withdrawn: ReadonlySet<string>, node: unknown): boolean {
   const filetype = fieldOf(node, 'filetype');
   if (filetype !== 'File' && filetype !== 'PDF') return false;
   const key = docIdKey(fieldOf(node, 'id'));

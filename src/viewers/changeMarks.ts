@@ -15,7 +15,7 @@ del.${REMOVED_CLASS} + ins.${ADDED_CLASS}, ins.${ADDED_CLASS} + del.${REMOVED_CL
 `;
 
 /** The text nodes a reader sees below `root`, in document order. */
-export function readableTexts(root: Node): Text[] {
+function readableTexts(root: Node): Text[] {
   const doc = root.ownerDocument ?? (root as Document);
   const texts: Text[] = [];
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
