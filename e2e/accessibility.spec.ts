@@ -55,29 +55,40 @@ function allowed(rule: string, node: AxeNode): boolean {
   );
 }
 
-async function scan(page: Page, screen: string, findings: Finding[]) {
+async function loadAxe(page: Page) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
+}
+
+/** axe over the whole page (loaded already), every rule or only the given ones. */
+function axeViolations(page: Page, runOnly?: string[]): Promise<AxeResult[]> {
+  return page.evaluate(async (runOnly) => {
     const axe = (
-      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: unknown }> } }
+      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeResult[] }> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, { ...(runOnly ? { runOnly } : {}), resultTypes: ['violations'] });
     return result.violations;
-  });
-  for (const violation of violations as AxeResult[]) {
+  }, runOnly);
+}
+
+function finding(screen: string, violation: AxeResult, node: AxeNode): Finding {
+  return {
+    screen,
+    rule: violation.id,
+    impact: violation.impact ?? '',
+    target: JSON.stringify(node.target),
+    detail: (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
+    html: node.html.slice(0, 160),
+  };
+}
+
+async function scan(page: Page, screen: string, findings: Finding[]) {
+  await loadAxe(page);
+  for (const violation of await axeViolations(page)) {
     // Landmarks count too, though axe rates them moderate: every screen has its header, main and nav.
     const landmark = LANDMARK_RULES.includes(violation.id);
     if (violation.impact !== 'serious' && violation.impact !== 'critical' && !landmark) continue;
     for (const node of violation.nodes) {
-      if (allowed(violation.id, node)) continue;
-      findings.push({
-        screen,
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        target: JSON.stringify(node.target),
-        detail: (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
-        html: node.html.slice(0, 160),
-      });
+      if (!allowed(violation.id, node)) findings.push(finding(screen, violation, node));
     }
   }
 }
@@ -87,31 +98,16 @@ async function scan(page: Page, screen: string, findings: Finding[]) {
  * a folder opens): the overlay must stand inside a landmark too.
  */
 async function scanUnderLoader(page: Page, screen: string, findings: Finding[]) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const tree = page.locator('[data-route="DocTree"]').locator('visible=true');
   await tree.locator('[role="treeitem"][aria-expanded="false"] .vm-tree-icon-holder').first().click();
   const loader = page.getByRole('progressbar');
   await expect(loader).toBeVisible();
-  const violations = await page.evaluate(async (rules) => {
-    const axe = (
-      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: unknown }> } }
-    ).axe;
-    const result = await axe.run(document, { runOnly: rules, resultTypes: ['violations'] });
-    return result.violations;
-  }, LANDMARK_RULES);
+  const violations = await axeViolations(page, LANDMARK_RULES);
   // Still on screen once the scan ends: the scan saw it.
   await expect(loader).toBeVisible();
-  for (const violation of violations as AxeResult[]) {
-    for (const node of violation.nodes) {
-      findings.push({
-        screen,
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        target: JSON.stringify(node.target),
-        detail: (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
-        html: node.html.slice(0, 160),
-      });
-    }
+  for (const violation of violations) {
+    for (const node of violation.nodes) findings.push(finding(screen, violation, node));
   }
   await expect(loader).toHaveCount(0);
 }
