@@ -3,9 +3,9 @@
 // shore's data folder so they survive a restart), and the report of who acknowledged and who of the
 // demo crew has not.
 import { createHash } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AcknowledgementRecord } from '../common/acknowledgementRecord';
+import { KeptWrites, readKeptJson } from './keptJson';
 import type { SampleLibrary } from './library/generate';
 import { asRecord, serverTime } from './routes/serviceBody';
 
@@ -80,16 +80,6 @@ function checkedRecord(
   };
 }
 
-/** A kept JSON file, or undefined when there is none yet. */
-async function readKept(file: string): Promise<unknown> {
-  try {
-    return JSON.parse(await readFile(file, 'utf8'));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw new Error(`${file} cannot be read: ${(e as Error).message}`);
-  }
-}
-
 export class AcknowledgementDesk {
   /** docid → what is asked; empty and `revision` 0 until a document is first marked. */
   readonly required = new Map<number, RequiredAck>();
@@ -100,7 +90,7 @@ export class AcknowledgementDesk {
   private readonly held = new Map<string, string>();
   /** Whether an earlier run left a list (then the demo marks are not made again). */
   listKept = false;
-  private saving: Promise<void> = Promise.resolve();
+  private readonly writes = new KeptWrites();
 
   /** `dataDir` null: records live in memory only. */
   constructor(private readonly dataDir: string | null) {}
@@ -116,7 +106,7 @@ export class AcknowledgementDesk {
   /** Reads what an earlier run kept: the records, the required list and who holds which list. */
   async load(): Promise<void> {
     await this.loadRecords();
-    const kept = this.listFile === null ? undefined : await readKept(this.listFile);
+    const kept = this.listFile === null ? undefined : await readKeptJson(this.listFile);
     if (kept === undefined) return;
     const { required, held } = asRecord(kept) ?? {};
     if (!Array.isArray(required)) throw new Error(`${this.listFile} holds no "required" list`);
@@ -137,7 +127,7 @@ export class AcknowledgementDesk {
 
   private async loadRecords(): Promise<void> {
     if (this.file === null) return;
-    const kept = await readKept(this.file);
+    const kept = await readKeptJson(this.file);
     if (kept === undefined) return;
     const list = asRecord(kept)?.records;
     if (!Array.isArray(list)) throw new Error(`${this.file} holds no "records" list`);
@@ -185,11 +175,11 @@ export class AcknowledgementDesk {
 
   /** Settles once every change so far is in the files. */
   flushed(): Promise<void> {
-    return this.saving;
+    return this.writes.flushed();
   }
 
   private saveList(): Promise<void> {
-    return this.write(this.listFile, () => ({
+    return this.writes.write(this.listFile, () => ({
       required: [...this.required].map(([docid, ask]) => ({ docid, ...ask })),
       held: Object.fromEntries(this.held),
     }));
@@ -243,19 +233,7 @@ export class AcknowledgementDesk {
   }
 
   private save(): Promise<void> {
-    return this.write(this.file, () => ({ records: this.all() }));
-  }
-
-  /** Written whole to a temporary file and renamed over the old one: a cut leaves one or the other. */
-  private write(file: string | null, content: () => unknown): Promise<void> {
-    if (file === null) return Promise.resolve();
-    const run = this.saving.then(async () => {
-      const temp = `${file}.tmp`;
-      await writeFile(temp, JSON.stringify(content()));
-      await rename(temp, file);
-    });
-    this.saving = run.catch(() => undefined);
-    return run;
+    return this.writes.write(this.file, () => ({ records: this.all() }));
   }
 }
 

@@ -1,8 +1,8 @@
 // The publications made on a running sample shore, kept in its data folder and made again on the
 // freshly generated library at the next start: the library is generated from its seed, so without
 // them a restart would take every device's documents back to their first versions.
-import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { KeptWrites, readKeptJson } from './keptJson';
 import type { SampleLibrary } from './library/generate';
 import { DOCUMENT_ACTIONS, publishChange, publishDocument, type DocumentAction } from './publish';
 import { asRecord } from './routes/serviceBody';
@@ -15,7 +15,7 @@ export type Publication =
 
 export class PublicationLog {
   private readonly entries: Publication[] = [];
-  private saving: Promise<void> = Promise.resolve();
+  private readonly writes = new KeptWrites();
 
   /** `dataDir` null: nothing is kept. */
   constructor(private readonly dataDir: string | null) {}
@@ -27,13 +27,8 @@ export class PublicationLog {
   /** Makes the kept publications again, in order, on the library as generated. */
   async replay(library: SampleLibrary): Promise<void> {
     if (this.file === null) return;
-    let kept: unknown;
-    try {
-      kept = JSON.parse(await readFile(this.file, 'utf8'));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw new Error(`${this.file} cannot be read: ${(e as Error).message}`);
-    }
+    const kept = await readKeptJson(this.file);
+    if (kept === undefined) return;
     const list = asRecord(kept)?.publications;
     if (!Array.isArray(list)) throw new Error(`${this.file} holds no "publications" list`);
     for (const value of list) {
@@ -61,20 +56,13 @@ export class PublicationLog {
     }
   }
 
-  /** Keeps one more publication; written whole to a temporary file renamed over the old one. */
+  /** Keeps one more publication; the file is replaced whole. */
   record(entry: Publication): Promise<void> {
     this.entries.push(entry);
-    const file = this.file;
-    if (file === null) return Promise.resolve();
-    const run = this.saving.then(async () => {
-      await writeFile(`${file}.tmp`, JSON.stringify({ publications: this.entries }));
-      await rename(`${file}.tmp`, file);
-    });
-    this.saving = run.catch(() => undefined);
-    return run;
+    return this.writes.write(this.file, () => ({ publications: this.entries }));
   }
 
   flushed(): Promise<void> {
-    return this.saving;
+    return this.writes.flushed();
   }
 }
