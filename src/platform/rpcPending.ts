@@ -8,7 +8,7 @@ export interface Pending {
   name: string;
 }
 
-export function toError(e: WireError): Error {
+function toError(e: WireError): Error {
   const error = new Error(e.message);
   if (e.code) (error as Error & { code?: string }).code = e.code;
   return error;

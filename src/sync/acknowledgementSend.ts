@@ -10,7 +10,7 @@ import type { BatchAnswer, QueuedBatch, QueuedFrom } from '../store/acknowledgem
 export const ACKNOWLEDGEMENT_SERVICE = 'dmsappsync/rest/acknowledgements';
 export const ACKNOWLEDGEMENT_BATCH = 500;
 /** The whole send's time limit: no sync waits longer for it. */
-export const ACKNOWLEDGEMENT_TIME_LIMIT_MS = 20_000;
+const ACKNOWLEDGEMENT_TIME_LIMIT_MS = 20_000;
 /** Batches read in one store call at most (the first read takes one, so the first request goes at once). */
 const READ_AHEAD = 4;
 
@@ -25,7 +25,7 @@ export interface SendOutcome {
 }
 
 /** The shore's answer: `{"accepted": [ids]}`; anything else is a failure. */
-export function acceptedIds(text: string): string[] {
+function acceptedIds(text: string): string[] {
   const answer: unknown = JSON.parse(text);
   const accepted = (answer as { accepted?: unknown } | null)?.accepted;
   if (typeof answer !== 'object' || answer === null || !Array.isArray(accepted)) {

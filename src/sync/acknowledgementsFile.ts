@@ -57,7 +57,7 @@ export function requiredEntry(value: unknown): RequiredEntry | string {
  * The list a package file carries, or null when it carries none that can be used (the stored list
  * then stays as it was). Skipped entries and an unusable file are written to the log.
  */
-export function requiredListOf(ctx: Pick<AppContext, 'log'>, file: PackageFile): RequiredEntry[] | null {
+function requiredListOf(ctx: Pick<AppContext, 'log'>, file: PackageFile): RequiredEntry[] | null {
   const list = file.required;
   if (!Array.isArray(list)) {
     ctx.log.writeData(`${ACKNOWLEDGEMENTS_FILE}: no "required" list; the stored list stays as it was`);
