@@ -3,7 +3,7 @@
 // `npm run shore -- package --out FILE --vessel CODE`: a package file for the offline import;
 // `npm run shore -- keygen --out DIR`: a key pair for signing packages;
 // `npm run shore -- import-acks FILE`: an acknowledgement export into a running server.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { loadDeployment } from '../common/deployment';
 import { DEMO_DATA } from './demoData';
@@ -21,7 +21,6 @@ import {
   markDemoRequired,
   readExportFile,
 } from './acknowledgements';
-import { readFile } from 'node:fs/promises';
 
 const LIBRARY_OPTIONS = `  --docs N          a generated library of N HTML documents instead of the demo library
   --doc-kb N        size of each generated HTML document in KB (default 40)

@@ -74,14 +74,8 @@ export function parseShoreArgs(argv: string[], cwd = process.cwd()): ShoreArgs |
     publish: 0,
   };
   let rest = argv;
-  if (
-    rest[0] === 'serve' ||
-    rest[0] === 'publish' ||
-    rest[0] === 'package' ||
-    rest[0] === 'keygen' ||
-    rest[0] === 'import-acks'
-  ) {
-    args.command = rest[0];
+  if (Object.hasOwn(ALLOWED, rest[0])) {
+    args.command = rest[0] as Command;
     rest = rest.slice(1);
   }
   for (const word of readCliWords(rest, OPTIONS)) {
