@@ -150,7 +150,7 @@ export function connectPlatform(options: ConnectOptions): Promise<Platform> {
       const { code, reason } = event as { code?: number; reason?: string };
       closedReason = reason || `the host stopped or the network dropped, code ${code ?? 'unknown'}`;
       if (!hello) reject(new Error(`The Velmorant host at ${options.url} refused the connection.`));
-      pending.rejectAll(closedError);
+      pending.rejectAll();
       callbacks.clear();
       if (hello || known) options.onClose?.(closedReason);
     });

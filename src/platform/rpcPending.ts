@@ -22,8 +22,8 @@ export interface PendingCalls {
   settle(message: Record<string, unknown>, blobError: Error | undefined): void;
   /** `{$promise}` markers in a result become promises (each also pushed to `waits`, never rejecting). */
   importPromises(result: unknown, name: string, waits: Promise<unknown>[]): unknown;
-  /** The connection closed: everything still waiting fails with the error for its name. */
-  rejectAll(errorFor: (name: string) => Error): void;
+  /** The connection closed: everything still waiting fails with the closed error for its name. */
+  rejectAll(): void;
 }
 
 export function createPendingCalls(
@@ -71,9 +71,9 @@ export function createPendingCalls(
       }
       return out ?? result;
     },
-    rejectAll(errorFor) {
+    rejectAll() {
       for (const map of [calls, promises]) {
-        for (const entry of map.values()) entry.reject(errorFor(entry.name));
+        for (const entry of map.values()) entry.reject(closedError(entry.name));
         map.clear();
       }
     },
