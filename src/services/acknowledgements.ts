@@ -6,6 +6,7 @@ import { errorText } from '../core/errorText';
 import { MONTH_NAMES, get2D, localDateTime } from '../core/localTime';
 import { join } from '../platform/paths';
 import type { AckUser, DocumentAcknowledgementRow } from '../store/acknowledgements';
+import type { ACKNOWLEDGEMENT_RECORD_FIELDS } from '../store/schema';
 import type { Row } from '../store/statementRunner';
 
 export const ACK_PROMPT = 'Please confirm that you have read and understood this document.';
@@ -152,11 +153,11 @@ export async function dueAcknowledgementRows(
   return ctx.db.listDueAcknowledgements(await currentAckUser(ctx), localDay(now()));
 }
 
-// The records a shore receives: the POST body and the export file share them.
+// The records a shore receives: the export file's, as the store makes the request's (the same fields).
 
 export type AcknowledgementRecord = Pick<
   DocumentAcknowledgementRow,
-  'id' | 'docid' | 'docversion' | 'usercode' | 'username' | 'rank' | 'acknowledgedat' | 'servertime'
+  (typeof ACKNOWLEDGEMENT_RECORD_FIELDS)[number]
 >;
 
 export function acknowledgementRecord(row: DocumentAcknowledgementRow): AcknowledgementRecord {

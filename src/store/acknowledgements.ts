@@ -6,6 +6,7 @@ import type { SqlStatement, SqlValue } from '../platform/types';
 import { docIdForms, docIdKey } from './docIds';
 import {
   ACKNOWLEDGEMENT_COLUMNS,
+  ACKNOWLEDGEMENT_RECORD_FIELDS,
   ACKNOWLEDGEMENT_TABLE,
   CREATE_ACKNOWLEDGEMENT,
   CREATE_LIST_RECEIVED,
@@ -244,9 +245,7 @@ export interface QueuedBatch {
   records: string;
 }
 
-const RECORD_JSON =
-  "json_object('id', id, 'docid', docid, 'docversion', docversion, 'usercode', usercode, 'username', username, " +
-  "'rank', rank, 'acknowledgedat', acknowledgedat, 'servertime', servertime)";
+const RECORD_JSON = `json_object(${ACKNOWLEDGEMENT_RECORD_FIELDS.map((f) => `'${f}', ${f}`).join(', ')})`;
 
 // Codes compare as stored: a row without one (null) and one with "" are two codes.
 const NOT_DONE = 'NOT EXISTS (SELECT 1 FROM json_each(?) j WHERE j.value IS vesselcode)';

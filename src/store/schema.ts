@@ -214,7 +214,8 @@ export const ACKNOWLEDGEMENT_TABLES = [
   PREVIOUS_VERSION_TABLE,
 ] as const;
 
-export const ACKNOWLEDGEMENT_COLUMNS = [
+/** The fields of a row that a shore receives, in the order it receives them (request and export file). */
+export const ACKNOWLEDGEMENT_RECORD_FIELDS = [
   'id',
   'docid',
   'docversion',
@@ -223,6 +224,10 @@ export const ACKNOWLEDGEMENT_COLUMNS = [
   'rank',
   'acknowledgedat',
   'servertime',
+] as const;
+
+export const ACKNOWLEDGEMENT_COLUMNS = [
+  ...ACKNOWLEDGEMENT_RECORD_FIELDS,
   'deviceid',
   'vesselcode',
   'sentat',
