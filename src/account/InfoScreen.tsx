@@ -71,32 +71,22 @@ interface MenuEntriesProps {
 
 /** The menu's entries, the export of acknowledgements last where it is shown. */
 function MenuEntries({ textSize, run, exportEntry }: MenuEntriesProps) {
+  const entries = MENU_ENTRIES.map((entry) => ({ label: entry.label, press: () => run(entry.action) }));
+  if (exportEntry !== null) entries.push({ label: EXPORT_ENTRY, press: exportEntry });
   return (
     <ul className="vm-info-list" aria-label="Menu entries">
-      {MENU_ENTRIES.map((entry) => (
+      {entries.map((entry) => (
         <li key={entry.label}>
           <button
             type="button"
             className="vm-info-entry"
             style={{ fontSize: textSize }}
-            onClick={() => run(entry.action)}
+            onClick={entry.press}
           >
             {entry.label.toUpperCase()}
           </button>
         </li>
       ))}
-      {exportEntry !== null && (
-        <li>
-          <button
-            type="button"
-            className="vm-info-entry"
-            style={{ fontSize: textSize }}
-            onClick={exportEntry}
-          >
-            {EXPORT_ENTRY.toUpperCase()}
-          </button>
-        </li>
-      )}
     </ul>
   );
 }
