@@ -71,8 +71,8 @@ export class DialogQueue {
     escapeChoice: string | null,
   ): Promise<string> {
     return new Promise<string>((resolve) => {
-      const entry = { id: this.nextId++, title, message, buttons: [...buttons], resolve };
-      this.pending = [...this.pending, { ...entry, escapeChoice }];
+      const entry = { id: this.nextId++, title, message, buttons: [...buttons], escapeChoice, resolve };
+      this.pending = [...this.pending, entry];
       this.changed();
     });
   }
