@@ -9,7 +9,7 @@ import type { TreeNode } from '../src/library/treeModel';
 import { createTestApp } from '../src/testing/testApp';
 import { NOT_ENTRIES, ODD_ENTRIES } from '../src/testing/hostileValues';
 import { test, expect } from './fixtures';
-import { pressTab, screenOf } from './libraryLook';
+import { pressFilter, pressTab, screenOf, searchFor } from './libraryLook';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
@@ -107,11 +107,8 @@ test.describe('a library of hostile shapes', () => {
     await settled(page);
     await backTo(page, 'Grid');
 
-    await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
-    const filter = screenOf(page, 'Filter');
-    await filter.getByLabel('Search type').selectOption('Doc-Title');
-    await filter.getByPlaceholder('Please enter the text to search').fill('1234');
-    await filter.getByRole('button', { name: 'Search', exact: true }).click();
+    await pressFilter(page);
+    const filter = await searchFor(page, 'Doc-Title', '1234');
     await settled(page);
     const result = filter.getByRole('list', { name: 'Results' }).getByRole('listitem');
     await expect(result).toHaveCount(1);
@@ -256,11 +253,8 @@ test.describe('search hits in markup', () => {
   }
 
   async function searchAndOpen(page: Page, term: string, title: string) {
-    await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
-    const filter = screenOf(page, 'Filter');
-    await filter.getByLabel('Search type').selectOption('Doc-Content');
-    await filter.getByPlaceholder('Please enter the text to search').fill(term);
-    await filter.getByRole('button', { name: 'Search', exact: true }).click();
+    await pressFilter(page);
+    const filter = await searchFor(page, 'Doc-Content', term);
     await settled(page);
     // The result's title (its button's name also carries the snippet).
     await filter

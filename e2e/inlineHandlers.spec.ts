@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
 import { test, expect } from './fixtures';
+import { pressFilter, pressTab, searchFor } from './libraryLook';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { addHtmlDocuments, prepareSyncedLibrary } from './syncedLibrary';
 
@@ -124,16 +125,9 @@ for (const profile of ['windows', 'android'] as const) {
       await toDashboard(page);
 
       // The hostile document again, found by a content search, which opens it with its hits highlighted.
-      await page
-        .getByRole('navigation', { name: 'Tabs' })
-        .locator('visible=true')
-        .getByRole('button', { name: 'Tree', exact: true })
-        .click();
-      await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
-      const filter = page.locator('[data-route="Filter"]').locator('visible=true');
-      await filter.getByLabel('Search type').selectOption('Doc-Content');
-      await filter.getByPlaceholder('Please enter the text to search').fill('this paragraph');
-      await filter.getByRole('button', { name: 'Search', exact: true }).click();
+      await pressTab(page, 'Tree');
+      await pressFilter(page);
+      const filter = await searchFor(page, 'Doc-Content', 'this paragraph');
       await filter
         .getByRole('list', { name: 'Results' })
         .getByRole('listitem')

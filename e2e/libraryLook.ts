@@ -1,4 +1,4 @@
-// Moving between the tab screens and switching the theme the way a user does.
+// Moving between the tab screens, searching and switching the theme the way a user does.
 import { expect, type Page } from '@playwright/test';
 
 /** The visible screen of a route (screens below the top stay mounted but hidden). */
@@ -22,4 +22,19 @@ export async function chooseTheme(page: Page, mode: 'LIGHT' | 'DARK') {
   await menu.getByRole('button', { name: 'THEME' }).click();
   await menu.getByRole('region', { name: 'Select Theme' }).getByRole('button', { name: mode }).click();
   await expect(menu).toHaveAttribute('data-theme', mode === 'DARK' ? 'dark' : 'light');
+}
+
+/** Presses the funnel of the visible header (the tree's or a grid's): the search screen opens. */
+export async function pressFilter(page: Page) {
+  await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
+  return screenOf(page, 'Filter');
+}
+
+/** On the open search screen, a search of the given type for a text. */
+export async function searchFor(page: Page, type: 'Doc-Title' | 'Doc-Content', text: string) {
+  const filter = screenOf(page, 'Filter');
+  await filter.getByLabel('Search type').selectOption(type);
+  await filter.getByPlaceholder('Please enter the text to search').fill(text);
+  await filter.getByRole('button', { name: 'Search', exact: true }).click();
+  return filter;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { SampleLibrary } from '../shore/library/generate';
 import { expect } from './fixtures';
-import { pressTab, screenOf } from './libraryLook';
+import { pressFilter, pressTab, screenOf, searchFor } from './libraryLook';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { topScreen } from './onboardingSteps';
 
@@ -91,16 +91,9 @@ export async function tourLibrary(
   await expect(grid.locator('.vm-grid-card').first()).toBeVisible();
   await visit('grid');
 
-  await page
-    .locator('header')
-    .locator('visible=true')
-    .getByRole('button', { name: 'Filter', exact: true })
-    .click();
-  const search = screenOf(page, 'Filter');
+  await pressFilter(page);
   await settle(page);
-  await search.getByLabel('Search type').selectOption('Doc-Content');
-  await search.getByPlaceholder('Please enter the text to search').fill('Ship Security Officer');
-  await search.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = await searchFor(page, 'Doc-Content', 'Ship Security Officer');
   await expect(search.getByRole('list', { name: 'Results' }).getByRole('listitem').first()).toBeVisible();
   await settle(page);
   await visit('search');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { packageDocument } from '../src/testing/storeFixtures';
 import { createTestApp } from '../src/testing/testApp';
 import { test, expect } from './fixtures';
+import { pressFilter, pressTab } from './libraryLook';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const HITS = 2000;
@@ -44,12 +45,8 @@ test.describe('a search with thousands of hits', () => {
       }).observe({ type: 'longtask', buffered: false });
     });
     await expect(page.locator('[data-route="Dashboard"]').locator('visible=true')).toBeVisible();
-    await page
-      .getByRole('navigation', { name: 'Tabs' })
-      .locator('visible=true')
-      .getByRole('button', { name: 'Tree', exact: true })
-      .click();
-    await page.getByRole('button', { name: 'Filter', exact: true }).locator('visible=true').click();
+    await pressTab(page, 'Tree');
+    await pressFilter(page);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await filter(page).getByLabel('Search type').selectOption('Doc-Content');
     await filter(page).getByPlaceholder('Please enter the text to search').fill(TERM);

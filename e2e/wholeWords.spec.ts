@@ -3,7 +3,7 @@
 // hover or long press (the title attribute).
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { pressTab, screenOf } from './libraryLook';
+import { pressFilter, pressTab, screenOf, searchFor } from './libraryLook';
 import { navigateFromTop } from './openRoute';
 import { builtUiCopy, chooseLook } from './screenTour';
 import { prepareSyncedLibrary } from './syncedLibrary';
@@ -192,15 +192,8 @@ for (const profile of ['android', 'windows'] as const) {
 
         // Search: every title holds a vowel.
         await pressTab(page, 'Tree');
-        await page
-          .locator('header')
-          .locator('visible=true')
-          .getByRole('button', { name: 'Filter', exact: true })
-          .click();
-        const search = screenOf(page, 'Filter');
-        await search.getByLabel('Search type').selectOption('Doc-Title');
-        await search.getByPlaceholder('Please enter the text to search').fill('e');
-        await search.getByRole('button', { name: 'Search', exact: true }).click();
+        await pressFilter(page);
+        await searchFor(page, 'Doc-Title', 'e');
         await settled(page);
         await check(page, 'search', '.vm-filter-title', SEARCH, faults, 10);
         await page.screenshot({ path: info.outputPath('search.png') });

@@ -1,5 +1,5 @@
-// The favourites and recent-documents screens: one list screen, two lists. What differs between them
-// is data here; the loads and the row actions are shared.
+// The favourites, recent-documents and to-acknowledge screens: one list screen, three lists. What
+// differs between them is data here; the loads and the row actions are shared.
 import { objectEntries } from '../../core/listEntries';
 import type { Helper } from '../../library/helper';
 import type { TreeNode } from '../../library/treeModel';
