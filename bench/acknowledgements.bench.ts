@@ -13,7 +13,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { LogWriter } from '../src/core/logWriter';
 import { SettingsStore } from '../src/core/settingsStore';
 import type { Platform } from '../src/platform/types';
@@ -34,6 +33,7 @@ import {
 import { toSqlParam } from '../host/platform/sqliteParams';
 import { pageDatabase, spawnHost } from './bridgeHost';
 import { DOC_COUNT, makeRecords, median, rawInsert } from './storeData';
+import { runAsScript } from './script';
 
 export const READ_TARGET = 3;
 export const SEND_TARGET = 2;
@@ -310,16 +310,4 @@ export function formatAcknowledgements(r: AcknowledgementResult): string {
   ].join('\n');
 }
 
-export default runAcknowledgementBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runAcknowledgementBench()
-    .then((r) => {
-      console.log(formatAcknowledgements(r));
-      if (!r.pass) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.stack : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runAcknowledgementBench, formatAcknowledgements, (r) => !r.pass);

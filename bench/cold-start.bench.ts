@@ -12,7 +12,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchChromium, timeLoad, type Ready } from './chromiumPaint';
 import { logInDataDir, spawnHost } from './bridgeHost';
@@ -20,6 +19,7 @@ import { DOCS } from './syncPackage';
 import { median, writeIndexedLibrary } from './storeData';
 import { repoRoot } from '../host/options';
 import { ensureUiBuilt } from '../host/uiBuild';
+import { runAsScript } from './script';
 
 export interface ColdStartCase {
   /** What the data dir holds. */
@@ -179,16 +179,4 @@ export function formatColdStart(r: ColdStartResult): string {
   ].join('\n');
 }
 
-export default runColdStartBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runColdStartBench()
-    .then((r) => {
-      console.log(formatColdStart(r));
-      if (!r.pass) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runColdStartBench, formatColdStart, (r) => !r.pass);

@@ -12,7 +12,6 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
 import { CONTENT_RESULT_COLUMNS, RESULT_PAGE, contentSearchPage } from '../src/store/searchQueries';
 import { CONTENT_INDEX, CONTENT_PENDING } from '../src/store/contentIndex';
@@ -27,6 +26,7 @@ import {
   makeRecords,
   median,
 } from './storeData';
+import { runAsScript } from './script';
 
 /** The first screen: the first 100 results, in table order, with their snippets. */
 export const FIRST_SCREEN_TARGET = 0.2;
@@ -262,16 +262,6 @@ export function formatContentSearch({ results, afterImport }: ContentSearchBench
   ].join('\n');
 }
 
-export default runContentSearchBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runContentSearchBench()
-    .then((r) => {
-      console.log(formatContentSearch(r));
-      if (r.results.some((q) => q.rows.some((row) => row.ratio > row.target))) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runContentSearchBench, formatContentSearch, (r) =>
+  r.results.some((q) => q.rows.some((row) => row.ratio > row.target)),
+);

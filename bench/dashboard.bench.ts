@@ -11,7 +11,6 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Database } from '../src/store/Database';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { requiredListStatements, type RequiredEntry } from '../src/store/acknowledgements';
@@ -21,6 +20,7 @@ import { DOCS } from './syncPackage';
 import { logInDataDir, pageDatabase, spawnHost } from './bridgeHost';
 import { launchChromium, pressRound, type Ready } from './chromiumPaint';
 import { median, writeIndexedLibrary } from './storeData';
+import { runAsScript } from './script';
 
 export const RATIO_TARGET = 5;
 
@@ -201,16 +201,4 @@ export function formatDashboard(r: DashboardResult): string {
   ].join('\n');
 }
 
-export default runDashboardBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runDashboardBench()
-    .then((r) => {
-      console.log(formatDashboard(r));
-      if (!r.pass) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runDashboardBench, formatDashboard, (r) => !r.pass);

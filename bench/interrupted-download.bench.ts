@@ -7,10 +7,10 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { createDownloader } from '../host/platform/downloader';
 import { packageBytesSent, packagePath } from '../shore/routes/packageDownload';
 import { startShoreServer } from '../shore/server';
+import { runAsScript } from './script';
 
 export const BYTES_TARGET = 1.05;
 export const PACKAGE_BYTES = 200 * 1024 * 1024;
@@ -103,16 +103,9 @@ export function formatInterruptedDownload(r: InterruptedDownloadResult): string 
   ].join('\n');
 }
 
-export default runInterruptedDownloadBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runInterruptedDownloadBench()
-    .then((r) => {
-      console.log(formatInterruptedDownload(r));
-      if (r.ratio > BYTES_TARGET) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(
+  import.meta.url,
+  runInterruptedDownloadBench,
+  formatInterruptedDownload,
+  (r) => r.ratio > BYTES_TARGET,
+);

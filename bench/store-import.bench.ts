@@ -10,7 +10,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { pageDatabase, spawnHost } from './bridgeHost';
 import {
   DOC_COUNT,
@@ -22,6 +21,7 @@ import {
   rawInsert,
   rawUpdate,
 } from './storeData';
+import { runAsScript } from './script';
 
 export const INSERT_TARGET = 1.3;
 export const UPDATE_TARGET = 1.5;
@@ -130,16 +130,4 @@ export function formatStoreImport(r: StoreImportResult): string {
   ].join('\n');
 }
 
-export default runStoreImportBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runStoreImportBench()
-    .then((r) => {
-      console.log(formatStoreImport(r));
-      if (!r.pass) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runStoreImportBench, formatStoreImport, (r) => !r.pass);

@@ -21,7 +21,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
-import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { repoRoot } from '../host/options';
@@ -39,6 +38,7 @@ import { funcExtract } from '../src/sync/extractPackage';
 import { recordingNavigator, scriptedUi } from '../src/testing/testApp';
 import { zipBytes } from '../src/testing/testPackages';
 import { CONFIG, DOCS, SERVER_TIME, USER_CODE, generate, rawImportFiles } from './syncPackage';
+import { isScript, printError } from './script';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 
 export const RATIO_TARGET = 1.5;
@@ -529,10 +529,10 @@ async function pageChild(port: string, cookie: string, transferId: string, docs:
   process.exit(0);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+if (isScript(import.meta.url)) {
   const argv = process.argv;
   const fail = (e: unknown): void => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    printError(e);
     process.exit(1);
   };
   const at = (flag: string) => argv.indexOf(flag);

@@ -10,7 +10,6 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Helper } from '../src/library/helper';
 import { documentStatusMap, folderStatusMap } from '../src/library/statusMaps';
 import type { TreeNode } from '../src/library/treeModel';
@@ -25,6 +24,7 @@ import { createTestApp, recordingNavigator, scriptedUi } from '../src/testing/te
 import { logInDataDir, pageDatabase, spawnHost } from './bridgeHost';
 import { launchChromium, pressRound, type Ready } from './chromiumPaint';
 import { SERVER_TIME, UPDATE_TIME, USER_CODE, indexAppDocuments, makeRecords, median } from './storeData';
+import { runAsScript } from './script';
 
 export const TREE_TARGET = 2;
 export const NODE_COUNT = 20_000;
@@ -254,16 +254,4 @@ export function formatTreeBuild(r: TreeBuildResult): string {
   ].join('\n');
 }
 
-export default runTreeBuildBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runTreeBuildBench()
-    .then((r) => {
-      console.log(formatTreeBuild(r));
-      if (r.ratio > TREE_TARGET) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runTreeBuildBench, formatTreeBuild, (r) => r.ratio > TREE_TARGET);

@@ -8,7 +8,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
@@ -16,6 +15,7 @@ import { findChromium } from '../tools/chromium';
 import { generateLibrary } from '../shore/library/generate';
 import { WORD_DIFF_LIMIT } from '../src/viewers/revisionDiff';
 import { median } from './storeData';
+import { runAsScript } from './script';
 
 export const TARGETS = { '40 KB': 2, '1 MB': 4 } as const;
 
@@ -147,16 +147,4 @@ export function formatWhatChanged(r: Awaited<ReturnType<typeof runWhatChangedBen
   ].join('\n');
 }
 
-export default runWhatChangedBench;
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runWhatChangedBench()
-    .then((r) => {
-      console.log(formatWhatChanged(r));
-      if (!r.pass) process.exitCode = 1;
-    })
-    .catch((e: unknown) => {
-      console.error(e instanceof Error ? e.stack : e);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, runWhatChangedBench, formatWhatChanged, (r) => !r.pass);
