@@ -4,7 +4,7 @@
 // that paints it. Polling from here instead would add Playwright's retry pauses to one side only.
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../tools/chromium';
+import { QUIET_CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import type { BridgeHost } from './bridgeHost';
 
 /** The moment a page is ready, as the page itself sees it. */
@@ -17,15 +17,7 @@ export type Ready =
   | { kind: 'text'; selector: string; text: string | string[]; fresh?: boolean };
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
 }
 
 /**

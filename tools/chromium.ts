@@ -39,6 +39,14 @@ function packagedChromium(): string {
   return found;
 }
 
+/** Launch flags for a Chromium that does nothing of its own on the side: no GPU, no updates or first-run chores. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
+
 /**
  * The browser the tests, benchmarks and screenshots drive: a system Chromium when there is one,
  * otherwise the packaged one. Playwright cannot download its own browser here.

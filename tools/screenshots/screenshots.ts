@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { findChromium } from '../chromium';
+import { QUIET_CHROMIUM_ARGS, findChromium } from '../chromium';
 import { writeQrCamera } from '../../e2e/fakeCamera';
 import { startHost } from '../../host/index';
 import { repoRoot } from '../../host/options';
@@ -273,10 +273,7 @@ async function runProfile(shore: ShoreServer, profile: Profile): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...QUIET_CHROMIUM_ARGS,
       ...(profile.os === 'windows'
         ? []
         : [
