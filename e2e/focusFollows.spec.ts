@@ -2,11 +2,10 @@
 // control that led away, and the tree keeps it (and its keys) while its folder loader shows.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { pressTab, screenOf } from './libraryLook';
+import { pressTab, rightToDocument, screenOf } from './libraryLook';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const loader = (page: Page) => page.getByRole('progressbar');
-const focusedRow = (page: Page) => page.locator('[role="treeitem"]:focus');
 
 /** The tree open at its first band, then down to the first document through Right presses. */
 async function focusFirstDocument(page: Page) {
@@ -15,14 +14,7 @@ async function focusFirstDocument(page: Page) {
   await expect(tree).toHaveAttribute('data-loaded', 'true');
   await expect(loader(page)).toHaveCount(0);
   await tree.getByRole('treeitem').first().focus();
-  for (let i = 0; i < 12; i++) {
-    const kind = await focusedRow(page).getAttribute('data-kind');
-    const expanded = await focusedRow(page).getAttribute('aria-expanded');
-    if (kind === 'leaf' && expanded === null) break;
-    await page.keyboard.press('ArrowRight');
-    await expect(loader(page)).toHaveCount(0, { timeout: 5000 });
-  }
-  return (await focusedRow(page).getAttribute('aria-label'))!;
+  return rightToDocument(page);
 }
 
 for (const profile of ['windows', 'android'] as const) {

@@ -6,6 +6,7 @@ import { test, expect } from './fixtures';
 import { join } from 'node:path';
 import { createTestApp } from '../src/testing/testApp';
 import { downloadedTransfer } from '../src/testing/testPackages';
+import { rightToDocument } from './libraryLook';
 import { navigateFromTop } from './openRoute';
 import { prepareSyncedLibrary, type SyncedLibrary } from './syncedLibrary';
 
@@ -167,15 +168,8 @@ for (const profile of ['windows', 'android'] as const) {
       // Down through open folders to the first document: Right opens each folder on the way.
       await page.keyboard.press('ArrowRight');
       await expect(loader(page)).toHaveCount(0, { timeout: 5000 });
-      for (let i = 0; i < 12; i++) {
-        const kind = await focusedRow(page).getAttribute('data-kind');
-        const expanded = await focusedRow(page).getAttribute('aria-expanded');
-        if (kind === 'leaf' && expanded === null) break;
-        await page.keyboard.press('ArrowRight');
-        await expect(loader(page)).toHaveCount(0, { timeout: 5000 });
-      }
-      const documentName = await focusedRow(page).getAttribute('aria-label');
-      const documentRow = tree.getByRole('treeitem', { name: documentName!, exact: true });
+      const documentName = await rightToDocument(page);
+      const documentRow = tree.getByRole('treeitem', { name: documentName, exact: true });
       await expect(documentRow.getByRole('button', { name: 'information' })).toHaveAttribute('tabindex', '0');
       await page.screenshot({ path: info.outputPath(`tree-keys-${profile}.png`) });
 

@@ -1,4 +1,5 @@
-// Moving between the tab screens, searching and switching the theme the way a user does.
+// Moving between the tab screens, through the tree, searching and switching the theme the way a user
+// does.
 import { expect, type Page } from '@playwright/test';
 
 /** The visible screen of a route (screens below the top stay mounted but hidden). */
@@ -37,4 +38,17 @@ export async function searchFor(page: Page, type: 'Doc-Title' | 'Doc-Content', t
   await filter.getByPlaceholder('Please enter the text to search').fill(text);
   await filter.getByRole('button', { name: 'Search', exact: true }).click();
   return filter;
+}
+
+/** Right presses from the focused tree row, opening each folder on the way, until a document row has the focus; its name. */
+export async function rightToDocument(page: Page) {
+  const focused = page.locator('[role="treeitem"]:focus');
+  for (let i = 0; i < 12; i++) {
+    const kind = await focused.getAttribute('data-kind');
+    const expanded = await focused.getAttribute('aria-expanded');
+    if (kind === 'leaf' && expanded === null) break;
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 5000 });
+  }
+  return (await focused.getAttribute('aria-label'))!;
 }
