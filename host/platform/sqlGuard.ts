@@ -181,7 +181,7 @@ function judgeStatement(sql: string): Judgement {
       return { refused: refusal('load_extension') };
   }
   const end = statementEnd(list, first === 'create' && word(list[1]) === 'trigger');
-  if (list.slice(end + 1).length > 0) return { refused: refusal('a second statement in the same text') };
+  if (end + 1 < list.length) return { refused: refusal('a second statement in the same text') };
   switch (first) {
     case 'select':
     case 'with':
