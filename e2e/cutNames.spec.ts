@@ -1,5 +1,6 @@
 // A grid card whose name holds a word wider than the card: the word is cut, and a long press (a
 // touch has no hover for the title) shows the whole name without opening the document.
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
 import { chooseLook } from './screenTour';
@@ -7,6 +8,15 @@ import { editStoredTree, firstDocument, prepareSyncedLibrary } from './syncedLib
 
 const LONG_WORD = 'Shipboardemergencyresponseandcontingencyprocedures';
 const SHORT_NAME = 'Muster list';
+
+/** A press held for 700 ms, `x` pixels into the element, halfway down. */
+async function longPress(page: Page, element: Locator, x: number) {
+  const box = (await element.boundingBox())!;
+  await page.mouse.move(box.x + x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 test.describe('a cut name on the grid, android, large', () => {
   test.use({
@@ -39,11 +49,7 @@ test.describe('a cut name on the grid, android, large', () => {
     await expect(name).toBeVisible();
     expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
-    const box = (await name.boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, name, 10);
     await expect(card.getByRole('tooltip')).toHaveText(`${LONG_WORD} manual`);
     await page.screenshot({ path: test.info().outputPath('cut-name-label.png') });
     // The press that showed the label opened nothing.
@@ -57,11 +63,7 @@ test.describe('a cut name on the grid, android, large', () => {
       .filter({ hasText: SHORT_NAME })
       .locator('.vm-grid-card-name');
     expect(await wholeName.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(false);
-    const b = (await wholeName.boundingBox())!;
-    await page.mouse.move(b.x + 5, b.y + b.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, wholeName, 5);
     await expect(screenOf(page, 'Grid')).toBeHidden();
   });
 });
