@@ -52,7 +52,7 @@ export async function sendAcknowledgements(
 
   // Answers not yet marked, and the one mark under way: a mark takes every answer that came while
   // the one before it ran, so a fast shore costs fewer transactions, and no request waits for one.
-  let answered: Array<BatchAnswer & { count: number }> = [];
+  let answered: Array<BatchAnswer & { batch: QueuedBatch }> = [];
   let marking: Promise<void> | null = null;
   const markAnswered = (): void => {
     const answers = answered;
@@ -65,12 +65,12 @@ export async function sendAcknowledgements(
       (marked) =>
         answers.forEach((a, i) => {
           outcome.sent += marked[i] ?? 0;
-          outcome.left += a.count - (marked[i] ?? 0);
+          outcome.left += a.batch.count - (marked[i] ?? 0);
         }),
       (e: unknown) => {
         // These rows stay queued and go again: the shore keeps one record per id.
         markFailure ??= errorText(e);
-        for (const a of answers) outcome.left += a.count;
+        for (const a of answers) outcome.left += a.batch.count;
       },
     );
     void marking.then(markAnswered);
@@ -113,7 +113,7 @@ export async function sendAcknowledgements(
           timeoutMs: remaining,
         });
         if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-        answered.push({ batch, accepted: acceptedIds(answer.text), count: batch.count });
+        answered.push({ batch, accepted: acceptedIds(answer.text) });
         if (marking === null) markAnswered();
       }
     }
