@@ -3,7 +3,6 @@
 // shell's web view may carry another). Every violation report and every policy message in the
 // console fails the test.
 import type { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
 import { test, expect } from './fixtures';
 import { pressFilter, pressTab, searchFor } from './libraryLook';
@@ -86,7 +85,6 @@ for (const profile of ['windows', 'android'] as const) {
       settings: { logged_status: 'loggedIn' },
       prepare: {
         run: async (dataDir: string) => {
-          mkdirSync(dataDir, { recursive: true });
           prepared.library = (await prepareSyncedLibrary(dataDir, profile)).library;
           await addHtmlDocuments(dataDir, profile, [
             { docid: HOSTILE_ID, doctitle: 'Hostile handlers', doccontent: HOSTILE_HTML },
