@@ -1,36 +1,37 @@
 // Small answer helpers shared by the shore server's routes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export function sendText(res: ServerResponse, status: number, text: string): void {
+/** One whole answer of `text`, never cached. */
+function send(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Type': contentType,
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...headers,
   });
   res.end(body);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  send(res, status, 'text/plain; charset=utf-8', text);
 }
 
 /** A page of the sample shore: no script, its own styles only, forms posting to this server. */
 export function sendHtml(res: ServerResponse, status: number, text: string): void {
-  const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
+  send(res, status, 'text/html; charset=utf-8', text, {
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
   });
-  res.end(body);
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 
 /** A request body too large for the route; answered with 413. */
