@@ -6,7 +6,8 @@ import type { ScreenLook } from '../../chrome/screenLook';
 import { TintedIcon } from '../../chrome/TintedIcon';
 import { TooltipButton } from '../../chrome/TooltipButton';
 import { WithdrawnTag } from '../shared/WithdrawnTag';
-import { type DocumentList, isWithdrawnRow, viewedTimeText } from './documentLists';
+import { isWithdrawn } from '../../services/documentBars';
+import { type DocumentList, viewedTimeText } from './documentLists';
 
 export interface DocumentListRowProps {
   row: Row;
@@ -51,7 +52,7 @@ export function DocumentListRow({
           >
             {String(row.doctitle ?? '')}
           </span>
-          {isWithdrawnRow(row) && <WithdrawnTag className="vm-dlist-tag" />}
+          {isWithdrawn(row) && <WithdrawnTag className="vm-dlist-tag" />}
           {list.showsViewedTime && (
             <span className="vm-dlist-time" style={{ fontSize: FontScale.getLowerTextFont(look.font) }}>
               {time}

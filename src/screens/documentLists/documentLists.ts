@@ -150,8 +150,3 @@ export async function openParentFolder(
 export function viewedTimeText(row: Row): string {
   return valueText(row.viewedTimeformatted);
 }
-
-/** A row of a document the office withdrew: it carries the withdrawn tag. */
-export function isWithdrawnRow(row: Row): boolean {
-  return row.docstatus === 'DELE';
-}
