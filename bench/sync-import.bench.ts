@@ -446,8 +446,6 @@ export function formatSyncImport(r: SyncImportResult): string {
   ].join('\n');
 }
 
-export default runSyncImportBench;
-
 // ---- the two child processes -------------------------------------------------------------------
 
 async function hostChild(dataDir: string): Promise<void> {

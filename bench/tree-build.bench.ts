@@ -2,10 +2,10 @@
 // served by the host in its own process, for a 20,000-node tree whose documents are of real size (the
 // shore's ~40 KB bodies). Each round is a fresh page logged in on the dashboard. Floor, same run and
 // same file: JSON.parse of the tree text plus one read of the stored ids, with better-sqlite3 in this
-// process, plus a blank press's paint in the same page (a button of the bench's own that shows one
-// line: the least a press costs to show anything there); the two presses alternate which goes first.
-// Beside it, for the reader: what the screen reads on opening (the tree read, parsed and pruned, both
-// status-map refreshes and the favourites read) through the bridge from this process.
+// process, plus a blank page loaded and painted. Beside it, for the reader: a blank press's paint in
+// the same page (a button of the bench's own that shows one line: the least a press costs to show
+// anything there), the two presses alternately first, and what the screen reads on opening (the tree
+// read, parsed and pruned, both status-map refreshes and the favourites read) through the bridge.
 import BetterSqlite from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
