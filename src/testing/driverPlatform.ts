@@ -12,20 +12,15 @@ export async function connectDriverPlatform(hostUrl: string): Promise<Platform> 
     headers: { Host: url.host },
   });
   const cookie = (exchange.headers['set-cookie']?.[0] ?? '').split(';')[0];
-  const remote = await connectPlatform({
+  return connectPlatform({
     url: `ws://${url.host}/rpc`,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     headers: { Cookie: cookie, Origin: url.origin },
-  });
-  // The page answers the application state itself (document visibility).
-  const app: Platform['app'] = {
-    state: () => 'active',
-    onStateChange: () => () => undefined,
-    exit: () => remote.app.exit(),
-    onPlatformError: (cb) => remote.app.onPlatformError(cb),
-    setApplicationErrorHandler: () => () => undefined,
-  };
-  return new Proxy(remote, {
-    get: (target, key, receiver) => (key === 'app' ? app : Reflect.get(target, key, receiver)),
+    // The members the browser page answers itself (document visibility, its error handler).
+    local: {
+      'app.state': () => 'active',
+      'app.onStateChange': () => () => undefined,
+      'app.setApplicationErrorHandler': () => () => undefined,
+    },
   });
 }
