@@ -150,6 +150,8 @@ describe('the file the system would open', () => {
       /leads outside the documents/,
     ],
     ['a link to a document inside', async () => link('alias.pdf', await file('real.pdf')), null],
+    // Two dots that begin a name are part of it, not a way out.
+    ['a document whose name begins with two dots', () => file('..notes.pdf'), null],
   ];
   const windowsNames = [
     'a.exe:x.pdf',

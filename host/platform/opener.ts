@@ -5,7 +5,7 @@
 // the windows profile by the names Windows reads as devices or streams.
 import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
-import { basename, isAbsolute, join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import {
   OPEN_NEEDS_CONFIRMATION,
   type OpenOptions,
@@ -13,6 +13,7 @@ import {
   type Platform,
 } from '../../src/platform/types';
 import { createStoragePaths } from './storagePath';
+import { isWithin } from '../../common/files';
 
 /** Document, image and archive types the system's viewers may open (lower case, with the dot). */
 export const OPENABLE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -91,11 +92,6 @@ function windowsNameProblem(relPath: string): string | null {
     if (WINDOWS_DEVICE.test(stem)) return WINDOWS_NAME_REFUSAL;
   }
   return null;
-}
-
-function isWithin(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
 function needsConfirmation(extension: string): Error {
