@@ -3,8 +3,6 @@
 // a revised document, and a withdrawn document's tag and bar. The store is prepared as two syncs
 // leave it: a library, then a revision, a withdrawal and the shore's required list.
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
@@ -14,6 +12,7 @@ import { test, expect } from './fixtures';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { folderPath } from './libraryFolders';
 import { pressTab } from './libraryLook';
+import { openedFiles, recordingOpener } from './recordingOpener';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/acknowledgements';
@@ -126,18 +125,12 @@ function changeMarks(page: Page) {
 
 for (const profile of ['windows', 'android'] as const) {
   test.describe(`document control, ${profile}`, () => {
-    // The system viewer's stand-in: it records what it was handed.
-    const scripts = mkdtempSync(join(tmpdir(), 'vm-ack-opener-'));
-    const opened = join(scripts, 'opened.txt');
-    const opener = join(scripts, 'open.sh');
-    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(opener, 0o755);
-
     test.use({
       profile,
       settings: { logged_status: 'loggedIn', username: 'crew', myKey: 'USR1001', vslcode: 'VLMTS1' },
       prepare: { run: (dir) => prepare(dir, profile) },
-      openCommand: opener,
+      // The system viewer's stand-in: it records what it was handed.
+      openCommand: recordingOpener,
     });
 
     test('the card leads to what is due; the bar records one acknowledgement; What changed marks the revision', async ({
@@ -236,7 +229,11 @@ for (const profile of ['windows', 'android'] as const) {
       await expect(second.getByRole('button', { name: 'What changed' })).toHaveCount(0);
     });
 
-    test('a required PDF asks for the acknowledgement where it is read', async ({ openApp, dataDir }) => {
+    test('a required PDF asks for the acknowledgement where it is read', async ({
+      openApp,
+      dataDir,
+      openCommand,
+    }) => {
       const page = await openApp();
       await shown(page, 'Dashboard').locator('[data-card="acknowledge"]').click();
       const list = shown(page, 'ShowAcknowledgements');
@@ -259,7 +256,7 @@ for (const profile of ['windows', 'android'] as const) {
         await dialog.getByRole('button', { name: 'OK' }).click();
         await list.getByRole('button', { name: 'Back' }).click();
         await openFromTree(page, prepared.library, prepared.pdf);
-        await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : '')).toContain('.pdf');
+        await expect.poll(() => openedFiles(openCommand!).join('\n')).toContain('.pdf');
         await shown(page, 'DocTree')
           .getByRole('treeitem', { name: String(prepared.pdf.meta.doctitle), exact: true })
           .getByRole('button', { name: 'information' })

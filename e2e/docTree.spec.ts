@@ -1,25 +1,11 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { openedFiles, recordingOpener } from './recordingOpener';
 import { prepareSyncedLibrary } from './syncedLibrary';
 
 const LOGGED_IN = { logged_status: 'loggedIn' };
-
-// The host's opener runs this instead of the system's viewer: one line per opening in `<script>.log`.
-const recordingScript = (log: string) => `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`;
-
-function openedFiles(command: string): string[] {
-  try {
-    return readFileSync(`${command}.log`, 'utf8')
-      .split('\n')
-      .filter((line) => line !== '');
-  } catch {
-    return [];
-  }
-}
 
 function visibleRoute(page: Page, route: string) {
   return page.locator(`[data-route="${route}"]`).locator('visible=true');
@@ -92,15 +78,7 @@ for (const profile of ['windows', 'android'] as const) {
       profile,
       settings: LOGGED_IN,
       prepare: { run: (dir: string) => prepareSyncedLibrary(dir, profile).then(() => undefined) },
-      // eslint-disable-next-line no-empty-pattern
-      openCommand: async ({}, use) => {
-        const dir = mkdtempSync(join(tmpdir(), 'velmorant-opener-'));
-        const command = join(dir, 'record-open.sh');
-        writeFileSync(command, recordingScript(`${command}.log`));
-        chmodSync(command, 0o755);
-        await use(command);
-        rmSync(dir, { recursive: true, force: true });
-      },
+      openCommand: recordingOpener,
     });
 
     test('opens collapsed, toggles in place with the loader, and remembers what was open', async ({

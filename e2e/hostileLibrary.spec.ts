@@ -1,14 +1,14 @@
 // A library whose stored tree and records carry wrong shapes, a screen that throws while drawing, and
 // search hits in markup: the app keeps working and the documents keep opening as they should.
 import type { Page } from '@playwright/test';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LibraryDocument, SampleLibrary } from '../shore/library/generate';
 import type { TreeNode } from '../src/library/treeModel';
 import { createTestApp } from '../src/testing/testApp';
 import { NOT_ENTRIES, ODD_ENTRIES } from '../src/testing/hostileValues';
 import { test, expect } from './fixtures';
+import { openedFiles, recordingOpener } from './recordingOpener';
 import { pressFilter, pressTab, screenOf, searchFor } from './libraryLook';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary } from './syncedLibrary';
@@ -206,16 +206,6 @@ test.describe('a screen that fails to draw', () => {
   });
 });
 
-// The host's opener runs this script instead of the system's viewer: one line per opening.
-const recordingScript = (log: string) => `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`;
-const openedFiles = (command: string): string[] => {
-  try {
-    return readFileSync(`${command}.log`, 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-};
-
 test.describe('search hits in markup', () => {
   const prepared = { library: undefined as unknown as SampleLibrary };
   test.use({
@@ -225,15 +215,7 @@ test.describe('search hits in markup', () => {
         prepared.library = (await prepareSyncedLibrary(dataDir, 'windows')).library;
       },
     },
-    // eslint-disable-next-line no-empty-pattern
-    openCommand: async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'velmorant-opener-'));
-      const command = join(dir, 'record-open.sh');
-      writeFileSync(command, recordingScript(`${command}.log`));
-      chmodSync(command, 0o755);
-      await use(command);
-      rmSync(dir, { recursive: true, force: true });
-    },
+    openCommand: recordingOpener,
   });
 
   /** What a reader can use in the shown document: links, loaded images, tables, attachment rows. */

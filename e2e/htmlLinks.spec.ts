@@ -1,15 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import {
-  chmodSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, realpathSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   NEVER_DELIVERED_ID,
@@ -18,26 +8,9 @@ import {
   type SampleLibrary,
 } from '../shore/library/generate';
 import { test, expect } from './fixtures';
+import { openedFiles, openings, recordingOpener } from './recordingOpener';
 import { navigateFromTop, showHtmlParams } from './openRoute';
 import { prepareSyncedLibrary, type SyncedLibrary } from './syncedLibrary';
-
-// The host's opener runs this script instead of the system's viewer: one line per opening in
-// `<script>.log`, the arguments tab-separated.
-const recordingScript = (log: string) =>
-  `#!/bin/sh\nfor a in "$@"; do printf '%s\\t' "$a"; done >> '${log}'\necho >> '${log}'\n`;
-
-function openedFiles(command: string): string[][] {
-  let text = '';
-  try {
-    text = readFileSync(`${command}.log`, 'utf8');
-  } catch {
-    return [];
-  }
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => line.replace(/\t$/, '').split('\t'));
-}
 
 const extension = (file: LibraryFile) => file.record.uniquefilename.split('.').pop();
 
@@ -103,15 +76,7 @@ for (const profile of ['windows', 'android'] as const) {
           prepared.synced = await prepareSyncedLibrary(dataDir, profile);
         },
       },
-      // eslint-disable-next-line no-empty-pattern
-      openCommand: async ({}, use) => {
-        const dir = mkdtempSync(join(tmpdir(), 'velmorant-opener-'));
-        const command = join(dir, 'record-open.sh');
-        writeFileSync(command, recordingScript(`${command}.log`));
-        chmodSync(command, 0o755);
-        await use(command);
-        rmSync(dir, { recursive: true, force: true });
-      },
+      openCommand: recordingOpener,
     });
 
     /** The real host path of a delivered attachment, as the opener hands it on. */
@@ -173,7 +138,7 @@ for (const profile of ['windows', 'android'] as const) {
         await openDocument(page, library, entry);
         await press(page, file).click();
         if (profile === 'windows') {
-          await expect.poll(() => openedFiles(openCommand!)).toEqual([[deliveredPath(file)]]);
+          await expect.poll(() => openings(openCommand!)).toEqual([[deliveredPath(file)]]);
           await expect(viewer(page)).toBeVisible();
           await expect(page.getByRole('dialog')).toHaveCount(0);
         } else {
@@ -182,7 +147,7 @@ for (const profile of ['windows', 'android'] as const) {
             via === 'download link' ? file.record.uniquefilename : file.record.filename,
           );
           await expect(pdf.locator('.vm-pdf-pages')).toHaveAttribute('data-loaded', 'true');
-          expect(openedFiles(openCommand!)).toEqual([]);
+          expect(openings(openCommand!)).toEqual([]);
         }
       });
     }
@@ -213,7 +178,7 @@ for (const profile of ['windows', 'android'] as const) {
         await dialog.getByRole('button', { name: answer }).click();
         await expect(dialog).toHaveCount(0);
       }
-      await expect.poll(() => openedFiles(openCommand!).map((args) => args[0])).toEqual([macro]);
+      await expect.poll(() => openedFiles(openCommand!)).toEqual([macro]);
       await expect(viewer(page)).toBeVisible();
     });
 
@@ -243,7 +208,7 @@ for (const profile of ['windows', 'android'] as const) {
       const pdf = page.locator('[data-route="Showpdf"]');
       await expect(pdf.getByRole('heading')).toHaveText(target!.meta.doctitle);
       await expect(pdf.locator('.vm-pdf-pages')).toHaveAttribute('data-loaded', 'true');
-      expect(openedFiles(openCommand!)).toEqual([]);
+      expect(openings(openCommand!)).toEqual([]);
     });
 
     test('a link to a document the ship never received says so and stays', async ({ openApp }) => {
