@@ -17,8 +17,6 @@ import { launchChromium, timeLoad, type Ready } from './chromiumPaint';
 import { logInDataDir, spawnHost } from './bridgeHost';
 import { DOCS } from './syncPackage';
 import { median, writeIndexedLibrary } from './storeData';
-import { repoRoot } from '../host/options';
-import { ensureUiBuilt } from '../host/uiBuild';
 import { runAsScript } from './script';
 
 export interface ColdStartCase {
@@ -140,7 +138,6 @@ async function timeStore(
 
 export async function runColdStartBench(options: { runs?: number } = {}): Promise<ColdStartResult> {
   const runs = options.runs ?? 7;
-  if (!process.env.VELMORANT_UI_DIR) await ensureUiBuilt(repoRoot);
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmorant-cold-start-'));
   const browser = await launchChromium();
   try {
