@@ -148,7 +148,7 @@ for (const profile of ['windows', 'android'] as const) {
           await chooseLook(page, look.font, look.theme);
           const findings: Finding[] = [];
           const visited: string[] = [];
-          await tourLibrary(page, synced.library, synced.documentDirectory, async (screen) => {
+          await tourLibrary(page, synced.library, synced.resources, async (screen) => {
             visited.push(screen);
             await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
             await scan(page, screen, findings);

@@ -2,6 +2,7 @@
 // screen) and closed again, the listeners of the process-wide state modules and the subscriptions
 // held through the platform client are back where they were.
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { pressTab, screenOf } from './libraryLook';
 import { goBackFromTop, navigateFromTop, showHtmlParams } from './openRoute';
@@ -70,8 +71,7 @@ for (const profile of ['windows', 'android'] as const) {
       test('every library and account screen releases its listeners when it closes', async ({ openApp }) => {
         test.setTimeout(120_000);
         const page = await openApp();
-        const att = (...parts: string[]) =>
-          [synced.documentDirectory, 'DMS', 'DMSCDN.war', 'resources', ...parts].join('/');
+        const att = (...parts: string[]) => join(synced.resources, ...parts);
         const entry = [...synced.library.documents.values()][0];
         const tab = (route: string, label: 'Tree' | 'Grid' | 'Menu' | 'Sync'): Opening => ({
           route,

@@ -55,10 +55,11 @@ async function toTabs(page: Page) {
 export async function tourLibrary(
   page: Page,
   library: SampleLibrary,
-  documentDirectory: string,
+  /** The synced package's resources folder (SyncedLibrary.resources). */
+  resources: string,
   visit: Visit,
 ) {
-  const att = (...parts: string[]) => join(documentDirectory, 'DMS', 'DMSCDN.war', 'resources', ...parts);
+  const att = (...parts: string[]) => join(resources, ...parts);
   page.setDefaultTimeout(15_000);
   await expect(screenOf(page, 'Dashboard')).toBeVisible();
   await settle(page);

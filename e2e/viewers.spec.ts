@@ -10,7 +10,7 @@ const LOGGED_IN = { logged_status: 'loggedIn' };
 
 for (const profile of ['windows', 'android'] as const) {
   test.describe(`viewers, ${profile}`, () => {
-    let documentDirectory = '';
+    let resources = '';
     let library: SampleLibrary | undefined;
     test.use({
       profile,
@@ -18,13 +18,13 @@ for (const profile of ['windows', 'android'] as const) {
       prepare: {
         run: async (dataDir: string) => {
           const synced = await prepareSyncedLibrary(dataDir, profile);
-          documentDirectory = synced.documentDirectory;
+          resources = synced.resources;
           library = synced.library;
         },
       },
     });
 
-    const att = (...parts: string[]) => join(documentDirectory, 'DMS', 'DMSCDN.war', 'resources', ...parts);
+    const att = (...parts: string[]) => join(resources, ...parts);
 
     test('Showpdf draws the first page of a synced PDF and stamps the document', async ({
       openApp,
