@@ -28,21 +28,19 @@ interface Session {
   schedule: Schedule;
 }
 
-function failCall(session: Session, id: number, error: WireError): void {
-  session.outbox.send({ type: 'error', id, error });
-}
-
 function handleCall(
   platform: object,
   session: Session,
   message: Record<string, unknown>,
   bytes: number,
+  blobError: Error | undefined,
 ): void {
-  const call = asCall(message);
   const fail = (id: number, error: WireError): void => {
     session.outbox.letGo(bytes);
-    failCall(session, id, error);
+    session.outbox.send({ type: 'error', id, error });
   };
+  if (blobError && typeof message.id === 'number') return fail(message.id, toWireError(blobError));
+  const call = asCall(message);
   if (!call) {
     // Every call is answered, even one the host cannot serve, so no caller waits for ever.
     if (typeof message.id === 'number' || typeof message.id === 'string')
@@ -62,24 +60,10 @@ function handleCall(
   session.schedule(call, () => (forPage ?? target.fn).apply(target.owner, args), bytes);
 }
 
-function handleUnsubscribe(
-  _platform: object,
-  session: Session,
-  message: Record<string, unknown>,
-  bytes: number,
-): void {
+function handleUnsubscribe(session: Session, message: Record<string, unknown>, bytes: number): void {
   session.outbox.letGo(bytes);
   if (typeof message.cb === 'number') session.subscriptions.release(message.cb);
 }
-
-/** Handles one message; `bytes` of it (and of the frames before it) are held until let go. */
-type Handler = (platform: object, session: Session, message: Record<string, unknown>, bytes: number) => void;
-
-/** The page's messages, by their type; any other type is ignored. */
-const HANDLERS = new Map<unknown, Handler>([
-  ['call', handleCall],
-  ['unsubscribe', handleUnsubscribe],
-]);
 
 /**
  * Dispatches to `platform[module][method](...args)`. `sqlite`, `kv` and `fs` each run one call at a time
@@ -119,13 +103,11 @@ export function createRpcDispatcher(
       const taken = intake.read(data, isBinary);
       if (!taken) return;
       const { message, blobError, bytes } = taken;
-      const handler = isPlainObject(message) ? HANDLERS.get(message.type) : undefined;
-      if (!handler || !isPlainObject(message)) return outbox.letGo(bytes);
-      if (blobError && message.type === 'call' && typeof message.id === 'number') {
-        outbox.letGo(bytes);
-        return failCall(session, message.id, toWireError(blobError));
-      }
-      handler(platform, session, message, bytes);
+      // A message of any other type (or none) is ignored; its bytes are let go all the same.
+      if (!isPlainObject(message)) outbox.letGo(bytes);
+      else if (message.type === 'call') handleCall(platform, session, message, bytes, blobError);
+      else if (message.type === 'unsubscribe') handleUnsubscribe(session, message, bytes);
+      else outbox.letGo(bytes);
     });
     socket.on('close', () => {
       open = false;
