@@ -79,6 +79,17 @@ async function ensureUsableDataDir(dataDir: string): Promise<void> {
   }
 }
 
+async function keptSessionSecret(dataDir: string): Promise<string> {
+  try {
+    return await loadSessionSecret(dataDir);
+  } catch (e) {
+    throw new HostStartError(
+      `The data folder ${dataDir} cannot keep the session key: ${(e as Error).message}`,
+      'data-dir',
+    );
+  }
+}
+
 function readDeployment(file: string): DeploymentFile {
   try {
     return loadDeployment(file);
@@ -196,6 +207,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const uiDir = options.uiDir ?? path.join(repoRoot, 'dist');
   const dataDir = await openDataDir(opts.dataDir);
   const deployment = readDeployment(opts.config);
+  // Before anything opens or listens: a data dir that cannot keep the key stops the start cleanly.
+  const secret = await keptSessionSecret(dataDir);
 
   let close: () => Promise<void> = async () => undefined;
   const platform = await createHostPlatform({
@@ -211,7 +224,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
 
   const server = http.createServer();
   const port = await listenOrClose(server, opts.port, platform);
-  const guard: SessionGuard = createSessionGuard(port, await loadSessionSecret(dataDir));
+  const guard: SessionGuard = createSessionGuard(port, secret);
   const dispatcher = createRpcDispatcher(platform, () => platform.snapshot(), {
     batchStallMs: options.batchStallMs,
   });

@@ -1,8 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HostStartError } from './server';
 import { loadSessionSecret, SESSION_FILE } from './sessionSecret';
+import { startTestHost } from './testHost';
 
 describe('the session secret kept in the data dir', () => {
   let dir = '';
@@ -26,4 +29,28 @@ describe('the session secret kept in the data dir', () => {
       expect(secret).not.toBe(content.trim());
     },
   );
+
+  it('a data dir that cannot keep it stops the start with its reason, and leaves no port taken', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmorant-session-'));
+    mkdirSync(join(dir, SESSION_FILE));
+    const port = await freePort();
+    const start = startTestHost({ dataDir: dir, port });
+    await expect(start).rejects.toThrow(HostStartError);
+    await expect(start).rejects.toThrow(/session key/);
+    // Nothing of the failed start still listens there.
+    const again = await freePort(port);
+    expect(again).toBe(port);
+  });
 });
+
+/** A port nothing listens on (`wanted`, or one the system picks), free again when this resolves. */
+function freePort(wanted = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(wanted, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
