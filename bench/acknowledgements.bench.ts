@@ -30,9 +30,17 @@ import {
   ACKNOWLEDGEMENT_SERVICE,
   sendAcknowledgements,
 } from '../src/sync/acknowledgementSend';
-import { toSqlParam } from '../host/platform/sqliteParams';
 import { pageDatabase, spawnHost } from './bridgeHost';
-import { DOC_COUNT, makeRecords, median, rawInsert } from './storeData';
+import {
+  DOC_COUNT,
+  INSERT_ACKNOWLEDGEMENT,
+  acknowledgementRow,
+  insertAcknowledgements,
+  makeRecords,
+  median,
+  rawInsert,
+  runRaw,
+} from './storeData';
 import { runAsScript } from './script';
 
 export const READ_TARGET = 3;
@@ -63,45 +71,8 @@ const userOf = (u: number): AckUser => ({
   rank: RANKS[u % RANKS.length],
 });
 
-function row(
-  id: number,
-  docid: unknown,
-  docversion: string,
-  u: number,
-  sentat: string | null,
-): DocumentAcknowledgementRow {
-  const user = userOf(u);
-  return {
-    id: `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`,
-    docid: String(docid),
-    docversion,
-    usercode: user.usercode,
-    username: `Crew member ${u}`,
-    rank: user.rank ?? 'NA',
-    acknowledgedat: '2027-01-10T09:30:00+01:00',
-    servertime: '2027-01-09 08:00:00',
-    deviceid: 'bench-device',
-    vesselcode: 'VLMTS1',
-    sentat,
-    exportedat: null,
-  };
-}
-
-/** Statements run raw in one transaction, as the host's sqlite module runs a batch. */
-function runRaw(db: BetterSqlite.Database, statements: { sql: string; params?: unknown[] }[]): void {
-  db.transaction(() => {
-    for (const s of statements) db.prepare(s.sql).run((s.params ?? []).map(toSqlParam));
-  })();
-}
-
-const INSERT_ROW = `INSERT INTO DocumentAcknowledgement (${ACKNOWLEDGEMENT_COLUMNS.join(', ')}) VALUES (${ACKNOWLEDGEMENT_COLUMNS.map(() => '?').join(', ')})`;
-
-function insertRows(db: BetterSqlite.Database, rows: DocumentAcknowledgementRow[]): void {
-  const stmt = db.prepare(INSERT_ROW);
-  db.transaction(() => {
-    for (const r of rows) stmt.run(ACKNOWLEDGEMENT_COLUMNS.map((c) => r[c]));
-  })();
-}
+const row = (id: number, docid: unknown, docversion: string, u: number, sentat: string | null) =>
+  acknowledgementRow(id, docid, docversion, u, userOf(u).rank ?? 'NA', sentat);
 
 /** The library, its required list and the stored acknowledgements, written raw before the host starts. */
 async function buildStore(file: string): Promise<void> {
@@ -134,7 +105,7 @@ async function buildStore(file: string): Promise<void> {
         );
       }
     }
-    insertRows(db, rows);
+    insertAcknowledgements(db, rows);
   } finally {
     db.close();
   }
@@ -228,7 +199,7 @@ export async function runAcknowledgementBench(
         await db.execute(
           queued
             .slice(i, i + 1000)
-            .map((r) => ({ sql: INSERT_ROW, params: ACKNOWLEDGEMENT_COLUMNS.map((c) => r[c]) })),
+            .map((r) => ({ sql: INSERT_ACKNOWLEDGEMENT, params: ACKNOWLEDGEMENT_COLUMNS.map((c) => r[c]) })),
         );
       }
       const bodies: string[] = [];

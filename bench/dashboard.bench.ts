@@ -14,12 +14,10 @@ import path from 'node:path';
 import type { Database } from '../src/store/Database';
 import { createDashboardTables } from '../src/screens/dashboard/dashboard';
 import { requiredListStatements, type RequiredEntry } from '../src/store/acknowledgements';
-import { ACKNOWLEDGEMENT_COLUMNS } from '../src/store/schema';
-import { toSqlParam } from '../host/platform/sqliteParams';
 import { DOCS } from './syncPackage';
 import { logInDataDir, pageDatabase, spawnHost } from './bridgeHost';
 import { launchChromium, pressRound, type Ready } from './chromiumPaint';
-import { median, writeIndexedLibrary } from './storeData';
+import { acknowledgementRow, insertAcknowledgements, median, runRaw, writeIndexedLibrary } from './storeData';
 import { runAsScript } from './script';
 
 export const RATIO_TARGET = 5;
@@ -72,32 +70,14 @@ function addAcknowledgements(file: string): void {
       ranks: i % 3 === 0 ? null : ['Master', 'Chief Officer'],
       due: i % 4 === 1 ? '2027-01-01' : null,
     }));
-    const insert = `INSERT INTO DocumentAcknowledgement (${ACKNOWLEDGEMENT_COLUMNS.join(', ')}) VALUES (${ACKNOWLEDGEMENT_COLUMNS.map(() => '?').join(', ')})`;
-    db.transaction(() => {
-      for (const s of requiredListStatements(required, '2027-01-09 08:00:00')) {
-        db.prepare(s.sql).run((s.params ?? []).map(toSqlParam));
-      }
-      const stmt = db.prepare(insert);
-      for (let n = 0; n < STORED; n++) {
-        const doc = docs[n % docs.length];
-        const user = Math.floor(n / (STORED / USERS));
-        const row: Record<string, unknown> = {
-          id: `00000000-0000-4000-8000-${String(n + 1).padStart(12, '0')}`,
-          docid: String(doc.docid),
-          docversion: n % 2 === 0 ? String(doc.docversion) : '0',
-          usercode: `U${String(user).padStart(3, '0')}`,
-          username: `Crew member ${user}`,
-          rank: 'Master',
-          acknowledgedat: '2027-01-10T09:30:00+01:00',
-          servertime: '2027-01-09 08:00:00',
-          deviceid: 'bench-device',
-          vesselcode: 'VLMTS1',
-          sentat: '2027-01-11T10:00:00+01:00',
-          exportedat: null,
-        };
-        stmt.run(ACKNOWLEDGEMENT_COLUMNS.map((c) => row[c] ?? null));
-      }
-    })();
+    runRaw(db, requiredListStatements(required, '2027-01-09 08:00:00'));
+    const rows = Array.from({ length: STORED }, (_, n) => {
+      const doc = docs[n % docs.length];
+      const docversion = n % 2 === 0 ? String(doc.docversion) : '0';
+      const user = Math.floor(n / (STORED / USERS));
+      return acknowledgementRow(n + 1, doc.docid, docversion, user, 'Master', '2027-01-11T10:00:00+01:00');
+    });
+    insertAcknowledgements(db, rows);
   } finally {
     db.close();
   }

@@ -5,7 +5,9 @@ import { generateLibrary } from '../shore/library/generate';
 import { DOCUMENT_PACKAGE_FIELDS } from '../src/store/documentMaster';
 import { createIndexedDocumentMaster, indexPendingContent } from '../src/store/contentIndex';
 import { INDEX_DOCUMENT_MASTER_FAVORITE } from '../src/store/favorites';
+import type { DocumentAcknowledgementRow } from '../src/store/acknowledgements';
 import {
+  ACKNOWLEDGEMENT_COLUMNS,
   CREATE_DOCUMENT_MASTER,
   CREATE_PREVIOUS_VERSION,
   INDEX_DOCUMENT_MASTER_DOCID,
@@ -165,6 +167,51 @@ export async function rawUpdate(
   } finally {
     db.close();
   }
+}
+
+/** Statements run raw in one transaction, as the host's sqlite module runs a batch. */
+export function runRaw(db: Database.Database, statements: { sql: string; params?: unknown[] }[]): void {
+  db.transaction(() => {
+    for (const s of statements) db.prepare(s.sql).run((s.params ?? []).map(toSqlParam));
+  })();
+}
+
+/**
+ * Acknowledgement `id` by crew member `u` (user code `U` and three digits) of one document version,
+ * as a device stores it; `sentat` null while it waits to go ashore.
+ */
+export function acknowledgementRow(
+  id: number,
+  docid: unknown,
+  docversion: string,
+  u: number,
+  rank: string,
+  sentat: string | null,
+): DocumentAcknowledgementRow {
+  return {
+    id: `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`,
+    docid: String(docid),
+    docversion,
+    usercode: `U${String(u).padStart(3, '0')}`,
+    username: `Crew member ${u}`,
+    rank,
+    acknowledgedat: '2027-01-10T09:30:00+01:00',
+    servertime: '2027-01-09 08:00:00',
+    deviceid: 'bench-device',
+    vesselcode: 'VLMTS1',
+    sentat,
+    exportedat: null,
+  };
+}
+
+export const INSERT_ACKNOWLEDGEMENT = `INSERT INTO DocumentAcknowledgement (${ACKNOWLEDGEMENT_COLUMNS.join(', ')}) VALUES (${ACKNOWLEDGEMENT_COLUMNS.map(() => '?').join(', ')})`;
+
+/** Stored acknowledgements written raw in one transaction. */
+export function insertAcknowledgements(db: Database.Database, rows: DocumentAcknowledgementRow[]): void {
+  const stmt = db.prepare(INSERT_ACKNOWLEDGEMENT);
+  db.transaction(() => {
+    for (const r of rows) stmt.run(ACKNOWLEDGEMENT_COLUMNS.map((c) => r[c]));
+  })();
 }
 
 export const median = (xs: number[]): number => {
