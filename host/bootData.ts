@@ -40,7 +40,7 @@ export function bootDataBlock(
  * The Login screen's markup for this profile and device, inert until the live screen replaces it;
  * '' when nobody needs it (logged in) or the UI was built without it.
  */
-export async function firstScreenMarkup(uiDir: string, boot: BootParts): Promise<string> {
+export async function servedFirstScreen(uiDir: string, boot: BootParts): Promise<string> {
   if (boot.loggedIn) return '';
   const built = await readFile(path.join(uiDir, firstScreenFile(boot.snapshot.os)), 'utf8').catch(() => '');
   if (!built) return '';

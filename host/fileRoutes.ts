@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { PickedFile } from '../src/platform/types';
 import { dataContentType, uiContentType } from './contentTypes';
-import { firstScreenMarkup, withBootData, type BootDataSource } from './bootData';
+import { servedFirstScreen, withBootData, type BootDataSource } from './bootData';
 
 /** Data-dir folders whose files the page may load by URL; everything else (settings, keys, databases) never. */
 export const SERVED_DATA_AREAS: readonly string[] = ['documents', 'picked'];
@@ -159,7 +159,7 @@ export async function serveUi(
   if (isIndex && bootData) {
     // Without its block the page asks the host itself: a failed read of the status never stops it.
     const [html, boot] = await Promise.all([readFile(file, 'utf8'), bootData().catch(() => null)]);
-    const firstScreen = boot ? await firstScreenMarkup(uiDir, boot) : '';
+    const firstScreen = boot ? await servedFirstScreen(uiDir, boot) : '';
     const body = Buffer.from(withBootData(html, boot?.block ?? '', firstScreen));
     res.writeHead(200, {
       ...headers,
