@@ -2,14 +2,13 @@
 import { createDecipheriv } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import yauzl from 'yauzl';
+import { SIGNATURE_BYTES, SIGNED_MAGIC } from '../../common/packageSignature';
 import { NONCE_BYTES, PACKAGE_MAGIC, TAG_BYTES, packageKeyBytes } from './encrypt';
-
-const SIGNED_MAGIC = Buffer.from('MCK2', 'ascii');
 
 /** The plain package inside a signed container (the envelope is not checked here), or the file itself. */
 export function packageBody(file: Buffer): Buffer {
   if (!file.subarray(0, 4).equals(SIGNED_MAGIC)) return file;
-  return file.subarray(8 + file.readUInt32BE(4) + 64);
+  return file.subarray(8 + file.readUInt32BE(4) + SIGNATURE_BYTES);
 }
 
 export function decryptPackage(packageKey: string, signedOrPlain: Buffer): Buffer {
